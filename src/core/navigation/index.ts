@@ -1,0 +1,3 @@
+export type { Builder, DialogOptions, Entry, Route } from "./navigation";
+export { Navigation, navigation } from "./navigation";
+export { NavigatorView } from "./navigator_view";

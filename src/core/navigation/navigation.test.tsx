@@ -1,0 +1,139 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { describe, expect, it } from "vitest";
+import type { BackButton } from "../../platform/back_button";
+import { Navigation, type Route } from "./navigation";
+import { NavigatorView } from "./navigator_view";
+
+const label = (text: string) => () => <p>{text}</p>;
+
+function keysOf(nav: Navigation) {
+  return nav.entries.value.map((e) => `${e.kind}:${e.key}`);
+}
+
+describe("Navigation stack", () => {
+  it("push settles with the result when the screen closes", async () => {
+    const nav = new Navigation();
+    nav.push(label("home"));
+    let route: Route | undefined;
+    const result = nav.push<string>((r) => {
+      route = r;
+      return null;
+    });
+    nav.entries.value.at(-1)?.build(nav.entries.value.at(-1)!.route);
+    expect(route?.isShown).toBe(true);
+    nav.back("picked");
+    await expect(result).resolves.toBe("picked");
+    expect(route?.isShown).toBe(false);
+  });
+
+  it("replace swaps the current screen and any dialog over it", async () => {
+    const nav = new Navigation();
+    nav.push(label("home"));
+    const signIn = nav.push(label("sign in"));
+    nav.showDialog(label("dialog"));
+    nav.replace(label("dashboard"));
+    await expect(signIn).resolves.toBeUndefined();
+    expect(nav.entries.value.map((e) => e.kind)).toEqual(["screen", "screen"]);
+  });
+
+  it("replaceAll leaves exactly one screen; backToFirst closes everything above the first", () => {
+    const nav = new Navigation();
+    nav.push(label("a"));
+    nav.push(label("b"));
+    nav.showDialog(label("c"));
+    nav.backToFirst();
+    expect(nav.entries.value).toHaveLength(1);
+    nav.push(label("d"));
+    nav.replaceAll(label("e"));
+    expect(nav.entries.value).toHaveLength(1);
+    expect(keysOf(nav)[0]).toMatch(/^screen:/);
+  });
+
+  it("back never removes the first screen", () => {
+    const nav = new Navigation();
+    nav.push(label("home"));
+    expect(nav.back()).toBe(false);
+    expect(nav.entries.value).toHaveLength(1);
+  });
+
+  it("the system back ignores a non-dismissible dialog; a programmatic back closes it", async () => {
+    const nav = new Navigation();
+    nav.push(label("home"));
+    const forced = nav.showDialog(label("forced"), { dismissible: false });
+    expect(nav.systemBack()).toBe(false);
+    expect(nav.top?.kind).toBe("dialog");
+    nav.back();
+    await expect(forced).resolves.toBeUndefined();
+    expect(nav.top?.kind).toBe("screen");
+  });
+
+  it("route.close removes its own entry even when it is not on top", () => {
+    const nav = new Navigation();
+    nav.push(label("home"));
+    let middle: Route | undefined;
+    nav.push((r) => {
+      middle = r;
+      return null;
+    });
+    nav.entries.value.at(-1)?.build(nav.entries.value.at(-1)!.route);
+    nav.push(label("top"));
+    middle?.close();
+    expect(nav.entries.value).toHaveLength(2);
+    expect(middle?.isShown).toBe(false);
+  });
+});
+
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {name} {count}
+    </button>
+  );
+}
+
+class FakeBack implements BackButton {
+  handler: (() => void) | null = null;
+  listen(handler: () => void) {
+    this.handler = handler;
+    return () => {
+      this.handler = null;
+    };
+  }
+}
+
+describe("NavigatorView", () => {
+  it("keeps the state of a covered screen and maps the back button to go back", () => {
+    const nav = new Navigation();
+    const back = new FakeBack();
+    render(<NavigatorView navigation={nav} backButton={back} />);
+    act(() => {
+      nav.push(() => <Counter name="first" />);
+    });
+    fireEvent.click(screen.getByRole("button", { name: "first 0" }));
+    act(() => {
+      nav.push(() => <Counter name="second" />);
+    });
+    expect(screen.queryByRole("button", { name: "first 1" })).toBeNull();
+    act(() => back.handler?.());
+    expect(screen.getByRole("button", { name: "first 1" })).toBeVisible();
+  });
+
+  it("closes a dismissible dialog on Escape and keeps a forced one", () => {
+    const nav = new Navigation();
+    render(<NavigatorView navigation={nav} />);
+    act(() => {
+      nav.push(label("home"));
+      nav.showDialog(() => <p>forced</p>, { dismissible: false });
+    });
+    fireEvent.keyDown(screen.getByText("forced"), { key: "Escape" });
+    expect(nav.top?.kind).toBe("dialog");
+    act(() => {
+      nav.back();
+      nav.showDialog(() => <p>optional</p>);
+    });
+    fireEvent.keyDown(screen.getByText("optional"), { key: "Escape" });
+    expect(nav.top?.kind).toBe("screen");
+  });
+});

@@ -1,0 +1,159 @@
+import type { ReactNode } from "react";
+import { Observable } from "../observable";
+
+/** The handle a screen or dialog holds on its own place in the stack. */
+export interface Route {
+  readonly key: number;
+  /**
+   * True while the entry is on the stack, covered or not. Screens check it
+   * after every wait: an answer that arrives after the user left is dropped.
+   */
+  readonly isShown: boolean;
+  /** Removes this entry (wherever it is) and settles its push with the result. */
+  close(result?: unknown): void;
+}
+
+export type Builder = (route: Route) => ReactNode;
+
+export interface DialogOptions {
+  /** A tap outside and the back action close the dialog; false ignores both. */
+  dismissible?: boolean;
+  /** Renders the dialog wider (full width of the column) when true. */
+  fullWidth?: boolean;
+}
+
+export interface Entry {
+  readonly key: number;
+  readonly kind: "screen" | "dialog";
+  readonly build: Builder;
+  readonly route: Route;
+  readonly dismissible: boolean;
+  readonly fullWidth: boolean;
+}
+
+interface Pending {
+  entry: Entry;
+  promise: Promise<unknown>;
+  settle: (result: unknown) => void;
+}
+
+/**
+ * The stack of screens and dialogs. The bottom entry is the first screen;
+ * dialogs are entries like screens so that going back closes the top one,
+ * whichever it is.
+ */
+export class Navigation {
+  readonly entries = new Observable<readonly Entry[]>([]);
+  private nextKey = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  private create(kind: Entry["kind"], build: Builder, options: DialogOptions = {}): Pending {
+    const key = this.nextKey++;
+    const pending = this.pending;
+    const route: Route = {
+      key,
+      get isShown() {
+        return pending.has(key);
+      },
+      close: (result?: unknown) => this.remove([key], result),
+    };
+    const entry: Entry = {
+      key,
+      kind,
+      build,
+      route,
+      dismissible: options.dismissible ?? true,
+      fullWidth: options.fullWidth ?? false,
+    };
+    let settle: (result: unknown) => void = () => {};
+    const promise = new Promise<unknown>((resolve) => {
+      settle = resolve;
+    });
+    return { entry, promise, settle };
+  }
+
+  /** Puts `record` on top after removing `doomed`, in one change of the stack. */
+  private change(record: Pending | null, doomed: number[], result?: unknown): void {
+    const gone = new Set(doomed.filter((key) => this.pending.has(key)));
+    if (!record && gone.size === 0) return;
+    const kept = this.entries.value.filter((e) => !gone.has(e.key));
+    if (record) this.pending.set(record.entry.key, record);
+    this.entries.value = record ? [...kept, record.entry] : kept;
+    for (const key of gone) {
+      const old = this.pending.get(key);
+      this.pending.delete(key);
+      old?.settle(result);
+    }
+  }
+
+  private remove(keys: number[], result?: unknown): void {
+    this.change(null, keys, result);
+  }
+
+  get top(): Entry | undefined {
+    return this.entries.value.at(-1);
+  }
+
+  /** Pushes a screen; settles with its result when it closes (undefined when replaced). */
+  push<R = unknown>(build: Builder): Promise<R | undefined> {
+    const record = this.create("screen", build);
+    this.change(record, []);
+    return record.promise as Promise<R | undefined>;
+  }
+
+  showDialog<R = unknown>(build: Builder, options: DialogOptions = {}): Promise<R | undefined> {
+    const record = this.create("dialog", build, options);
+    this.change(record, []);
+    return record.promise as Promise<R | undefined>;
+  }
+
+  /** Replaces the current screen, and any dialog over it, with a new screen. */
+  replace(build: Builder): Promise<unknown> {
+    const entries = this.entries.value;
+    let index = entries.length - 1;
+    while (index > 0 && entries[index]?.kind === "dialog") index--;
+    const record = this.create("screen", build);
+    this.change(
+      record,
+      entries.slice(Math.max(index, 0)).map((e) => e.key),
+    );
+    return record.promise;
+  }
+
+  /** Replaces the whole stack with one screen. */
+  replaceAll(build: Builder): Promise<unknown> {
+    const record = this.create("screen", build);
+    this.change(
+      record,
+      this.entries.value.map((e) => e.key),
+    );
+    return record.promise;
+  }
+
+  /** Closes the top dialog or screen. The first screen stays. */
+  back(result?: unknown): boolean {
+    const top = this.top;
+    if (!top || this.entries.value.length <= 1) return false;
+    this.remove([top.key], result);
+    return true;
+  }
+
+  /** The system back action: like `back`, but a non-dismissible dialog ignores it. */
+  systemBack(): boolean {
+    const top = this.top;
+    if (top?.kind === "dialog" && !top.dismissible) return false;
+    return this.back();
+  }
+
+  /** Closes everything above the first screen. */
+  backToFirst(): void {
+    this.remove(this.entries.value.slice(1).map((e) => e.key));
+  }
+
+  /** Tests start from an empty stack. */
+  reset(): void {
+    this.remove(this.entries.value.map((e) => e.key));
+  }
+}
+
+export const navigation = new Navigation();
