@@ -1,0 +1,56 @@
+import { vi } from "vitest";
+import type { JsonObject, JsonValue } from "../src/core/json";
+import type { SessionApi, SessionStore } from "../src/services/auth_service";
+
+/** The session's keys of the local store, held in a map; `fail` makes one operation reject. */
+export class FakeSessionStore implements SessionStore {
+  readonly map = new Map<string, JsonValue>();
+  readonly fail: Partial<Record<keyof SessionStore, Error>> = {};
+
+  private check(operation: keyof SessionStore): void {
+    const error = this.fail[operation];
+    if (error) throw error;
+  }
+
+  async saveToken(token: string): Promise<void> {
+    this.check("saveToken");
+    this.map.set("auth_token", token);
+  }
+  async saveUser(user: JsonObject): Promise<void> {
+    this.check("saveUser");
+    this.map.set("user_data", user);
+  }
+  getUser(): JsonObject | null {
+    return (this.map.get("user_data") as JsonObject | undefined) ?? null;
+  }
+  async setLoggedIn(): Promise<void> {
+    this.check("setLoggedIn");
+    this.map.set("is_logged_in", true);
+  }
+  isLoggedIn(): boolean {
+    return this.map.get("is_logged_in") === true;
+  }
+  async clearAll(): Promise<void> {
+    this.check("clearAll");
+    this.map.clear();
+  }
+}
+
+/** An API client whose sign-in answers with `response`, or rejects with `failure`. */
+export function fakeSessionApi(answer: { response?: JsonObject; failure?: unknown }) {
+  return {
+    login: vi.fn<SessionApi["login"]>(async () => {
+      if (answer.failure !== undefined) throw answer.failure;
+      return answer.response ?? { success: true };
+    }),
+  };
+}
+
+export const demoUser: JsonObject = {
+  ID: 7,
+  UserName: "ada",
+  FullName: "Ada Obi",
+  Role: "field",
+  PhoneNumber: "08010000001",
+  email: "ada@orvandel.com",
+};
