@@ -1,0 +1,5 @@
+import type { Clock } from "../clock";
+
+export const systemClock: Clock = {
+  now: () => new Date(),
+};
