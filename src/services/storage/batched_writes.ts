@@ -1,0 +1,122 @@
+import type { JsonValue } from "../../core/json";
+
+export type Entries = Map<string, JsonValue>;
+
+/**
+ * One write's effect on the map: sets or deletes keys, never changes a value
+ * it finds in place (values are shared with the last persisted map). It may
+ * throw to refuse, before touching the map. Changes are replayed on other
+ * states after a failed persist, so each one must say what it means on any
+ * map (append this item, remove that item), not repeat a result.
+ */
+export type Change = (entries: Entries) => void;
+
+interface PendingWrite {
+  change: Change;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The in-memory map and its persists. A write changes the map at once and
+ * completes when a persist carrying it has finished; writes made in the same
+ * turn (up to the next microtask checkpoint) share one persist of the whole
+ * map. Persists run one at a time, in the order they were requested.
+ *
+ * When a persist fails, its writes fail with its error and the map is
+ * rebuilt from the last persisted map plus the writes still pending, so no
+ * read shows what was never stored and later writes keep their own effect.
+ */
+export class BatchedWrites {
+  private lastPersisted: Entries;
+  private current: Entries;
+  private collecting: PendingWrite[] | null = null;
+  private readonly waiting: PendingWrite[][] = [];
+  private persisting = false;
+
+  constructor(
+    loaded: ReadonlyMap<string, JsonValue>,
+    private readonly persist: (entries: ReadonlyMap<string, JsonValue>) => Promise<void>,
+  ) {
+    this.lastPersisted = new Map(loaded);
+    this.current = new Map(loaded);
+  }
+
+  /** The map as reads see it: every write so far that has not failed. */
+  get entries(): ReadonlyMap<string, JsonValue> {
+    return this.current;
+  }
+
+  write(change: Change): Promise<void> {
+    // Applied synchronously, so a read-modify-write never yields in between.
+    change(this.current);
+    return new Promise<void>((resolve, reject) => {
+      let batch = this.collecting;
+      if (!batch) {
+        const opened: PendingWrite[] = [];
+        batch = opened;
+        this.collecting = opened;
+        queueMicrotask(() => this.close(opened));
+      }
+      batch.push({ change, resolve, reject });
+    });
+  }
+
+  private close(batch: PendingWrite[]): void {
+    if (this.collecting === batch) this.collecting = null;
+    this.waiting.push(batch);
+    void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    if (this.persisting) return;
+    this.persisting = true;
+    try {
+      for (let batch = this.waiting.shift(); batch; batch = this.waiting.shift()) {
+        await this.persistBatch(batch);
+      }
+    } finally {
+      this.persisting = false;
+    }
+  }
+
+  private async persistBatch(batch: PendingWrite[]): Promise<void> {
+    // Earlier batches have settled, so the last persisted map is exactly
+    // what this batch was written on top of, minus any failed writes.
+    const next = new Map(this.lastPersisted);
+    const carried: PendingWrite[] = [];
+    for (const write of batch) {
+      try {
+        write.change(next);
+        carried.push(write);
+      } catch (error) {
+        // Only after an earlier failure: the write no longer applies.
+        write.reject(error);
+      }
+    }
+    if (carried.length < batch.length) this.rebuild(carried);
+    if (carried.length === 0) return;
+    try {
+      await this.persist(next);
+    } catch (error) {
+      for (const write of carried) write.reject(error);
+      this.rebuild([]);
+      return;
+    }
+    this.lastPersisted = next;
+    for (const write of carried) write.resolve();
+  }
+
+  /** The map as the last persist left it, plus every write still on its way. */
+  private rebuild(inFlight: PendingWrite[]): void {
+    const rebuilt = new Map(this.lastPersisted);
+    for (const write of [...inFlight, ...this.waiting.flat(), ...(this.collecting ?? [])]) {
+      try {
+        write.change(rebuilt);
+      } catch {
+        // Refused again when its own persist comes, and rejected there.
+      }
+    }
+    this.current = rebuilt;
+  }
+}

@@ -1,0 +1,69 @@
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  parseJson,
+  stringifyJson,
+} from "../../core/json";
+import type { Logger } from "../../core/log";
+import type { ContainerFile } from "../../platform/container_file";
+import type { Entries } from "./batched_writes";
+import { setMember } from "./json_values";
+
+/** The whole map as one JSON object, UTF-8. */
+export function encodeEntries(entries: Iterable<readonly [string, JsonValue]>): Uint8Array {
+  const object: JsonObject = {};
+  for (const [key, value] of entries) setMember(object, key, value);
+  return new TextEncoder().encode(stringifyJson(object));
+}
+
+/**
+ * Decodes a container. An empty file is an empty map: that is how a new
+ * container is created. Throws on anything that is not a JSON object.
+ */
+export function decodeEntries(bytes: Uint8Array): Entries {
+  if (bytes.length === 0) return new Map();
+  const value = parseJson(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+  if (!isJsonObject(value)) throw new SyntaxError("The container does not hold a JSON object");
+  return new Map(Object.entries(value));
+}
+
+export interface LoadedContainer {
+  entries: Entries;
+  /** True when the main file was unusable: the caller must persist the map at once. */
+  recovered: boolean;
+}
+
+/**
+ * Opens the container: the main file when it decodes, else the backup.
+ * A missing main file is created empty; failing to create it fails the open.
+ */
+export async function loadContainer(file: ContainerFile, logger: Logger): Promise<LoadedContainer> {
+  const main = await readAndDecode(() => file.readMain());
+  if (main.ok && main.entries === null) {
+    await file.writeMain(new Uint8Array(0));
+    return { entries: new Map(), recovered: false };
+  }
+  if (main.ok && main.entries !== null) return { entries: main.entries, recovered: false };
+
+  logger.warning("Corrupted box, recovering backup file", main.ok ? undefined : main.error);
+  const backup = await readAndDecode(() => file.readBackup());
+  if (backup.ok && backup.entries !== null) return { entries: backup.entries, recovered: true };
+  // Nothing left to recover from: a missing backup loses the data as surely as a broken one.
+  logger.error(
+    "Can not recover Corrupted box",
+    backup.ok ? new Error("There is no backup file") : backup.error,
+  );
+  return { entries: new Map(), recovered: true };
+}
+
+type Decoded = { ok: true; entries: Entries | null } | { ok: false; error: unknown };
+
+async function readAndDecode(read: () => Promise<Uint8Array | null>): Promise<Decoded> {
+  try {
+    const bytes = await read();
+    return { ok: true, entries: bytes === null ? null : decodeEntries(bytes) };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}

@@ -1,0 +1,280 @@
+import { failureText, MessageFailure } from "../core/failure";
+import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
+import { consoleLine, Logger } from "../core/log";
+import { IndexedDbContainerFile } from "../platform/browser/indexeddb_container_file";
+import { systemClock } from "../platform/browser/system_clock";
+import { WebCryptoVault } from "../platform/browser/webcrypto_vault";
+import type { Clock } from "../platform/clock";
+import type { ContainerFile } from "../platform/container_file";
+import type { CredentialVault } from "../platform/credential_vault";
+import { monthKey, previousMonthKey } from "./month_key";
+import { BatchedWrites, type Change, type Entries } from "./storage/batched_writes";
+import { encodeEntries, loadContainer } from "./storage/container_codec";
+import { copyJson, copyObject, kindOf } from "./storage/json_values";
+import { localTimestamp } from "./storage/local_timestamp";
+
+const TOKEN = "auth_token";
+const USER = "user_data";
+const LOGGED_IN = "is_logged_in";
+const QUEUE = "offline_queue";
+const HISTORY = "submission_history";
+
+export interface StorageDeps {
+  file: ContainerFile;
+  vault: CredentialVault;
+  clock: Clock;
+}
+
+/**
+ * The app's only persistent state: the session, the offline queue and the
+ * monthly submission history, in one key-value map.
+ *
+ * Reads answer from memory. A write changes the map at once and completes
+ * when the persist carrying it has reached the disk; when that persist fails
+ * the write fails with the container's error and is undone, so the app never
+ * says "saved" about data that is not stored.
+ *
+ * The session token is kept in clear in memory only; every persist seals it
+ * with the credential vault first.
+ */
+export class StorageService {
+  private static _instance: StorageService | null = null;
+
+  /** The process-wide store, on the browser's IndexedDB and WebCrypto. */
+  static get instance(): StorageService {
+    StorageService._instance ??= new StorageService({
+      file: new IndexedDbContainerFile(),
+      vault: new WebCryptoVault(),
+      clock: systemClock,
+    });
+    return StorageService._instance;
+  }
+
+  /** Installs the process-wide store (tests, other hosts); null drops it. */
+  static replaceInstance(instance: StorageService | null): void {
+    StorageService._instance = instance;
+  }
+
+  private readonly file: ContainerFile;
+  private readonly vault: CredentialVault;
+  private readonly clock: Clock;
+  private readonly logger = new Logger("StorageService");
+  private _storage: BatchedWrites | null = null;
+  private opening = false;
+  /** The sealed text of the token last persisted, so an unchanged token is not sealed anew. */
+  private sealed: { plain: string; sealed: string } | null = null;
+
+  constructor(deps: StorageDeps) {
+    this.file = deps.file;
+    this.vault = deps.vault;
+    this.clock = deps.clock;
+  }
+
+  /** Loads the container (created empty when absent, recovered from its backup when broken). */
+  async init(): Promise<void> {
+    if (this._storage || this.opening) throw new MessageFailure("StorageService is already open");
+    this.opening = true;
+    try {
+      const { entries, recovered } = await loadContainer(this.file, this.logger);
+      await this.openToken(entries);
+      const storage = new BatchedWrites(entries, (map) => this.persist(map));
+      // Repair the main file now rather than at the first write.
+      if (recovered) await storage.write(() => {});
+      this._storage = storage;
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  async saveToken(token: string): Promise<void> {
+    requireText(token, "token");
+    await this.write((map) => map.set(TOKEN, token));
+  }
+
+  getToken(): string | null {
+    const value = this.read(TOKEN);
+    if (value === null || typeof value === "string") return value;
+    throw wrongShape(TOKEN, "text", value);
+  }
+
+  async saveUser(user: JsonObject): Promise<void> {
+    const copy = copyObject(user, USER);
+    await this.write((map) => map.set(USER, copy));
+  }
+
+  getUser(): JsonObject | null {
+    const value = this.read(USER);
+    if (value === null) return null;
+    if (!isJsonObject(value)) throw wrongShape(USER, "an object", value);
+    return copyJson(value, USER) as JsonObject;
+  }
+
+  async setLoggedIn(): Promise<void> {
+    await this.write((map) => map.set(LOGGED_IN, true));
+  }
+
+  isLoggedIn(): boolean {
+    const value = this.read(LOGGED_IN);
+    if (value === null) return false;
+    if (typeof value !== "boolean") throw wrongShape(LOGGED_IN, "a boolean", value);
+    return value;
+  }
+
+  /** The queued items, oldest first. */
+  getOfflineQueue(): JsonObject[] {
+    return objectList(this.open().entries, QUEUE).map(
+      (item) => copyJson(item, QUEUE) as JsonObject,
+    );
+  }
+
+  async addToOfflineQueue(item: JsonObject): Promise<void> {
+    try {
+      const copy = copyObject(item, "the queue item");
+      await this.write((map) => map.set(QUEUE, [...list(map, QUEUE), copy]));
+    } catch (error) {
+      consoleLine(`❌ StorageService: Failed to add item to offline queue: ${failureText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Removes the oldest item; an empty queue is left as it is, unwritten. */
+  async removeFromOfflineQueue(): Promise<void> {
+    const oldest = list(this.open().entries, QUEUE)[0];
+    if (oldest === undefined) return;
+    // Removes that very item, not whatever is first: if an earlier removal
+    // fails to persist, its item comes back and must stay.
+    await this.write((map) => {
+      const items = list(map, QUEUE);
+      if (items.includes(oldest)) {
+        map.set(
+          QUEUE,
+          items.filter((item) => item !== oldest),
+        );
+      }
+    });
+  }
+
+  /** Appends a history entry; an older entry for the same account and month stays. */
+  async saveSubmission(accountNumber: string, month: string, status: string): Promise<void> {
+    requireText(accountNumber, "accountNumber");
+    requireText(month, "month");
+    requireText(status, "status");
+    const entry: JsonObject = {
+      accountNumber,
+      status,
+      month,
+      timestamp: localTimestamp(this.clock.now()),
+    };
+    await this.write((map) => map.set(HISTORY, [...list(map, HISTORY), entry]));
+  }
+
+  /** The newest entry for the account in the month, or null. */
+  getSubmissionForMonth(accountNumber: string, month: string): JsonObject | null {
+    const entries = list(this.open().entries, HISTORY);
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const entry = entries[i];
+      if (isJsonObject(entry) && entry.accountNumber === accountNumber && entry.month === month) {
+        return copyJson(entry, HISTORY) as JsonObject;
+      }
+    }
+    return null;
+  }
+
+  /** Keeps the history entries of the current and the previous month, in order. */
+  async cleanOldSubmissions(): Promise<void> {
+    const now = this.clock.now();
+    const kept = new Set([monthKey(now), previousMonthKey(now)]);
+    await this.write((map) =>
+      map.set(
+        HISTORY,
+        list(map, HISTORY).filter(
+          (entry) =>
+            isJsonObject(entry) && typeof entry.month === "string" && kept.has(entry.month),
+        ),
+      ),
+    );
+  }
+
+  /** Erases every key, the unsent queue and the history included. */
+  async clearAll(): Promise<void> {
+    await this.write((map) => map.clear());
+  }
+
+  private open(): BatchedWrites {
+    if (!this._storage) throw new MessageFailure("StorageService is not open: await init() first");
+    return this._storage;
+  }
+
+  private read(key: string): JsonValue {
+    return this.open().entries.get(key) ?? null;
+  }
+
+  private write(change: Change): Promise<void> {
+    return this.open().write(change);
+  }
+
+  /** Replaces the sealed token in the loaded map by its clear text. */
+  private async openToken(entries: Entries): Promise<void> {
+    const sealed = entries.get(TOKEN);
+    if (typeof sealed !== "string") return;
+    try {
+      const plain = await this.vault.open(sealed);
+      entries.set(TOKEN, plain);
+      this.sealed = { plain, sealed };
+    } catch (error) {
+      // A token that no longer opens (vault key gone) is no session at all.
+      entries.delete(TOKEN);
+      this.logger.warning("Stored session token could not be decrypted; it is dropped", error);
+    }
+  }
+
+  private async persist(entries: ReadonlyMap<string, JsonValue>): Promise<void> {
+    const stored: [string, JsonValue][] = [];
+    for (const [key, value] of entries) {
+      stored.push([
+        key,
+        key === TOKEN && typeof value === "string" ? await this.seal(value) : value,
+      ]);
+    }
+    await this.file.writeMain(encodeEntries(stored));
+    try {
+      await this.file.copyMainToBackup();
+    } catch (error) {
+      // The data is durable in the main file; only the safety copy is stale.
+      this.logger.warning("Could not copy the store to its backup file", error);
+    }
+  }
+
+  private async seal(plain: string): Promise<string> {
+    if (this.sealed?.plain === plain) return this.sealed.sealed;
+    const sealed = await this.vault.seal(plain);
+    this.sealed = { plain, sealed };
+    return sealed;
+  }
+}
+
+/** The list under a key; absent is empty, anything else fails. */
+function list(entries: ReadonlyMap<string, JsonValue>, key: string): JsonValue[] {
+  const value = entries.get(key) ?? null;
+  if (value === null) return [];
+  if (!Array.isArray(value)) throw wrongShape(key, "a list", value);
+  return value;
+}
+
+function objectList(entries: ReadonlyMap<string, JsonValue>, key: string): JsonObject[] {
+  const items = list(entries, key);
+  const bad = items.find((item) => !isJsonObject(item));
+  if (bad !== undefined) {
+    throw new MessageFailure(`Stored "${key}" holds ${kindOf(bad)} where an object belongs`);
+  }
+  return items as JsonObject[];
+}
+
+function wrongShape(key: string, expected: string, value: unknown): MessageFailure {
+  return new MessageFailure(`Stored "${key}" is ${kindOf(value)}, expected ${expected}`);
+}
+
+function requireText(value: unknown, name: string): void {
+  if (typeof value !== "string")
+    throw new MessageFailure(`${name} must be text, got ${kindOf(value)}`);
+}
