@@ -1,0 +1,22 @@
+/**
+ * A refusal with the status and the message the caller is shown. Anything
+ * else thrown inside a route is an internal fault and answers a bare 500.
+ */
+export class HttpFailure extends Error {
+  override name = "HttpFailure";
+
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpFailure(400, message);
+export const unauthorized = (message: string) =>
+  new HttpFailure(401, message, { "WWW-Authenticate": 'Bearer realm="torvane"' });
+export const forbidden = (message: string) => new HttpFailure(403, message);
+export const notFound = (message: string) => new HttpFailure(404, message);
+export const conflict = (message: string) => new HttpFailure(409, message);

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from "fastify";
+import { authenticate } from "../auth/bearer";
+import { hashPassword, verifyPassword } from "../auth/password";
+import type { ServerContext } from "../context";
+import { userJson } from "../db/users";
+import { badRequest, conflict, HttpFailure } from "../errors";
+import { isPresent, requireObject, text } from "../validation";
+
+// The rules the complete-profile screen applies before it sends.
+const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
+
+function minutes(ms: number): string {
+  const count = Math.max(1, Math.ceil(ms / 60_000));
+  return count === 1 ? "1 minute" : `${count} minutes`;
+}
+
+export function registerSessionRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { users, sessions, limiter, settings } = context;
+  // Unknown identifiers still pay for one hash, so timing tells nothing.
+  let decoy: Promise<string> | undefined;
+  const decoyHash = () => {
+    decoy ??= hashPassword("decoy password", settings.passwordCost);
+    return decoy;
+  };
+
+  app.post("/php_api/auth.php", async (request) => {
+    const body = requireObject(request.body);
+    const byEmail = isPresent(body, "email");
+    if (!byEmail && !isPresent(body, "phoneNumber"))
+      throw badRequest("email or phoneNumber is required");
+    const identifier = text(body, byEmail ? "email" : "phoneNumber", { maxLength: 254 });
+    const password = text(body, "password", { allowEmpty: true });
+    if (password === "") throw badRequest("password is required");
+
+    const key = byEmail ? `email:${identifier.toLowerCase()}` : `phone:${identifier}`;
+    const wait = limiter.waitFor(key, request.ip);
+    if (wait > 0)
+      throw new HttpFailure(
+        429,
+        `Too many failed sign-in attempts. Try again in ${minutes(wait)}.`,
+        { "Retry-After": String(Math.ceil(wait / 1000)) },
+      );
+    // Counted before the slow check, so parallel guesses cannot slip past the limit.
+    limiter.recordFailure(key, request.ip);
+
+    const user = byEmail ? users.findByEmail(identifier) : users.findByPhone(identifier);
+    const valid =
+      user === undefined
+        ? await verifyPassword(password, await decoyHash()).then(() => false)
+        : await verifyPassword(password, user.password_hash);
+    if (user === undefined || !valid) throw new HttpFailure(401, "Invalid credentials");
+
+    limiter.recordSuccess(key, request.ip);
+    const token = sessions.open(user.id);
+    return { success: true, message: "Login successful", data: { token, user: userJson(user) } };
+  });
+
+  app.post("/php_api/update_profile.php", async (request) => {
+    const caller = authenticate(context, request);
+    const body = requireObject(request.body);
+    const email = text(body, "email", { maxLength: 254 });
+    if (!EMAIL_PATTERN.test(email)) throw badRequest("email must be a valid e-mail address");
+    if (!email.toLowerCase().endsWith(`@${settings.mailDomain}`))
+      throw badRequest(`email must be an address @${settings.mailDomain}`);
+    const newPassword = text(body, "newPassword", { allowEmpty: true });
+    if (newPassword.length < 8) throw badRequest("newPassword must be at least 8 characters");
+    if (!/[A-Za-z]/.test(newPassword) || !/\d/.test(newPassword))
+      throw badRequest("newPassword must include letters and numbers");
+
+    const taken = () => conflict("This e-mail address is already used by another account");
+    const owner = users.emailOwnerId(email);
+    if (owner !== undefined && owner !== caller.user.id) throw taken();
+    const hash = await hashPassword(newPassword, settings.passwordCost);
+    try {
+      users.setProfile(caller.user.id, email, hash);
+    } catch (error) {
+      // Another account took the address while the hash was being made.
+      if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw taken();
+      throw error;
+    }
+    // A new password ends the user's other sessions; this one goes on.
+    sessions.endOthers(caller.user.id, caller.token);
+    return { success: true, message: "Profile updated successfully" };
+  });
+}

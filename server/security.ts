@@ -1,0 +1,76 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+
+/** Paths answered with JSON rather than the app's pages. */
+export function isApiPath(path: string): boolean {
+  return path.startsWith("/php_api/") || path.startsWith("/dotnet_api/") || path === "/__faults";
+}
+
+export function pathOf(request: FastifyRequest): string {
+  return request.url.split("?", 1)[0]!;
+}
+
+/** The page policy: own origin only; Emotion needs inline style elements at run time. */
+export function appContentSecurityPolicy(
+  corsOrigins: string[],
+  scriptHashes: string[] = [],
+): string {
+  const connect = ["'self'", ...corsOrigins].join(" ");
+  const scripts = ["'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(" ");
+  return [
+    "default-src 'self'",
+    `script-src ${scripts}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    `connect-src ${connect}`,
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join("; ");
+}
+
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const ALLOWED_METHODS = "GET, POST, DELETE, OPTIONS";
+const ALLOWED_HEADERS = "Authorization, Content-Type, Accept";
+
+/** Security headers on every answer, and CORS for the listed origins only. */
+export function registerSecurity(app: FastifyInstance, corsOrigins: string[]): void {
+  const allowed = new Set(corsOrigins);
+  const pagePolicy = appContentSecurityPolicy(corsOrigins);
+
+  app.addHook("onRequest", async (request, reply) => {
+    if (
+      request.method !== "OPTIONS" ||
+      request.headers["access-control-request-method"] === undefined
+    )
+      return;
+    const origin = request.headers.origin;
+    if (origin === undefined || !allowed.has(origin)) {
+      reply.code(403).send({ message: "Origin not allowed" });
+      return reply;
+    }
+    reply
+      .code(204)
+      .header("Access-Control-Allow-Methods", ALLOWED_METHODS)
+      .header("Access-Control-Allow-Headers", ALLOWED_HEADERS)
+      .header("Access-Control-Max-Age", "600")
+      .send();
+    return reply;
+  });
+
+  app.addHook("onSend", async (request, reply, payload) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("Referrer-Policy", "no-referrer");
+    reply.header("X-Frame-Options", "DENY");
+    reply.header("Cross-Origin-Opener-Policy", "same-origin");
+    if (!reply.hasHeader("Content-Security-Policy"))
+      reply.header("Content-Security-Policy", isApiPath(pathOf(request)) ? API_POLICY : pagePolicy);
+    if (allowed.size > 0) {
+      reply.header("Vary", "Origin");
+      const origin = request.headers.origin;
+      if (origin !== undefined && allowed.has(origin))
+        reply.header("Access-Control-Allow-Origin", origin);
+    }
+    return payload;
+  });
+}

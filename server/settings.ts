@@ -1,0 +1,133 @@
+import path from "node:path";
+
+/** What an operator can change about the server without touching its code. */
+export interface ServerSettings {
+  /** Password given to the demo users when the database is first seeded. */
+  demoPassword: string;
+  /** Lifetime of a sign-in session. */
+  sessionHours: number;
+  /** Origins (scheme://host:port) that may call the API from another origin. */
+  corsOrigins: string[];
+  /** Registers the fault-injection control used by the end-to-end tests. */
+  faultsEnabled: boolean;
+  /** Folder of the built app; null serves no app at all. */
+  staticDir: string | null;
+  /** Folder holding the published installation packages. */
+  downloadsDir: string | null;
+  /** Where the version answer points for a package; null means this server's "/downloads/". */
+  downloadBaseUrl: string | null;
+  /** Domain of staff e-mail addresses, without "@". */
+  mailDomain: string;
+  /** Largest request body accepted, in bytes. */
+  bodyLimit: number;
+  /** scrypt cost (N) for newly made password hashes; stored hashes carry their own. */
+  passwordCost: number;
+  /** One console line per answered request (method, path, status, time). */
+  logRequests: boolean;
+}
+
+export const DEFAULT_DEMO_PASSWORD = "torvane-demo";
+
+export const defaultSettings: ServerSettings = {
+  demoPassword: DEFAULT_DEMO_PASSWORD,
+  sessionHours: 12,
+  corsOrigins: [],
+  faultsEnabled: false,
+  staticDir: null,
+  downloadsDir: null,
+  downloadBaseUrl: null,
+  mailDomain: "orvandel.com",
+  bodyLimit: 16 * 1024,
+  passwordCost: 16384,
+  logRequests: false,
+};
+
+/** Where the process listens and keeps its data, besides the server settings. */
+export interface ProcessSettings {
+  port: number;
+  host: string;
+  databasePath: string;
+  /** True when the demo password came from the environment rather than the default. */
+  demoPasswordFromEnv: boolean;
+  settings: ServerSettings;
+}
+
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value === undefined || value === "" ? undefined : value;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max)
+    throw new SettingsError(`${key} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  return Number(raw);
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (["1", "true", "yes", "on"].includes(raw)) return true;
+  if (["0", "false", "no", "off"].includes(raw)) return false;
+  throw new SettingsError(`${key} must be 1 or 0, not "${raw}"`);
+}
+
+function origins(env: Env, key: string): string[] {
+  const raw = text(env, key);
+  if (raw === undefined) return [];
+  return raw
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "")
+    .map((item) => {
+      let url: URL;
+      try {
+        url = new URL(item);
+      } catch {
+        throw new SettingsError(`${key} holds "${item}", which is not an origin`);
+      }
+      if (url.protocol !== "http:" && url.protocol !== "https:")
+        throw new SettingsError(`${key} holds "${item}", which is not an http(s) origin`);
+      return url.origin;
+    });
+}
+
+/** Reads the environment; relative paths are taken from `cwd`. */
+export function settingsFromEnv(env: Env, cwd = process.cwd()): ProcessSettings {
+  const resolve = (value: string) => path.resolve(cwd, value);
+  const demoPassword = env.TORVANE_DEMO_PASSWORD;
+  if (demoPassword !== undefined && demoPassword === "")
+    throw new SettingsError("TORVANE_DEMO_PASSWORD must not be empty");
+  const downloadBaseUrl = text(env, "TORVANE_DOWNLOAD_BASE_URL");
+  if (downloadBaseUrl !== undefined && !/^https?:\/\//.test(downloadBaseUrl))
+    throw new SettingsError("TORVANE_DOWNLOAD_BASE_URL must start with http:// or https://");
+  const mailDomain = text(env, "TORVANE_MAIL_DOMAIN") ?? defaultSettings.mailDomain;
+  if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(mailDomain))
+    throw new SettingsError(`TORVANE_MAIL_DOMAIN must be a domain name, not "${mailDomain}"`);
+  const database = text(env, "TORVANE_DB") ?? "data/torvane-demo.sqlite";
+  return {
+    port: integer(env, "PORT", 8080, 0, 65535),
+    host: text(env, "HOST") ?? "127.0.0.1",
+    databasePath: database === ":memory:" ? database : resolve(database),
+    demoPasswordFromEnv: demoPassword !== undefined,
+    settings: {
+      ...defaultSettings,
+      demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      sessionHours: integer(env, "TORVANE_SESSION_HOURS", defaultSettings.sessionHours, 1, 24 * 90),
+      corsOrigins: origins(env, "TORVANE_CORS_ORIGINS"),
+      faultsEnabled: flag(env, "TORVANE_FAULTS", false),
+      staticDir: resolve(text(env, "TORVANE_STATIC_DIR") ?? "dist"),
+      downloadsDir: resolve(text(env, "TORVANE_DOWNLOADS_DIR") ?? "data/downloads"),
+      downloadBaseUrl: downloadBaseUrl ?? null,
+      mailDomain: mailDomain.toLowerCase(),
+      logRequests: flag(env, "TORVANE_LOG_REQUESTS", true),
+    },
+  };
+}
