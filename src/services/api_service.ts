@@ -1,0 +1,278 @@
+import { failureText, MessageFailure } from "../core/failure";
+import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../core/json";
+import { consoleLine } from "../core/log";
+import { describeValue, doubleJson, firstValue, jsonText } from "../models/json_kinds";
+import { browserFetch } from "../platform/browser/http";
+import type { HttpFetch } from "../platform/http";
+import { type AppSettings, settings } from "../settings";
+import { bodyText } from "./api/body_text";
+import { ConnectionFailure } from "./connection_failure";
+import { StorageService } from "./storage_service";
+
+export { withoutToken } from "./api/without_token";
+export { ConnectionFailure } from "./connection_failure";
+
+/** Where the client reads the session token from. */
+export interface TokenSource {
+  getToken(): string | null;
+}
+
+interface Exchange {
+  status: number;
+  text: string;
+}
+
+interface RequestPlan {
+  method: "GET" | "POST";
+  url: string;
+  withToken: boolean;
+  body?: JsonObject;
+  /** Called with the request body's text before it is sent. */
+  onSend?: (bodyText: string) => void;
+  /** Called with the status once it has arrived. */
+  onStatus?: (status: number) => void;
+}
+
+const FIELD_PATHS = {
+  login: "/php_api/auth.php",
+  updateProfile: "/php_api/update_profile.php",
+  submitBillDelivery: "/php_api/submit_bill_delivery.php",
+  billStats: "/php_api/get_bill_stats.php",
+  checkVersion: "/php_api/check_version.php",
+} as const;
+
+/**
+ * The app's only network client, for the field-tools server and the
+ * customer-information server. Every operation gives the decoded JSON object
+ * or fails with a `MessageFailure` whose message starts with the operation's
+ * prefix; only `submitBillDelivery` also fails with a `ConnectionFailure`.
+ */
+export class ApiService {
+  private static _instance: ApiService | null = null;
+
+  /** The process-wide client on the platform's fetch and the build's settings. */
+  static get instance(): ApiService {
+    ApiService._instance ??= new ApiService(StorageService.instance, browserFetch, settings);
+    return ApiService._instance;
+  }
+
+  constructor(
+    private readonly storage: TokenSource,
+    private readonly http: HttpFetch,
+    private readonly appSettings: AppSettings,
+  ) {}
+
+  login(identifier: string, isEmail: boolean, password: string): Promise<JsonObject> {
+    const body: JsonObject = isEmail
+      ? { password, email: identifier }
+      : { password, phoneNumber: identifier };
+    return this._operation("Login error: ", async () => {
+      const answer = await this._exchange({
+        method: "POST",
+        url: this._fieldUrl(FIELD_PATHS.login),
+        withToken: false,
+        body,
+      });
+      return this._envelope(answer, [200], "Login failed");
+    });
+  }
+
+  updateProfile(email: string, newPassword: string): Promise<JsonObject> {
+    return this._operation("Profile update error: ", async () => {
+      const answer = await this._exchange({
+        method: "POST",
+        url: this._fieldUrl(FIELD_PATHS.updateProfile),
+        withToken: true,
+        body: { email, newPassword },
+      });
+      return this._envelope(answer, [200], "Profile update failed");
+    });
+  }
+
+  getCustomerInfo(accountNumber: string): Promise<JsonObject> {
+    return this._operation("Customer info error: ", async () => {
+      const answer = await this._exchange({
+        method: "GET",
+        url: `${this.appSettings.customerApiBaseUrl}/customer_info.php?uid=${encodeURIComponent(accountNumber)}`,
+        withToken: false,
+      });
+      if (answer.status !== 200) {
+        throw new MessageFailure(`Failed to fetch customer info: ${answer.status}`);
+      }
+      return decodeObject(answer.text);
+    });
+  }
+
+  submitBillDelivery(
+    accountNumber: string,
+    customerName: string,
+    postedBy: number,
+    reason: string,
+    status: string,
+    latitude: number,
+    longitude: number,
+  ): Promise<JsonObject> {
+    return this._operation(
+      "Submission error: ",
+      async () => {
+        const answer = await this._exchange({
+          method: "POST",
+          url: this._fieldUrl(FIELD_PATHS.submitBillDelivery),
+          withToken: true,
+          body: {
+            accountNumber,
+            name: customerName,
+            latitude: doubleJson(latitude, "latitude"),
+            longitude: doubleJson(longitude, "longitude"),
+            status,
+            reason,
+            postedby: postedBy,
+          },
+          onSend: (text) => consoleLine(`📤 Submitting bill delivery with payload: ${text}`),
+          onStatus: (code) => consoleLine(`📥 Response status: ${code}`),
+        });
+        consoleLine(`📥 Response body: ${answer.text}`);
+        return this._envelope(answer, [200, 201], "Submission failed");
+      },
+      // The caller queues the delivery on this one, so it must arrive as it is.
+      (failure) => failure instanceof ConnectionFailure,
+    );
+  }
+
+  getBillStats(): Promise<JsonObject> {
+    return this._operation("Statistics error: ", async () => {
+      const answer = await this._exchange({
+        method: "GET",
+        url: this._fieldUrl(FIELD_PATHS.billStats),
+        withToken: true,
+      });
+      return this._envelope(answer, [200], "Failed to fetch statistics");
+    });
+  }
+
+  /** The envelope is handed on untested: the update checker reads "success" itself. */
+  checkVersion(): Promise<JsonObject> {
+    return this._operation("Version check error: ", async () => {
+      const answer = await this._exchange({
+        method: "GET",
+        url: this._fieldUrl(FIELD_PATHS.checkVersion),
+        withToken: false,
+      });
+      if (answer.status !== 200)
+        throw new MessageFailure(this._handleError(answer.status, answer.text));
+      return decodeObject(answer.text);
+    });
+  }
+
+  /** The JSON headers on every request, and the bearer token when asked for and stored. */
+  _getHeaders(withToken: boolean): Record<string, string> {
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json",
+      Accept: "application/json",
+    };
+    if (withToken) {
+      const token = this.storage.getToken();
+      // An empty token is no token: "Bearer " alone would only be refused.
+      if (token !== null && token !== "") headers.Authorization = `Bearer ${token}`;
+    }
+    return headers;
+  }
+
+  /** The text of a refused request's failure. Never fails. */
+  _handleError(status: number, body: string): string {
+    try {
+      const decoded = parseJson(body);
+      if (isJsonObject(decoded)) {
+        const value =
+          firstValue(decoded, "message") ?? firstValue(decoded, "error") ?? "An error occurred";
+        if (typeof value === "string") return value;
+      }
+    } catch {
+      // Not JSON: fall through to the status.
+    }
+    return `Network error: ${status}`;
+  }
+
+  private _fieldUrl(path: string): string {
+    return this.appSettings.fieldApiBaseUrl + path;
+  }
+
+  /** Runs one operation and puts its prefix before the text of any failure. */
+  private async _operation(
+    prefix: string,
+    run: () => Promise<JsonObject>,
+    passThrough: (failure: unknown) => boolean = () => false,
+  ): Promise<JsonObject> {
+    try {
+      return await run();
+    } catch (failure) {
+      if (passThrough(failure)) throw failure;
+      throw new MessageFailure(prefix + failureText(failure), { cause: failure });
+    }
+  }
+
+  /**
+   * Sends one request and waits for the whole response. Failing to reach the
+   * server, or losing the connection before the body is complete, gives a
+   * `ConnectionFailure`; everything else fails as it is.
+   */
+  private async _exchange(plan: RequestPlan): Promise<Exchange> {
+    const headers = this._getHeaders(plan.withToken);
+    // A header value fetch would refuse (a token with a line break) must not
+    // pass for a lost connection.
+    new Headers(headers);
+    const body = plan.body === undefined ? undefined : stringifyJson(plan.body);
+    if (body !== undefined) plan.onSend?.(body);
+
+    let response: Response;
+    try {
+      response = await this.http(plan.url, {
+        method: plan.method,
+        headers,
+        ...(body === undefined ? {} : { body }),
+      });
+    } catch (failure) {
+      if (isNetworkError(failure)) throw ConnectionFailure.fromCause(failure);
+      throw failure;
+    }
+    plan.onStatus?.(response.status);
+
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (failure) {
+      throw ConnectionFailure.fromCause(failure, "the response was cut off");
+    }
+    return { status: response.status, text: bodyText(bytes, response.headers.get("Content-Type")) };
+  }
+
+  /** Status, decoding and "success" test of the field-tools operations with an envelope. */
+  private _envelope(answer: Exchange, accepted: readonly number[], fallback: string): JsonObject {
+    if (!accepted.includes(answer.status)) {
+      throw new MessageFailure(this._handleError(answer.status, answer.text));
+    }
+    const envelope = decodeObject(answer.text);
+    if (envelope.success === true) return envelope;
+    const message = firstValue(envelope, "message");
+    throw new MessageFailure(message === undefined ? fallback : jsonText(message));
+  }
+}
+
+function decodeObject(text: string): JsonObject {
+  const decoded = parseJson(text);
+  if (!isJsonObject(decoded)) {
+    throw new MessageFailure(
+      `Unexpected response: expected a JSON object, got ${describeValue(decoded)}`,
+    );
+  }
+  return decoded;
+}
+
+// fetch signals an unreachable server with a TypeError; the name check also
+// covers one raised in another realm (a WebView bridge, a test environment).
+function isNetworkError(failure: unknown): boolean {
+  if (failure instanceof TypeError) return true;
+  return (
+    typeof failure === "object" && failure !== null && Reflect.get(failure, "name") === "TypeError"
+  );
+}
