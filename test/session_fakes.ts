@@ -1,5 +1,6 @@
 import { vi } from "vitest";
 import type { JsonObject, JsonValue } from "../src/core/json";
+import { Navigation } from "../src/core/navigation";
 import type { SessionApi, SessionStore } from "../src/services/auth_service";
 
 /** The session's keys of the local store, held in a map; `fail` makes one operation reject. */
@@ -54,3 +55,24 @@ export const demoUser: JsonObject = {
   PhoneNumber: "08010000001",
   email: "ada@orvandel.com",
 };
+
+/** A promise settled from outside, to hold an operation open while a test looks at the screen. */
+export function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  let reject: (reason: unknown) => void = () => {};
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A navigation stack holding one screen, and that screen's route. */
+export function stackWithOneScreen() {
+  const navigation = new Navigation();
+  navigation.push(() => null);
+  const route = navigation.top!.route;
+  return { navigation, route };
+}
+
+export const fakeKeyboard = () => ({ dismiss: vi.fn() });

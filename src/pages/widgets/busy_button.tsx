@@ -1,8 +1,18 @@
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { alpha } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { brand } from "../../theme";
+
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
 
 export interface BusyButtonProps {
   busy: boolean;
@@ -31,12 +41,13 @@ export function BusyButton({ busy, children, onClick }: BusyButtonProps) {
       }}
     >
       {busy ? (
-        <CircularProgress
-          size={22}
-          thickness={5}
-          sx={{ color: brand.white }}
-          aria-label="Working"
-        />
+        <>
+          <CircularProgress size={22} thickness={5} sx={{ color: brand.white }} />
+          {/* The spinner replaces the label on screen; a screen reader still hears it. */}
+          <Box component="span" sx={visuallyHidden}>
+            {children}
+          </Box>
+        </>
       ) : (
         children
       )}

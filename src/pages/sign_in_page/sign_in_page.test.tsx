@@ -1,0 +1,114 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  deferred,
+  FakeSessionStore,
+  fakeKeyboard,
+  fakeSessionApi,
+  stackWithOneScreen,
+} from "../../../test/session_fakes";
+import { MessageFailure } from "../../core/failure";
+import type { JsonObject } from "../../core/json";
+import { type CapturedLogs, captureLogs } from "../../core/log";
+import { NoticeHost, Notices } from "../../core/notices";
+import { AuthService } from "../../services/auth_service";
+import { SignInPage } from "./sign_in_page";
+
+let logs: CapturedLogs;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
+
+function renderPage() {
+  const api = fakeSessionApi({});
+  const auth = new AuthService(api, new FakeSessionStore());
+  const { navigation, route } = stackWithOneScreen();
+  const notices = new Notices();
+  render(
+    <>
+      <SignInPage route={route} deps={{ auth, navigation, notices, keyboard: fakeKeyboard() }} />
+      <NoticeHost notices={notices} />
+    </>,
+  );
+  const identifier = screen.getByLabelText("Phone Number or Email");
+  const password = screen.getByLabelText("Password", { exact: true });
+  return { api, identifier, password, user: userEvent.setup() };
+}
+
+describe("SignInPage", () => {
+  it("shows its texts, the e-mail keyboard on the identifier and a hidden password", () => {
+    const { identifier, password } = renderPage();
+    expect(screen.getByRole("heading", { name: "Welcome Back" })).toBeInTheDocument();
+    expect(screen.getByText("Sign in to access your organization modules")).toBeInTheDocument();
+    expect(screen.getByText("Secure access to your organization's tools")).toBeInTheDocument();
+    expect(screen.getByRole("img", { name: "Torvane" })).toBeInTheDocument();
+    expect(identifier).toHaveAttribute("inputmode", "email");
+    expect(identifier).toHaveAttribute("type", "text");
+    expect(identifier).toHaveAttribute("placeholder", "Enter your phone number or email");
+    expect(password).toHaveAttribute("type", "password");
+    expect(password).toHaveAttribute("placeholder", "Enter your password");
+  });
+
+  it("the eye button shows and hides the password, open eye while hidden", async () => {
+    const { password, user } = renderPage();
+    expect(screen.getByTestId("VisibilityIcon")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Show password" }));
+    expect(password).toHaveAttribute("type", "text");
+    expect(screen.getByTestId("VisibilityOffIcon")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Hide password" }));
+    expect(password).toHaveAttribute("type", "password");
+  });
+
+  it("validates only on submit and shows the messages under the fields", async () => {
+    const { api, identifier, user } = renderPage();
+    await user.type(identifier, "123");
+    expect(screen.queryByText("Please enter a valid phone number or email")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Sign In" }));
+    expect(screen.getByText("Please enter a valid phone number or email")).toBeInTheDocument();
+    expect(screen.getByText("Please enter your password")).toBeInTheDocument();
+    expect(identifier).toHaveAttribute("aria-invalid", "true");
+    expect(api.login).not.toHaveBeenCalled();
+  });
+
+  it("Enter in the identifier moves on to the password; Enter there signs in", async () => {
+    const { api, identifier, password, user } = renderPage();
+    await user.type(identifier, "08010000001{Enter}");
+    expect(password).toHaveFocus();
+    expect(api.login).not.toHaveBeenCalled();
+    await user.type(password, "torvane-demo{Enter}");
+    expect(api.login).toHaveBeenCalledWith("08010000001", false, "torvane-demo");
+  });
+
+  it("while signing in, the button is a disabled spinner; a failure shows Login Failed", async () => {
+    const { api, identifier, password, user } = renderPage();
+    const answer = deferred<JsonObject>();
+    api.login.mockReturnValueOnce(answer.promise);
+    await user.type(identifier, "08010000001");
+    await user.type(password, "wrong-pass");
+    await user.click(screen.getByRole("button", { name: "Sign In" }));
+
+    const busy = screen.getByRole("button", { name: "Sign In" });
+    expect(busy).toBeDisabled();
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    await user.type(password, "{Enter}");
+    expect(api.login).toHaveBeenCalledTimes(1);
+
+    await act(async () =>
+      answer.reject(new MessageFailure("Login error: Exception: Invalid credentials")),
+    );
+    expect(screen.getByText("Login Failed")).toBeInTheDocument();
+    expect(screen.getByText("Login error: Invalid credentials")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Sign In" })).toBeEnabled();
+    expect(identifier).toHaveValue("08010000001");
+    expect(password).toHaveValue("wrong-pass");
+  });
+
+  it("shows the building in a grey box when the logo cannot load", () => {
+    renderPage();
+    fireEvent.error(screen.getByRole("img", { name: "Torvane" }));
+    expect(screen.getByTestId("logo-fallback")).toBeInTheDocument();
+    expect(screen.getByTestId("BusinessIcon")).toBeInTheDocument();
+  });
+});

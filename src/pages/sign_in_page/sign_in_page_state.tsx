@@ -1,0 +1,104 @@
+import { displayText } from "../../core/failure";
+import { type Navigation, navigation, type Route } from "../../core/navigation";
+import { type Notices, notices } from "../../core/notices";
+import { Observable } from "../../core/observable";
+import { services } from "../../core/registry";
+import { browserKeyboard } from "../../platform/browser/keyboard";
+import type { Keyboard } from "../../platform/keyboard";
+import { AuthService } from "../../services/auth_service";
+import { brand } from "../../theme";
+import { CompleteProfilePage } from "../complete_profile_page";
+import { DashboardPage } from "../dashboard_page";
+import { isEmailIdentifier, validateIdentifier, validateSignInPassword } from "./validators";
+
+export interface SignInDeps {
+  auth: Pick<AuthService, "login" | "currentUser">;
+  navigation: Pick<Navigation, "replace">;
+  notices: Pick<Notices, "show">;
+  keyboard: Keyboard;
+}
+
+/** What the sign-in screen holds while it is shown, and what its buttons do. */
+export class _SignInPageState {
+  readonly identifier = new Observable("");
+  readonly password = new Observable("");
+  readonly showPassword = new Observable(false);
+  readonly isLoading = new Observable(false);
+  readonly identifierError = new Observable<string | null>(null);
+  readonly passwordError = new Observable<string | null>(null);
+
+  private readonly deps: SignInDeps;
+
+  constructor(
+    private readonly route: Route,
+    deps: Partial<SignInDeps> = {},
+  ) {
+    this.deps = {
+      auth: deps.auth ?? services.find(AuthService),
+      navigation: deps.navigation ?? navigation,
+      notices: deps.notices ?? notices,
+      keyboard: deps.keyboard ?? browserKeyboard,
+    };
+  }
+
+  toggleShowPassword(): void {
+    this.showPassword.value = !this.showPassword.value;
+  }
+
+  /** Runs every rule and shows the messages; true when all passed. */
+  validate(): boolean {
+    this.identifierError.value = validateIdentifier(this.identifier.value);
+    this.passwordError.value = validateSignInPassword(this.password.value);
+    return this.identifierError.value === null && this.passwordError.value === null;
+  }
+
+  async _handleSignIn(): Promise<void> {
+    // The Enter key can submit while the button is disabled; one sign-in at a time.
+    if (this.isLoading.value) return;
+    this.deps.keyboard.dismiss();
+    if (!this.validate()) return;
+    this.isLoading.value = true;
+
+    const identifier = this.identifier.value.trim();
+    let signedIn: boolean;
+    try {
+      signedIn = await this.deps.auth.login(
+        identifier,
+        isEmailIdentifier(identifier),
+        this.password.value,
+      );
+    } catch (error) {
+      this.isLoading.value = false;
+      if (!this.route.isShown) return;
+      this.deps.notices.show({
+        title: "Login Failed",
+        message: displayText(error),
+        background: brand.red,
+        color: brand.white,
+      });
+      return;
+    }
+
+    if (!signedIn) {
+      this.isLoading.value = false;
+      return;
+    }
+    if (!this.route.isShown) return;
+    // The busy flag stays set: this screen is replaced and never shown again.
+    const email = this.deps.auth.currentUser.value?.email ?? "";
+    if (email !== "") {
+      this.deps.navigation.replace((route) => <DashboardPage route={route} />);
+    } else {
+      this.deps.navigation.replace((route) => <CompleteProfilePage route={route} />);
+    }
+  }
+
+  _handleForgotPassword(): void {
+    this.deps.notices.show({
+      title: "Coming Soon",
+      message: "Forgot password feature coming soon",
+      background: brand.darkGreen,
+      color: brand.white,
+    });
+  }
+}
