@@ -33,9 +33,10 @@ export class IndexedDbContainerFile implements ContainerFile {
   }
 
   async writeMain(bytes: Uint8Array): Promise<void> {
+    // Taken before the first await: the caller may reuse its buffer.
+    const copy = bytes.slice();
     const db = await this.database.open();
     // A record is replaced whole, so "rewrite and cut to length" is one put.
-    const copy = bytes.slice();
     await inTransaction(db, CONTAINER_STORE, "readwrite", (objects) => {
       objects.put(copy, MAIN);
       return () => undefined;
