@@ -1,0 +1,8 @@
+export { CompleteProfilePage } from "./complete_profile_page";
+export {
+  _CompleteProfilePageState,
+  type CompleteProfileDeps,
+  DASHBOARD_DELAY_MS,
+  SUCCESS_NOTICE_MS,
+} from "./complete_profile_page_state";
+export { validateConfirmPassword, validateNewPassword, validateProfileEmail } from "./validators";
