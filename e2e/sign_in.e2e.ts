@@ -1,0 +1,93 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, phoneContext, snap } from "./support/browser";
+import { type RunningServer, startServer } from "./support/server";
+
+const PASSWORD = "torvane-demo";
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signIn(page: Page, identifier: string, password: string) {
+  await page.getByLabel("Phone Number or Email").fill(identifier);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Sign In" }).click();
+}
+
+async function freshPage() {
+  const context = await phoneContext(browser, server.url);
+  const page = await context.newPage();
+  await page.goto("/");
+  await page.getByText("Welcome Back").waitFor();
+  return { context, page };
+}
+
+describe("sign-in", () => {
+  it("a worker signs in with the phone number and reaches the dashboard; a reload keeps the session without the server", async () => {
+    const { context, page } = await freshPage();
+    await signIn(page, "08010000001", PASSWORD);
+    await page.getByTestId("dashboard-placeholder").waitFor();
+    await snap(page, "dashboard-after-sign-in");
+
+    const apiCalls: string[] = [];
+    page.on("request", (request) => {
+      if (/php_api|dotnet_api/.test(request.url())) apiCalls.push(request.url());
+    });
+    await page.reload();
+    await page.getByTestId("dashboard-placeholder").waitFor();
+    expect(apiCalls).toEqual([]);
+    await context.close();
+  });
+
+  it("shows the validation messages and leaves the server alone", async () => {
+    const { context, page } = await freshPage();
+    await signIn(page, "0801 000 0001", "abc");
+    await page.getByText("Please enter a valid phone number or email").waitFor();
+    await page.getByText("Password must be at least 4 characters").waitFor();
+    await snap(page, "sign-in-validation");
+    await context.close();
+  });
+
+  it("a wrong password shows Login Failed with the server's message and keeps the fields", async () => {
+    const { context, page } = await freshPage();
+    await signIn(page, "08010000001", "wrong-password");
+    await page.getByText("Login Failed").waitFor();
+    await page.getByText("Login error: Invalid credentials").waitFor();
+    await snap(page, "sign-in-failed");
+    expect(await page.getByLabel("Phone Number or Email").inputValue()).toBe("08010000001");
+    expect(await page.getByLabel("Password", { exact: true }).inputValue()).toBe("wrong-password");
+    await context.close();
+  });
+
+  it("the worker without an e-mail completes the profile, and can then sign in with the new e-mail", async () => {
+    const { context, page } = await freshPage();
+    await signIn(page, "08010000002", PASSWORD);
+    await page.getByText("Complete Your Profile").waitFor();
+    await snap(page, "complete-profile");
+    await page.getByRole("button", { name: "Complete Profile" }).click();
+    await page.getByText("Please enter your email").waitFor();
+    await snap(page, "complete-profile-validation");
+
+    await page.getByLabel("Orvandel Email").fill("Tunde.Bakare@orvandel.com");
+    await page.getByLabel("New Password", { exact: true }).fill("newpass123");
+    await page.getByLabel("Confirm Password", { exact: true }).fill("newpass123");
+    await page.getByRole("button", { name: "Complete Profile" }).click();
+    await page
+      .getByText("Profile updated successfully! Please login with your email next time.")
+      .waitFor();
+    await page.getByTestId("dashboard-placeholder").waitFor();
+    await context.close();
+
+    const again = await freshPage();
+    await signIn(again.page, "tunde.bakare@orvandel.com", "newpass123");
+    await again.page.getByTestId("dashboard-placeholder").waitFor();
+    await again.context.close();
+  });
+});

@@ -1,0 +1,115 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { stringifyJson } from "../core/json";
+import { NavigatorView, navigation } from "../core/navigation";
+import { services } from "../core/registry";
+import { FakeClock } from "../platform/fakes/fake_clock";
+import { FakeHttp } from "../platform/fakes/fake_http";
+import { MemoryContainerFile } from "../platform/fakes/memory_container_file";
+import { MemoryVault } from "../platform/fakes/memory_vault";
+import { ApiService } from "../services/api_service";
+import { AuthService } from "../services/auth_service";
+import { StorageService } from "../services/storage_service";
+import { DEFAULT_SETTINGS } from "../settings";
+import { AuthWrapper } from "./auth_wrapper";
+import { MyApp } from "./my_app";
+import { type StartDeps, startServices } from "./start";
+
+afterEach(() => {
+  navigation.reset();
+  services.reset();
+});
+
+function depsFor(stored: Record<string, unknown> | null, options: Partial<StartDeps> = {}) {
+  const file = new MemoryContainerFile(
+    stored === null ? {} : { main: stringifyJson(stored as never) },
+  );
+  const storage = new StorageService({
+    file,
+    vault: new MemoryVault(),
+    clock: new FakeClock("2026-01-15T09:30:00"),
+  });
+  const http = new FakeHttp();
+  const api = new ApiService(storage, http.fetch, DEFAULT_SETTINGS);
+  const deps: StartDeps = {
+    storage,
+    api,
+    acquireLock: async () => true,
+    requestPersistence: async () => true,
+    ...options,
+  };
+  return { deps, file, storage, http, api };
+}
+
+async function startAndShow(deps: StartDeps) {
+  const outcome = await startServices(deps);
+  expect(outcome).toEqual({ kind: "ready" });
+  act(() => {
+    navigation.replaceAll((route) => <AuthWrapper route={route} />);
+  });
+  render(
+    <MyApp>
+      <NavigatorView navigation={navigation} />
+    </MyApp>,
+  );
+}
+
+const user = { ID: 7, FullName: "Adaeze Okonkwo", email: "demo.worker@orvandel.com" };
+
+describe("start-up", () => {
+  it.each([
+    ["a fresh install", null, "sign-in"],
+    ["a stored session", { is_logged_in: true, user_data: user }, "dashboard"],
+    ["the flag without a user", { is_logged_in: true }, "sign-in"],
+    ["a user without the flag", { user_data: user }, "sign-in"],
+  ])("%s opens on the %s screen, without any server call", async (_name, stored, first) => {
+    const { deps, http } = depsFor(stored);
+    await startAndShow(deps);
+    if (first === "dashboard")
+      expect(screen.getByTestId("dashboard-placeholder")).toBeInTheDocument();
+    else expect(screen.getByText("Welcome Back")).toBeInTheDocument();
+    expect(http.requests).toEqual([]);
+  });
+
+  it("prunes the history to this month and the previous one before anything reads it", async () => {
+    const history = ["2026-01", "2025-12", "2025-11", "2025-01"].map((month) => ({
+      accountNumber: "4500000001",
+      status: "Delivered",
+      month,
+      timestamp: `${month}-02T10:00:00.000`,
+    }));
+    const { deps, storage } = depsFor({ submission_history: history });
+    await startServices(deps);
+    expect(storage.getSubmissionForMonth("4500000001", "2026-01")).not.toBeNull();
+    expect(storage.getSubmissionForMonth("4500000001", "2025-12")).not.toBeNull();
+    expect(storage.getSubmissionForMonth("4500000001", "2025-11")).toBeNull();
+    expect(storage.getSubmissionForMonth("4500000001", "2025-01")).toBeNull();
+  });
+
+  it("registers the services so that every screen finds the same instances", async () => {
+    const { deps, api } = depsFor(null);
+    await startServices(deps);
+    expect(services.find(ApiService)).toBe(api);
+    expect(services.find(AuthService)).toBe(services.find(AuthService));
+  });
+
+  it("reports a store that cannot be opened, and registers nothing", async () => {
+    const { deps } = depsFor(null);
+    const unopenable = {
+      init: async () => {
+        throw new Error("disk I/O error");
+      },
+    } as unknown as StorageService;
+    const outcome = await startServices({ ...deps, storage: unopenable });
+    expect(outcome).toEqual({ kind: "failed", reason: "Error: disk I/O error" });
+    expect(services.isRegistered(AuthService)).toBe(false);
+  });
+
+  it("does not open the store when another tab holds it", async () => {
+    const { deps, file } = depsFor(null);
+    const outcome = await startServices({ ...deps, acquireLock: async () => false });
+    expect(outcome).toEqual({ kind: "already-open" });
+    expect(file.writeAttempts).toBe(0);
+    expect(() => deps.storage.getToken()).toThrow();
+  });
+});
