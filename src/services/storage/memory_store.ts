@@ -1,0 +1,39 @@
+import { FakeClock } from "../../platform/fakes/fake_clock";
+import { MemoryContainerFile } from "../../platform/fakes/memory_container_file";
+import { MemoryVault } from "../../platform/fakes/memory_vault";
+import { StorageService } from "../storage_service";
+
+export interface MemoryStore {
+  store: StorageService;
+  file: MemoryContainerFile;
+  vault: MemoryVault;
+  clock: FakeClock;
+}
+
+/**
+ * An opened store on in-memory pieces, for tests of the store and of the
+ * services built on it. `main` and `backup` seed the container's files.
+ */
+export async function openMemoryStore(
+  options: {
+    main?: string | null;
+    backup?: string | null;
+    clock?: FakeClock;
+    vault?: MemoryVault;
+    file?: MemoryContainerFile;
+  } = {},
+): Promise<MemoryStore> {
+  const file =
+    options.file ??
+    new MemoryContainerFile({ main: options.main ?? null, backup: options.backup ?? null });
+  const vault = options.vault ?? new MemoryVault();
+  const clock = options.clock ?? new FakeClock();
+  const store = new StorageService({ file, vault, clock });
+  await store.init();
+  return { store, file, vault, clock };
+}
+
+/** The same container and vault opened by a new store, as after an app restart. */
+export function reopenMemoryStore(previous: MemoryStore): Promise<MemoryStore> {
+  return openMemoryStore({ file: previous.file, vault: previous.vault, clock: previous.clock });
+}
