@@ -1,0 +1,230 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { demoWorkerWithEmail, demoWorkerWithoutEmail } from "../db/demo_data";
+import { TEST_PASSWORD, type TestServer, testServer } from "../testing";
+
+const AUTH = "/php_api/auth.php";
+const PROFILE = "/php_api/update_profile.php";
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await testServer();
+});
+afterEach(() => server.close());
+
+const signIn = (payload: unknown, remoteAddress?: string) =>
+  server.call({
+    method: "POST",
+    url: AUTH,
+    payload: payload as Record<string, unknown>,
+    ...(remoteAddress === undefined ? {} : { remoteAddress }),
+  });
+
+describe("auth.php", () => {
+  it("signs in by phone number with the token and the user object the app reads", async () => {
+    const response = await signIn({
+      phoneNumber: demoWorkerWithEmail.phoneNumber,
+      password: TEST_PASSWORD,
+    });
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body).toMatchObject({ success: true, message: "Login successful" });
+    expect(body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Object.keys(body.data.user)).toEqual([
+      "ID",
+      "UserName",
+      "FullName",
+      "Role",
+      "PhoneNumber",
+      "AreaOffice",
+      "dept",
+      "jobtitle",
+      "feederid",
+      "payroll_id",
+      "email",
+      "area_office_name",
+      "feeder_name",
+    ]);
+    expect(body.data.user).toMatchObject({
+      FullName: demoWorkerWithEmail.fullName,
+      PhoneNumber: "08010000001",
+      email: "demo.worker@orvandel.com",
+      payroll_id: demoWorkerWithEmail.payrollId,
+      area_office_name: demoWorkerWithEmail.areaOfficeName,
+      feeder_name: demoWorkerWithEmail.feederName,
+    });
+    // Integers go out as JSON integers, not text.
+    expect(response.body).toMatch(/"ID":\d+,/);
+    expect(response.body).toMatch(/"AreaOffice":12,/);
+    expect(response.body).toMatch(/"feederid":305,/);
+  });
+
+  it("signs in by e-mail in any letter case", async () => {
+    const response = await signIn({ email: "Demo.Worker@ORVANDEL.com", password: TEST_PASSWORD });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().data.user.FullName).toBe(demoWorkerWithEmail.fullName);
+  });
+
+  it("gives the worker without an address an empty e-mail", async () => {
+    const response = await signIn({
+      phoneNumber: demoWorkerWithoutEmail.phoneNumber,
+      password: TEST_PASSWORD,
+    });
+    expect(response.json().data.user.email).toBe("");
+  });
+
+  it("answers a wrong identifier exactly like a wrong password", async () => {
+    const wrongPassword = await signIn({ phoneNumber: "08010000001", password: "not-it-123" });
+    const wrongPhone = await signIn({ phoneNumber: "08099999999", password: TEST_PASSWORD });
+    const emptyEmail = await signIn({ email: "", password: TEST_PASSWORD });
+    for (const response of [wrongPassword, wrongPhone]) {
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toEqual({ success: false, message: "Invalid credentials" });
+    }
+    // No one has the empty address, and it is refused before any look-up.
+    expect(emptyEmail.statusCode).toBe(400);
+  });
+
+  it.each([
+    ["no identifier", { password: TEST_PASSWORD }, "email or phoneNumber"],
+    ["a numeric phone number", { phoneNumber: 8010000001, password: TEST_PASSWORD }, "phoneNumber"],
+    ["no password", { phoneNumber: "08010000001" }, "password"],
+    ["an empty password", { phoneNumber: "08010000001", password: "" }, "password"],
+    ["a password that is not text", { phoneNumber: "08010000001", password: 1234 }, "password"],
+  ])("refuses %s with 400 naming the field", async (_case, payload, field) => {
+    const response = await signIn(payload);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().success).toBe(false);
+    expect(response.json().message).toContain(field);
+  });
+
+  describe("failed-attempt limits", () => {
+    const fail = (phoneNumber: string, remoteAddress = "10.0.0.1") =>
+      signIn({ phoneNumber, password: "wrong-pass-1" }, remoteAddress);
+
+    it("locks an identifier after five failures, even for the right password", async () => {
+      for (let i = 0; i < 5; i++) expect((await fail("08010000001")).statusCode).toBe(401);
+      const locked = await signIn(
+        { phoneNumber: "08010000001", password: TEST_PASSWORD },
+        "10.0.0.1",
+      );
+      expect(locked.statusCode).toBe(429);
+      expect(locked.json()).toEqual({
+        success: false,
+        message: "Too many failed sign-in attempts. Try again in 15 minutes.",
+      });
+      expect(locked.headers["retry-after"]).toBe("900");
+      // The lock is on the identifier: another address is refused too.
+      expect((await fail("08010000001", "10.0.0.2")).statusCode).toBe(429);
+      // Another identifier is not affected.
+      expect((await fail("08010000002")).statusCode).toBe(401);
+    });
+
+    it("lets the identifier try again once its window has passed", async () => {
+      for (let i = 0; i < 5; i++) await fail("08010000001");
+      server.clock.advance(14 * 60_000);
+      expect((await fail("08010000001")).json().message).toContain("Try again in 1 minute.");
+      server.clock.advance(60_000);
+      const response = await signIn(
+        { phoneNumber: "08010000001", password: TEST_PASSWORD },
+        "10.0.0.1",
+      );
+      expect(response.statusCode).toBe(200);
+    });
+
+    it("clears an identifier's count on a correct sign-in", async () => {
+      for (let i = 0; i < 4; i++) await fail("08010000001");
+      await server.signIn();
+      for (let i = 0; i < 4; i++) expect((await fail("08010000001")).statusCode).toBe(401);
+    });
+
+    it("limits one address across many identifiers", async () => {
+      for (let i = 0; i < 20; i++)
+        expect((await fail(`080200000${String(i).padStart(2, "0")}`)).statusCode).toBe(401);
+      expect((await fail("08030000000")).statusCode).toBe(429);
+      expect((await fail("08030000000", "10.0.0.9")).statusCode).toBe(401);
+    });
+
+    it("counts parallel guesses before checking any of them", async () => {
+      const answers = await Promise.all(Array.from({ length: 8 }, () => fail("08010000001")));
+      const statuses = answers.map((response) => response.statusCode).sort();
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+    });
+  });
+});
+
+describe("update_profile.php", () => {
+  const update = (token: string | undefined, payload: Record<string, unknown>) =>
+    server.call({ method: "POST", url: PROFILE, payload, ...(token ? { token } : {}) });
+  const valid = { email: "tunde.bakare@orvandel.com", newPassword: "newpass123" };
+
+  it("stores the address and password, after which both sign-ins work", async () => {
+    const { token } = await server.signIn(demoWorkerWithoutEmail.phoneNumber);
+    const response = await update(token, { ...valid, email: "Tunde.Bakare@Orvandel.com" });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ success: true, message: "Profile updated successfully" });
+
+    const byEmail = await signIn({ email: "tunde.bakare@orvandel.com", password: "newpass123" });
+    expect(byEmail.statusCode).toBe(200);
+    // Stored as typed.
+    expect(byEmail.json().data.user.email).toBe("Tunde.Bakare@Orvandel.com");
+    const byPhone = await signIn({ phoneNumber: "08010000002", password: "newpass123" });
+    expect(byPhone.statusCode).toBe(200);
+    const oldPassword = await signIn({ phoneNumber: "08010000002", password: TEST_PASSWORD });
+    expect(oldPassword.statusCode).toBe(401);
+  });
+
+  it("keeps the calling session and ends the user's other sessions", async () => {
+    const other = await server.signIn(demoWorkerWithoutEmail.phoneNumber);
+    const current = await server.signIn(demoWorkerWithoutEmail.phoneNumber);
+    expect((await update(current.token, valid)).statusCode).toBe(200);
+    const stats = (token: string) =>
+      server.call({ method: "GET", url: "/php_api/get_bill_stats.php", token });
+    expect((await stats(current.token)).statusCode).toBe(200);
+    expect((await stats(other.token)).statusCode).toBe(401);
+  });
+
+  it.each([
+    ["a malformed address", { email: "tunde@orvandel", newPassword: "newpass123" }, "email"],
+    [
+      "a top-level label over four letters",
+      { email: "t@orvandel.comms", newPassword: "newpass123" },
+      "email",
+    ],
+    ["another domain", { email: "tunde@gmail.com", newPassword: "newpass123" }, "@orvandel.com"],
+    ["no address", { newPassword: "newpass123" }, "email"],
+    ["a seven-character password", { email: valid.email, newPassword: "pass123" }, "newPassword"],
+    ["a password without digits", { email: valid.email, newPassword: "password" }, "newPassword"],
+    ["a password without letters", { email: valid.email, newPassword: "12345678" }, "newPassword"],
+    ["a numeric password", { email: valid.email, newPassword: 12345678 }, "newPassword"],
+  ])("refuses %s with 400 naming the field", async (_case, payload, field) => {
+    const { token } = await server.signIn(demoWorkerWithoutEmail.phoneNumber);
+    const response = await update(token, payload);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().success).toBe(false);
+    expect(response.json().message).toContain(field);
+  });
+
+  it("refuses an address another user holds, in any letter case, with 409", async () => {
+    const { token } = await server.signIn(demoWorkerWithoutEmail.phoneNumber);
+    const response = await update(token, { ...valid, email: "DEMO.worker@orvandel.com" });
+    expect(response.statusCode).toBe(409);
+    expect(response.json().success).toBe(false);
+    // The user's own address may be given again.
+    const own = await server.signIn();
+    expect(
+      (await update(own.token, { ...valid, email: "demo.worker@orvandel.com" })).statusCode,
+    ).toBe(200);
+  });
+
+  it("requires a live session", async () => {
+    const { token } = await server.signIn(demoWorkerWithoutEmail.phoneNumber);
+    expect((await update(undefined, valid)).statusCode).toBe(401);
+    expect((await update("forged-token", valid)).statusCode).toBe(401);
+    server.clock.advance(12 * 60 * 60 * 1000);
+    const expired = await update(token, valid);
+    expect(expired.statusCode).toBe(401);
+    expect(expired.json().success).toBe(false);
+    expect(expired.json().message).toMatch(/expired/);
+  });
+});

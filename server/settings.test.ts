@@ -1,0 +1,65 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { settingsFromEnv } from "./settings";
+
+describe("settings from the environment", () => {
+  it("defaults to port 8080, the git-ignored database and the built app", () => {
+    const config = settingsFromEnv({}, "/repo");
+    expect(config).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      databasePath: "/repo/data/torvane-demo.sqlite",
+      demoPasswordFromEnv: false,
+    });
+    expect(config.settings).toMatchObject({
+      demoPassword: "torvane-demo",
+      sessionHours: 12,
+      corsOrigins: [],
+      faultsEnabled: false,
+      staticDir: "/repo/dist",
+      downloadsDir: "/repo/data/downloads",
+      downloadBaseUrl: null,
+      mailDomain: "orvandel.com",
+    });
+  });
+
+  it("reads every setting", () => {
+    const config = settingsFromEnv(
+      {
+        PORT: "0",
+        HOST: "0.0.0.0",
+        TORVANE_DB: "/tmp/x.sqlite",
+        TORVANE_DEMO_PASSWORD: "s3cret-demo",
+        TORVANE_CORS_ORIGINS: "http://localhost:5173/, https://app.example ",
+        TORVANE_SESSION_HOURS: "2",
+        TORVANE_FAULTS: "1",
+        TORVANE_MAIL_DOMAIN: "Example.NG",
+        TORVANE_DOWNLOAD_BASE_URL: "https://cdn.example/apk/",
+      },
+      "/repo",
+    );
+    expect(config).toMatchObject({ port: 0, host: "0.0.0.0", databasePath: "/tmp/x.sqlite" });
+    expect(config.demoPasswordFromEnv).toBe(true);
+    expect(config.settings).toMatchObject({
+      demoPassword: "s3cret-demo",
+      corsOrigins: ["http://localhost:5173", "https://app.example"],
+      sessionHours: 2,
+      faultsEnabled: true,
+      mailDomain: "example.ng",
+      downloadBaseUrl: "https://cdn.example/apk/",
+    });
+  });
+
+  it.each([
+    ["PORT", "eighty"],
+    ["PORT", "70000"],
+    ["TORVANE_SESSION_HOURS", "0"],
+    ["TORVANE_FAULTS", "maybe"],
+    ["TORVANE_CORS_ORIGINS", "localhost:5173"],
+    ["TORVANE_MAIL_DOMAIN", "not a domain"],
+    ["TORVANE_DOWNLOAD_BASE_URL", "ftp://files"],
+    ["TORVANE_DEMO_PASSWORD", ""],
+  ])("refuses %s=%j, naming the setting", (key, value) => {
+    expect(() => settingsFromEnv({ [key]: value })).toThrow(key);
+  });
+});
