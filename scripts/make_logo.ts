@@ -20,8 +20,7 @@ const TILE = "#EAF4E1";
 
 const svg = `
 <svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 320 320">
-  <rect x="0" y="0" width="320" height="320" rx="56" fill="${TILE}"/>
-  <rect x="10" y="10" width="300" height="300" rx="48" fill="none" stroke="${LIGHT_GREEN}" stroke-opacity="0.35" stroke-width="4"/>
+  <rect x="0" y="0" width="320" height="320" rx="40" fill="${TILE}"/>
   <!-- the T: cross-bar and stem -->
   <rect x="58" y="62" width="204" height="56" rx="14" fill="${DARK_GREEN}"/>
   <rect x="132" y="100" width="56" height="160" rx="14" fill="${DARK_GREEN}"/>

@@ -1,6 +1,6 @@
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
-import type { HTMLAttributes, KeyboardEvent, ReactNode, Ref } from "react";
+import { type HTMLAttributes, type KeyboardEvent, type ReactNode, type Ref, useState } from "react";
 
 /** The keyboard a field asks the phone for. */
 export type KeyboardKind = "text" | "email" | "numeric";
@@ -52,6 +52,10 @@ export function IconTextField({
   onEnter,
   inputRef,
 }: IconTextFieldProps) {
+  // The label rests inside the empty field, after the icon, and moves up once
+  // the field has the focus or a text; the hint shows only then.
+  const [focused, setFocused] = useState(false);
+  const raised = focused || value !== "";
   const onKeyDown = onEnter
     ? (event: KeyboardEvent<HTMLInputElement>) => {
         if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
@@ -72,7 +76,15 @@ export function IconTextField({
       name={name}
       autoComplete={autoComplete}
       inputRef={inputRef}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      sx={{
+        "& .MuiInputLabel-root:not(.MuiInputLabel-shrink)": {
+          transform: "translate(46px, 16px) scale(1)",
+        },
+      }}
       slotProps={{
+        inputLabel: { shrink: raised },
         input: {
           startAdornment: (
             <InputAdornment position="start" sx={{ color: "primary.main" }}>
