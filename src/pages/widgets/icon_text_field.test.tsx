@@ -1,0 +1,58 @@
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { IconTextField, type KeyboardKind } from "./icon_text_field";
+
+function Field({ keyboard, onEnter }: { keyboard?: KeyboardKind; onEnter?: () => void }) {
+  const [text, setText] = useState("");
+  return (
+    <IconTextField
+      label="Account Number"
+      hint="Enter the account number"
+      icon={null}
+      keyboard={keyboard}
+      value={text}
+      onChange={setText}
+      error={null}
+      onEnter={onEnter}
+    />
+  );
+}
+
+describe("IconTextField", () => {
+  it.each<[KeyboardKind, string | null]>([
+    ["text", null],
+    ["email", "email"],
+    ["numeric", "numeric"],
+  ])(
+    "the %s keyboard asks the phone for inputmode %s and keeps the raw text",
+    async (kind, mode) => {
+      render(<Field keyboard={kind} />);
+      const input = screen.getByLabelText("Account Number");
+      expect(input).toHaveAttribute("type", "text");
+      if (mode === null) expect(input).not.toHaveAttribute("inputmode");
+      else expect(input).toHaveAttribute("inputmode", mode);
+      await userEvent.type(input, " 0801 ");
+      expect(input).toHaveValue(" 0801 ");
+    },
+  );
+
+  it("keeps the label inside the empty field until it has the focus or a text", async () => {
+    render(<Field />);
+    const label = screen.getByText("Account Number", { selector: "label" });
+    expect(label).toHaveAttribute("data-shrink", "false");
+    await userEvent.click(screen.getByLabelText("Account Number"));
+    expect(label).toHaveAttribute("data-shrink", "true");
+    await userEvent.type(screen.getByLabelText("Account Number"), "1");
+    await userEvent.tab();
+    expect(label).toHaveAttribute("data-shrink", "true");
+  });
+
+  it("runs onEnter on the keyboard's action key", async () => {
+    const onEnter = vi.fn();
+    render(<Field onEnter={onEnter} />);
+    await userEvent.type(screen.getByLabelText("Account Number"), "12{Enter}");
+    expect(onEnter).toHaveBeenCalledTimes(1);
+  });
+});
