@@ -5,6 +5,7 @@ import { Observable } from "../core/observable";
 import type { Lifecycle } from "../core/registry";
 import { ConversionError, describeValue, readObject, readText } from "../models/json_kinds";
 import { UserModel } from "../models/user_model";
+import { withoutToken } from "./api/without_token";
 
 /** What the session needs of the API client (`ApiService`). */
 export interface SessionApi {
@@ -25,16 +26,6 @@ const NAME = "AuthService";
 
 function log(message: string, error?: unknown): void {
   sourceLog(message, error === undefined ? { name: NAME } : { name: NAME, error });
-}
-
-/** A copy for the log: the token is a credential and stays out of every line. */
-function withoutToken(response: JsonObject): JsonObject {
-  const copy: JsonObject = {};
-  for (const [key, value] of Object.entries(response)) {
-    if (key === "token") continue;
-    copy[key] = key === "data" && isJsonObject(value) ? withoutToken(value) : value;
-  }
-  return copy;
 }
 
 function ownMember(obj: JsonObject, key: string): JsonValue | undefined {
