@@ -53,7 +53,6 @@ describe("the server process", () => {
     expect(url).toMatch(/^http:\/\/localhost:\d+$/);
     const port = new URL(url).port;
     expect(port).not.toBe("0");
-    expect(server.output()).toContain(demoWorkerWithEmail.phoneNumber);
 
     const response = await fetch(`http://127.0.0.1:${port}/php_api/auth.php`, {
       method: "POST",
@@ -67,6 +66,7 @@ describe("the server process", () => {
 
     server.child.kill("SIGTERM");
     expect(await server.exited).toBe(0);
+    expect(server.output()).toContain(demoWorkerWithEmail.phoneNumber);
     expect(server.output()).toContain("Server stopped.");
     expect(server.output()).not.toContain(body.data.token);
     expect(fs.existsSync(path.join(dir, "demo.sqlite"))).toBe(true);

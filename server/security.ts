@@ -38,16 +38,17 @@ export function registerSecurity(app: FastifyInstance, corsOrigins: string[]): v
   const allowed = new Set(corsOrigins);
   const pagePolicy = appContentSecurityPolicy(corsOrigins);
 
-  app.addHook("onRequest", async (request, reply) => {
+  // Callback-style hooks: they run on every request, and skip a promise each.
+  app.addHook("onRequest", (request, reply, done) => {
     if (
       request.method !== "OPTIONS" ||
       request.headers["access-control-request-method"] === undefined
     )
-      return;
+      return done();
     const origin = request.headers.origin;
     if (origin === undefined || !allowed.has(origin)) {
       reply.code(403).send({ message: "Origin not allowed" });
-      return reply;
+      return;
     }
     reply
       .code(204)
@@ -55,10 +56,9 @@ export function registerSecurity(app: FastifyInstance, corsOrigins: string[]): v
       .header("Access-Control-Allow-Headers", ALLOWED_HEADERS)
       .header("Access-Control-Max-Age", "600")
       .send();
-    return reply;
   });
 
-  app.addHook("onSend", async (request, reply, payload) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "no-referrer");
     reply.header("X-Frame-Options", "DENY");
@@ -71,6 +71,6 @@ export function registerSecurity(app: FastifyInstance, corsOrigins: string[]): v
       if (origin !== undefined && allowed.has(origin))
         reply.header("Access-Control-Allow-Origin", origin);
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -16,8 +16,7 @@ export function authenticate(context: ServerContext, request: FastifyRequest): C
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (match === null) throw unauthorized("Authorization header must be: Bearer <token>");
   const token = match[1]!;
-  const userId = context.sessions.userOf(token);
-  const user = userId === null ? undefined : context.users.find(userId);
+  const user = context.sessions.userOf(token);
   if (user === undefined)
     throw unauthorized("Session is invalid or has expired; please sign in again");
   return { user, token };

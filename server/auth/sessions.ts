@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../db/schema";
+import type { UserRow } from "../db/users";
 
 /** 256 random bits, safe in a header without escaping. */
 export function newToken(): string {
@@ -26,8 +27,9 @@ export class SessionStore {
     this.insert = db.prepare(
       "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
     );
-    this.lookup = db.prepare<[string, number], { user_id: number }>(
-      "SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?",
+    this.lookup = db.prepare<[string, number], UserRow>(
+      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
     );
     this.purgeExpired = db.prepare("DELETE FROM sessions WHERE expires_at <= ?");
     this.removeOthers = db.prepare("DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?");
@@ -42,10 +44,9 @@ export class SessionStore {
     return token;
   }
 
-  /** The user of a live session, or null for an unknown or expired token. */
-  userOf(token: string): number | null {
-    const row = this.lookup.get(tokenDigest(token), this.clock().getTime());
-    return row === undefined ? null : row.user_id;
+  /** The user of a live session, or undefined for an unknown or expired token. */
+  userOf(token: string): UserRow | undefined {
+    return this.lookup.get(tokenDigest(token), this.clock().getTime());
   }
 
   /** Ends every session of the user except the one holding `keepToken`. */

@@ -84,7 +84,7 @@ const migrations: string[] = [
   ) WITHOUT ROWID;
 
   CREATE TABLE deliveries (
-    id            INTEGER PRIMARY KEY AUTOINCREMENT,
+    id            INTEGER PRIMARY KEY,
     account_no    TEXT NOT NULL,
     customer_name TEXT NOT NULL,
     latitude      REAL NOT NULL,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { authenticate } from "../auth/bearer";
 import type { ServerContext } from "../context";
+import { DeliveryWriter } from "../db/delivery_writer";
 import { ensureMonthlyAssignments } from "../db/seed";
 import { badRequest, forbidden } from "../errors";
 import { monthKey } from "../month";
@@ -19,10 +20,8 @@ const reasons = [...notDeliveredReasons, "NA"] as const;
 
 export function registerDeliveryRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db, clock } = context;
-  const insert = db.prepare(`
-    INSERT INTO deliveries (account_no, customer_name, latitude, longitude, status, reason,
-      posted_by, received_at, month)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const writer = new DeliveryWriter(db);
+  app.addHook("onClose", async () => writer.flush());
   const assigned = db.prepare<[string, number], { count: number }>(
     "SELECT count(*) AS count FROM assignments WHERE month = ? AND user_id = ?",
   );
@@ -52,22 +51,22 @@ export function registerDeliveryRoutes(app: FastifyInstance, context: ServerCont
     if (postedBy !== user.id) throw forbidden("postedby must be the signed-in user");
 
     const now = clock();
-    const { lastInsertRowid } = insert.run(
-      accountNumber,
-      name,
+    const id = await writer.add({
+      accountNo: accountNumber,
+      customerName: name,
       latitude,
       longitude,
       status,
       reason,
       postedBy,
-      now.toISOString(),
-      monthKey(now),
-    );
+      receivedAt: now.toISOString(),
+      month: monthKey(now),
+    });
     reply.code(201);
     return {
       success: true,
       message: "Bill delivery recorded successfully",
-      data: { id: Number(lastInsertRowid) },
+      data: { id },
     };
   });
 
