@@ -30,8 +30,8 @@ const LINE_LENGTH = 80;
 const LEVEL_EMOJI: Record<Level, string> = { debug: "🐛", info: "💡", warning: "⚠️", error: "⛔" };
 
 // Release builds keep the console channel only: the source log and the level
-// logger are developer diagnostics.
-const developerLogs = import.meta.env?.DEV ?? false;
+// logger are developer diagnostics. Unit tests capture them instead of printing.
+const developerLogs = (import.meta.env?.DEV ?? false) && import.meta.env?.MODE !== "test";
 
 /** Splits a line into pieces of at most `width` characters, keeping whole code points. */
 export function wrapLine(line: string, width = LINE_LENGTH): string[] {
