@@ -37,14 +37,12 @@ export function userJson(user: UserRow) {
 }
 
 export class UserQueries {
-  private readonly byId;
   private readonly byEmail;
   private readonly byPhone;
   private readonly emailOwner;
   private readonly updateProfile;
 
   constructor(db: Db) {
-    this.byId = db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?");
     this.byEmail = db.prepare<[string], UserRow>(
       "SELECT * FROM users WHERE email <> '' AND lower(email) = lower(?)",
     );
@@ -53,10 +51,6 @@ export class UserQueries {
       "SELECT id FROM users WHERE email <> '' AND lower(email) = lower(?)",
     );
     this.updateProfile = db.prepare("UPDATE users SET email = ?, password_hash = ? WHERE id = ?");
-  }
-
-  find(id: number): UserRow | undefined {
-    return this.byId.get(id);
   }
 
   findByEmail(email: string): UserRow | undefined {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { authenticate } from "../auth/bearer";
 import { hashPassword, verifyPassword } from "../auth/password";
+import { newToken } from "../auth/sessions";
 import type { ServerContext } from "../context";
 import { userJson } from "../db/users";
 import { badRequest, conflict, HttpFailure } from "../errors";
@@ -16,12 +17,10 @@ function minutes(ms: number): string {
 
 export function registerSessionRoutes(app: FastifyInstance, context: ServerContext): void {
   const { users, sessions, limiter, settings } = context;
-  // Unknown identifiers still pay for one hash, so timing tells nothing.
-  let decoy: Promise<string> | undefined;
-  const decoyHash = () => {
-    decoy ??= hashPassword("decoy password", settings.passwordCost);
-    return decoy;
-  };
+  // Unknown identifiers still pay for one hash check, so timing tells
+  // nothing; made up front so the first unknown one is not slower either.
+  const decoy = hashPassword(newToken(), settings.passwordCost);
+  decoy.catch(() => {});
 
   app.post("/php_api/auth.php", async (request) => {
     const body = requireObject(request.body);
@@ -46,7 +45,7 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServerConte
     const user = byEmail ? users.findByEmail(identifier) : users.findByPhone(identifier);
     const valid =
       user === undefined
-        ? await verifyPassword(password, await decoyHash()).then(() => false)
+        ? await verifyPassword(password, await decoy).then(() => false)
         : await verifyPassword(password, user.password_hash);
     if (user === undefined || !valid) throw new HttpFailure(401, "Invalid credentials");
 
