@@ -21,6 +21,7 @@ export async function startServer(): Promise<RunningServer> {
       TORVANE_DB: join(dir, "demo.sqlite"),
       TORVANE_FAULTS: "1",
       TORVANE_STATIC_DIR: "dist",
+      TORVANE_LOG_REQUESTS: "0",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
