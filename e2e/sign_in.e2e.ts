@@ -1,19 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phoneContext, snap } from "./support/browser";
-import { type RunningServer, startServer } from "./support/server";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phoneContext, snap } from "./support/browser";
+import { useHarness } from "./support/harness";
 
 const PASSWORD = "torvane-demo";
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const harness = useHarness();
 
 async function signIn(page: Page, identifier: string, password: string) {
   await page.getByLabel("Phone Number or Email").fill(identifier);
@@ -22,7 +13,7 @@ async function signIn(page: Page, identifier: string, password: string) {
 }
 
 async function freshPage() {
-  const context = await phoneContext(browser, server.url);
+  const context = await phoneContext(harness.browser, harness.server.url);
   const page = await context.newPage();
   await page.goto("/");
   await page.getByText("Welcome Back").waitFor();

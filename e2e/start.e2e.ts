@@ -1,22 +1,12 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phoneContext, snap } from "./support/browser";
-import { type RunningServer, startServer } from "./support/server";
+import { describe, expect, it } from "vitest";
+import { phoneContext, snap } from "./support/browser";
+import { useHarness } from "./support/harness";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const harness = useHarness();
 
 describe("start-up", () => {
   it("a fresh install opens on the sign-in screen at phone size", async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(harness.browser, harness.server.url);
     const page = await context.newPage();
     await page.goto("/");
     await expect(page.getByText("Welcome Back").waitFor()).resolves.toBeUndefined();
@@ -26,7 +16,7 @@ describe("start-up", () => {
   });
 
   it("a second tab of the same browser shows the already-open screen", async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(harness.browser, harness.server.url);
     const first = await context.newPage();
     await first.goto("/");
     await first.getByText("Welcome Back").waitFor();
@@ -39,6 +29,29 @@ describe("start-up", () => {
     // Once the first tab is gone, a reload may take the store.
     await second.reload();
     await second.getByText("Welcome Back").waitFor();
+    await context.close();
+  });
+
+  it("a store that cannot be opened shows why, with Try again, never a blank page", async () => {
+    const context = await phoneContext(harness.browser, harness.server.url);
+    const page = await context.newPage();
+    // Stands in for a browser whose site storage is blocked or broken.
+    await page.addInitScript(() => {
+      indexedDB.open = () => {
+        throw new DOMException(
+          "The user denied permission to access the database.",
+          "UnknownError",
+        );
+      };
+    });
+    await page.goto("/");
+    await page.getByText("Torvane could not start").waitFor();
+    await page.getByText(/denied permission/).waitFor();
+    await snap(page, "start-failed");
+    const reloaded = page.waitForEvent("load");
+    await page.getByRole("button", { name: "Try again" }).click();
+    await reloaded;
+    await page.getByText("Torvane could not start").waitFor();
     await context.close();
   });
 });
