@@ -82,11 +82,12 @@ export async function registerStatic(
       prefix: "/",
       index: false,
       wildcard: true,
-      serveDotFiles: false,
+      dotfiles: "deny",
       cacheControl: false,
-      setHeaders(reply, filePath) {
+      // Gets the raw response: the plugin sends files below Fastify's reply.
+      setHeaders(res, filePath) {
         const hashed = path.relative(staticDir, filePath).split(path.sep)[0] === "assets";
-        reply.header(
+        res.setHeader(
           "Cache-Control",
           hashed ? "public, max-age=31536000, immutable" : "public, max-age=0, must-revalidate",
         );
@@ -100,10 +101,10 @@ export async function registerStatic(
       decorateReply: false,
       index: false,
       wildcard: true,
-      serveDotFiles: false,
+      dotfiles: "deny",
       cacheControl: false,
-      setHeaders(reply) {
-        reply.header("Cache-Control", "no-cache");
+      setHeaders(res) {
+        res.setHeader("Cache-Control", "no-cache");
       },
     });
   }
