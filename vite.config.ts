@@ -11,7 +11,17 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     plugins: [react()],
-    build: { outDir: "dist", sourcemap: false },
+    build: {
+      outDir: "dist",
+      sourcemap: false,
+      rolldownOptions: {
+        output: {
+          // React and Material UI change far less often than the app: a
+          // separate chunk stays cached on the phone across app updates.
+          codeSplitting: { groups: [{ name: "vendor", test: /node_modules/ }] },
+        },
+      },
+    },
     server: { port: 5173 },
   };
 });
