@@ -57,6 +57,13 @@ describe("AuthService restore at registration", () => {
       signedIn: true,
       line: "👤 User loaded: Ada Obi",
     },
+    {
+      stored: "the flag and a user record that no longer maps",
+      flag: true,
+      user: { ...demoUser, ID: "7" },
+      signedIn: false,
+      line: '⚠️ Stored user data could not be read: Conversion error: id: expected an integer, got the text "7"',
+    },
   ])("with $stored", ({ flag, user, signedIn, line }) => {
     const store = new FakeSessionStore();
     if (flag) store.map.set("is_logged_in", true);

@@ -65,7 +65,15 @@ export class AuthService implements Lifecycle {
       return;
     }
     log("✅ Found stored user data");
-    const user = UserModel.fromJson(stored);
+    let user: UserModel;
+    try {
+      user = UserModel.fromJson(stored);
+    } catch (error) {
+      // A stored record that no longer maps must not stop the app from
+      // starting: the worker signs in again and the record is rewritten.
+      log(`⚠️ Stored user data could not be read: ${failureText(error)}`, error);
+      return;
+    }
     this.currentUser.value = user;
     this.isLoggedIn.value = true;
     log(`👤 User loaded: ${user.fullName}`);
