@@ -1,10 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phoneContext, snap } from "./support/browser";
-import { useHarness } from "./support/harness";
+import { withHarness } from "./support/harness";
 
 const PASSWORD = "torvane-demo";
-const harness = useHarness();
+const harness = withHarness();
 
 async function signIn(page: Page, identifier: string, password: string) {
   await page.getByLabel("Phone Number or Email").fill(identifier);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { phoneContext, snap } from "./support/browser";
-import { useHarness } from "./support/harness";
+import { withHarness } from "./support/harness";
 
-const harness = useHarness();
+const harness = withHarness();
 
 describe("start-up", () => {
   it("a fresh install opens on the sign-in screen at phone size", async () => {

@@ -9,7 +9,7 @@ export interface Harness {
 }
 
 /** One demo server with a fresh database and one Chromium for the whole file. */
-export function useHarness(): Harness {
+export function withHarness(): Harness {
   const harness = {} as Harness;
   beforeAll(async () => {
     [harness.server, harness.browser] = await Promise.all([startServer(), launchBrowser()]);
