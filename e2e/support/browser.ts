@@ -1,20 +1,17 @@
-import { existsSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { findChromium } from "./chromium_path";
 
 export const PHONE = { width: 390, height: 844 };
 
-function chromiumPath(): string {
-  const configured = process.env.TORVANE_CHROMIUM;
-  if (configured) return configured;
-  for (const candidate of ["/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set TORVANE_CHROMIUM");
-}
-
+/**
+ * Every Chromium is started with the same flags, the packed one included: its
+ * package's own list is for serverless hosts and turns off web security and
+ * site isolation, which would hide the CORS and CSP faults these tests exist
+ * to see.
+ */
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: await findChromium(),
     headless: true,
     args: [
       "--disable-gpu",

@@ -8,6 +8,12 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+function builtApp(): string {
+  const dir = process.env.TORVANE_E2E_DIST;
+  if (!dir) throw new Error("TORVANE_E2E_DIST is not set: run the end-to-end tests through their config");
+  return dir;
+}
+
 const LISTENING = /listening on (http:\/\/\S+)/;
 
 /** Starts the demo server on a free port with a fresh database and the fault control on. */
@@ -20,7 +26,7 @@ export async function startServer(): Promise<RunningServer> {
       HOST: "127.0.0.1",
       TORVANE_DB: join(dir, "demo.sqlite"),
       TORVANE_FAULTS: "1",
-      TORVANE_STATIC_DIR: "dist",
+      TORVANE_STATIC_DIR: builtApp(),
       TORVANE_LOG_REQUESTS: "0",
     },
     stdio: ["ignore", "pipe", "pipe"],
