@@ -10,7 +10,8 @@ export interface RunningServer {
 
 function builtApp(): string {
   const dir = process.env.TORVANE_E2E_DIST;
-  if (!dir) throw new Error("TORVANE_E2E_DIST is not set: run the end-to-end tests through their config");
+  if (!dir)
+    throw new Error("TORVANE_E2E_DIST is not set: run the end-to-end tests through their config");
   return dir;
 }
 
