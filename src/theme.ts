@@ -6,7 +6,10 @@ export const brand = {
   green: "#008000",
   lightGreen: "#6CAE27",
   red: "#D32F2F",
-  orange: "#EF6C00",
+  /** Orange shade 700: offline, queued and refused-duplicate states. */
+  orange: "#F57C00",
+  /** Green shade 700: the sync notice. */
+  green700: "#388E3C",
   grey: "#9E9E9E",
   lightGrey: "#F5F5F5",
   white: "#FFFFFF",
