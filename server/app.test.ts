@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { captureLogs } from "../src/core/log";
+import { captureLogLines } from "./log_line";
 import { TEST_PASSWORD, type TestServer, testServer } from "./testing";
 
 let server: TestServer | undefined;
@@ -74,7 +74,7 @@ describe("error answers", () => {
     server = await testServer();
     const { token } = await server.signIn();
     server.db.exec("DROP TABLE assignments");
-    const logs = captureLogs();
+    const logs = captureLogLines();
     try {
       const response = await server.call({
         method: "GET",
@@ -99,7 +99,7 @@ describe("error answers", () => {
 describe("request log", () => {
   it("records method, path and status but never passwords, tokens or queries", async () => {
     server = await testServer({ settings: { logRequests: true } });
-    const logs = captureLogs();
+    const logs = captureLogLines();
     try {
       const { token } = await server.signIn();
       await server.call({ method: "GET", url: "/php_api/get_bill_stats.php", token });

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
-import { consoleLine } from "../src/core/log";
+import { logLine } from "./log_line";
 import { SignInLimiter, type SignInLimits } from "./auth/rate_limit";
 import { SessionStore } from "./auth/sessions";
 import type { ServerContext } from "./context";
@@ -92,7 +92,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       app.addHook("onResponse", async (request, reply) => {
         // Path only: no query, headers or body can carry a secret into the log.
         const ms = reply.elapsedTime.toFixed(1);
-        consoleLine(`${request.method} ${pathOf(request)} ${reply.statusCode} ${ms}ms`);
+        logLine(`${request.method} ${pathOf(request)} ${reply.statusCode} ${ms}ms`);
       });
     }
 
@@ -106,7 +106,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         const message = FRAMEWORK_MESSAGES[error.code] ?? "Bad request";
         return reply.code(status).send(refusal(request, message));
       }
-      consoleLine(
+      logLine(
         `⛔ ${request.method} ${pathOf(request)} failed: ${error.stack ?? String(error)}`,
       );
       return reply.code(500).send(refusal(request, "Internal server error"));
