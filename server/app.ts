@@ -1,5 +1,4 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
-import { logLine } from "./log_line";
 import { SignInLimiter, type SignInLimits } from "./auth/rate_limit";
 import { SessionStore } from "./auth/sessions";
 import type { ServerContext } from "./context";
@@ -8,6 +7,7 @@ import { ensureMonthlyAssignments, seedDemoData } from "./db/seed";
 import { UserQueries } from "./db/users";
 import { HttpFailure } from "./errors";
 import { registerFaults } from "./faults";
+import { logLine } from "./log_line";
 import { monthKey } from "./month";
 import { registerCustomerRoutes } from "./routes/customers";
 import { registerDeliveryRoutes } from "./routes/deliveries";
@@ -106,9 +106,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         const message = FRAMEWORK_MESSAGES[error.code] ?? "Bad request";
         return reply.code(status).send(refusal(request, message));
       }
-      logLine(
-        `⛔ ${request.method} ${pathOf(request)} failed: ${error.stack ?? String(error)}`,
-      );
+      logLine(`⛔ ${request.method} ${pathOf(request)} failed: ${error.stack ?? String(error)}`);
       return reply.code(500).send(refusal(request, "Internal server error"));
     });
 
