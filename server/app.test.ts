@@ -130,6 +130,23 @@ describe("headers", () => {
     }
   });
 
+  it("keeps every API answer out of caches, the sign-in and customer data above all", async () => {
+    server = await testServer();
+    const answers = [
+      await server.call({ method: "GET", url: "/php_api/check_version.php" }),
+      await server.call({
+        method: "POST",
+        url: "/php_api/auth.php",
+        payload: { phoneNumber: "08010000001", password: TEST_PASSWORD },
+      }),
+      await server.call({ method: "GET", url: "/dotnet_api/customer_info.php?uid=4500123456" }),
+      await server.call({ method: "GET", url: "/dotnet_api/customer_info.php?uid=4500000000" }),
+      await server.call({ method: "GET", url: "/php_api/get_bill_stats.php" }),
+      await server.call({ method: "GET", url: "/php_api/nothing.php" }),
+    ];
+    for (const response of answers) expect(response.headers["cache-control"]).toBe("no-store");
+  });
+
   it("allows listed origins only, and answers their preflight", async () => {
     server = await testServer({ settings: { corsOrigins: ["http://localhost:5173"] } });
     const allowed = await server.call({

@@ -29,7 +29,15 @@ export function appContentSecurityPolicy(
   ].join("; ");
 }
 
-const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** The headers every answer carries, also those written straight to a socket. */
+export const SECURITY_HEADERS: ReadonlyArray<readonly [string, string]> = [
+  ["X-Content-Type-Options", "nosniff"],
+  ["Referrer-Policy", "no-referrer"],
+  ["X-Frame-Options", "DENY"],
+  ["Cross-Origin-Opener-Policy", "same-origin"],
+];
 const ALLOWED_METHODS = "GET, POST, DELETE, OPTIONS";
 const ALLOWED_HEADERS = "Authorization, Content-Type, Accept";
 
@@ -59,12 +67,12 @@ export function registerSecurity(app: FastifyInstance, corsOrigins: string[]): v
   });
 
   app.addHook("onSend", (request, reply, payload, done) => {
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("Referrer-Policy", "no-referrer");
-    reply.header("X-Frame-Options", "DENY");
-    reply.header("Cross-Origin-Opener-Policy", "same-origin");
+    for (const [name, value] of SECURITY_HEADERS) reply.header(name, value);
+    const api = isApiPath(pathOf(request));
     if (!reply.hasHeader("Content-Security-Policy"))
-      reply.header("Content-Security-Policy", isApiPath(pathOf(request)) ? API_POLICY : pagePolicy);
+      reply.header("Content-Security-Policy", api ? API_POLICY : pagePolicy);
+    // Tokens, customer data and refusals are for this caller only, now.
+    if (api && !reply.hasHeader("Cache-Control")) reply.header("Cache-Control", "no-store");
     if (allowed.size > 0) {
       reply.header("Vary", "Origin");
       const origin = request.headers.origin;
