@@ -3,6 +3,7 @@ import { pathToFileURL } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
 import { demoBanner } from "./banner";
+import { browserHost } from "./public_url";
 import { settingsFromEnv } from "./settings";
 
 export interface RunningServer {
@@ -10,11 +11,6 @@ export interface RunningServer {
   /** The address as a browser on this machine reaches it, e.g. http://localhost:8080. */
   url: string;
   close(): Promise<void>;
-}
-
-function browserHost(host: string): string {
-  if (["127.0.0.1", "0.0.0.0", "::", "::1", "localhost"].includes(host)) return "localhost";
-  return host.includes(":") ? `[${host}]` : host;
 }
 
 /**

@@ -19,6 +19,7 @@ describe("settings from the environment", () => {
       staticDir: "/repo/dist",
       downloadsDir: "/repo/data/downloads",
       downloadBaseUrl: null,
+      publicUrl: null,
       mailDomain: "orvandel.com",
     });
   });
@@ -35,6 +36,7 @@ describe("settings from the environment", () => {
         TORVANE_FAULTS: "1",
         TORVANE_MAIL_DOMAIN: "Example.NG",
         TORVANE_DOWNLOAD_BASE_URL: "https://cdn.example/apk/",
+        TORVANE_PUBLIC_URL: "https://field.example/torvane/",
       },
       "/repo",
     );
@@ -47,6 +49,7 @@ describe("settings from the environment", () => {
       faultsEnabled: true,
       mailDomain: "example.ng",
       downloadBaseUrl: "https://cdn.example/apk/",
+      publicUrl: "https://field.example/torvane",
     });
   });
 
@@ -58,6 +61,8 @@ describe("settings from the environment", () => {
     ["TORVANE_CORS_ORIGINS", "localhost:5173"],
     ["TORVANE_MAIL_DOMAIN", "not a domain"],
     ["TORVANE_DOWNLOAD_BASE_URL", "ftp://files"],
+    ["TORVANE_PUBLIC_URL", "field.example"],
+    ["TORVANE_PUBLIC_URL", "https://field.example/?q=1"],
     ["TORVANE_DEMO_PASSWORD", ""],
   ])("refuses %s=%j, naming the setting", (key, value) => {
     expect(() => settingsFromEnv({ [key]: value })).toThrow(key);

@@ -14,8 +14,10 @@ export interface ServerSettings {
   staticDir: string | null;
   /** Folder holding the published installation packages. */
   downloadsDir: string | null;
-  /** Where the version answer points for a package; null means this server's "/downloads/". */
+  /** Where the version answer points for a package; null means `publicUrl` + "/downloads/". */
   downloadBaseUrl: string | null;
+  /** The address callers reach this server at; null means the address printed at start. */
+  publicUrl: string | null;
   /** Domain of staff e-mail addresses, without "@". */
   mailDomain: string;
   /** Largest request body accepted, in bytes. */
@@ -36,6 +38,7 @@ export const defaultSettings: ServerSettings = {
   staticDir: null,
   downloadsDir: null,
   downloadBaseUrl: null,
+  publicUrl: null,
   mailDomain: "orvandel.com",
   bodyLimit: 16 * 1024,
   passwordCost: 16384,
@@ -108,6 +111,11 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): ProcessSettings 
   const downloadBaseUrl = text(env, "TORVANE_DOWNLOAD_BASE_URL");
   if (downloadBaseUrl !== undefined && !/^https?:\/\//.test(downloadBaseUrl))
     throw new SettingsError("TORVANE_DOWNLOAD_BASE_URL must start with http:// or https://");
+  const publicUrl = text(env, "TORVANE_PUBLIC_URL");
+  if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(publicUrl))
+    throw new SettingsError(
+      `TORVANE_PUBLIC_URL must be an http(s) address such as https://field.example, not "${publicUrl}"`,
+    );
   const mailDomain = text(env, "TORVANE_MAIL_DOMAIN") ?? defaultSettings.mailDomain;
   if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(mailDomain))
     throw new SettingsError(`TORVANE_MAIL_DOMAIN must be a domain name, not "${mailDomain}"`);
@@ -126,6 +134,7 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): ProcessSettings 
       staticDir: resolve(text(env, "TORVANE_STATIC_DIR") ?? "dist"),
       downloadsDir: resolve(text(env, "TORVANE_DOWNLOADS_DIR") ?? "data/downloads"),
       downloadBaseUrl: downloadBaseUrl ?? null,
+      publicUrl: publicUrl?.replace(/\/+$/, "") ?? null,
       mailDomain: mailDomain.toLowerCase(),
       logRequests: flag(env, "TORVANE_LOG_REQUESTS", true),
     },

@@ -11,16 +11,12 @@ afterEach(async () => {
   server = undefined;
 });
 
-const checkVersion = (s: TestServer) =>
-  s.call({
-    method: "GET",
-    url: "/php_api/check_version.php",
-    headers: { host: "field.example:8080" },
-  });
+const checkVersion = (s: TestServer, host = "field.example:8080") =>
+  s.call({ method: "GET", url: "/php_api/check_version.php", headers: { host } });
 
 describe("check_version.php", () => {
   it("names the newest published build, not forced, with a download on this server", async () => {
-    server = await testServer();
+    server = await testServer({ settings: { publicUrl: "https://field.example" } });
     const response = await checkVersion(server);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({
@@ -29,12 +25,34 @@ describe("check_version.php", () => {
       data: {
         latestVersion: "1.1.0",
         latestVersionCode: 2,
-        downloadUrl: "http://field.example:8080/downloads/torvane-1.1.0.apk",
+        downloadUrl: "https://field.example/downloads/torvane-1.1.0.apk",
         releaseNotes: expect.stringContaining("\n"),
         forceUpdate: false,
       },
     });
   });
+
+  it.each([
+    [
+      "a configured public address",
+      { publicUrl: "https://field.example/" },
+      "https://field.example/",
+    ],
+    ["the address printed at start", {}, "http://localhost:"],
+  ])(
+    "builds the download from %s, whatever the Host header says",
+    async (_case, settings, start) => {
+      server = await testServer({ settings });
+      await server.app.listen({ port: 0, host: "127.0.0.1" });
+      for (const host of ["evil.example", "evil.example:80", "[::1]:9"]) {
+        const { data } = (await checkVersion(server, host)).json();
+        expect(data.downloadUrl.startsWith(start), data.downloadUrl).toBe(true);
+        expect(data.downloadUrl).toMatch(/[^/]\/downloads\/torvane-1\.1\.0\.apk$/);
+        expect(data.downloadUrl).not.toContain("evil");
+        expect(data.downloadUrl).not.toContain("::1");
+      }
+    },
+  );
 
   it("points to the configured download base", async () => {
     server = await testServer({ settings: { downloadBaseUrl: "https://files.example/apk" } });

@@ -1,0 +1,16 @@
+import type { AddressInfo } from "node:net";
+
+/** The host part of an address as a browser on this machine reaches it. */
+export function browserHost(host: string): string {
+  if (["127.0.0.1", "0.0.0.0", "::", "::1", "localhost"].includes(host)) return "localhost";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+/**
+ * The address the server prints once it listens, e.g. http://localhost:8080.
+ * Built from the socket the server listens on, never from a request.
+ */
+export function listeningUrl(address: AddressInfo | string | null): string {
+  if (address === null || typeof address === "string") return "http://localhost";
+  return `http://${browserHost(address.address)}:${address.port}`;
+}
