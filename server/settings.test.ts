@@ -37,6 +37,8 @@ describe("settings from the environment", () => {
         TORVANE_MAIL_DOMAIN: "Example.NG",
         TORVANE_DOWNLOAD_BASE_URL: "https://cdn.example/apk/",
         TORVANE_PUBLIC_URL: "https://field.example/torvane/",
+        TORVANE_LOOKUP_BURST: "5",
+        TORVANE_LOOKUPS_PER_MINUTE: "2",
       },
       "/repo",
     );
@@ -50,6 +52,8 @@ describe("settings from the environment", () => {
       mailDomain: "example.ng",
       downloadBaseUrl: "https://cdn.example/apk/",
       publicUrl: "https://field.example/torvane",
+      lookupBurst: 5,
+      lookupsPerMinute: 2,
     });
   });
 
@@ -62,6 +66,8 @@ describe("settings from the environment", () => {
     ["TORVANE_MAIL_DOMAIN", "not a domain"],
     ["TORVANE_DOWNLOAD_BASE_URL", "ftp://files"],
     ["TORVANE_PUBLIC_URL", "field.example"],
+    ["TORVANE_LOOKUP_BURST", "0"],
+    ["TORVANE_LOOKUPS_PER_MINUTE", "ten"],
     ["TORVANE_PUBLIC_URL", "https://field.example/?q=1"],
     ["TORVANE_DEMO_PASSWORD", ""],
   ])("refuses %s=%j, naming the setting", (key, value) => {

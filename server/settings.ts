@@ -26,6 +26,10 @@ export interface ServerSettings {
   passwordCost: number;
   /** One console line per answered request (method, path, status, time). */
   logRequests: boolean;
+  /** Customer look-ups one address may make at once, before the pace below applies. */
+  lookupBurst: number;
+  /** Customer look-ups one address may make a minute, once its burst is spent. */
+  lookupsPerMinute: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "torvane-demo";
@@ -43,6 +47,8 @@ export const defaultSettings: ServerSettings = {
   bodyLimit: 16 * 1024,
   passwordCost: 16384,
   logRequests: false,
+  lookupBurst: 30,
+  lookupsPerMinute: 10,
 };
 
 /** Where the process listens and keeps its data, besides the server settings. */
@@ -137,6 +143,14 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): ProcessSettings 
       publicUrl: publicUrl?.replace(/\/+$/, "") ?? null,
       mailDomain: mailDomain.toLowerCase(),
       logRequests: flag(env, "TORVANE_LOG_REQUESTS", true),
+      lookupBurst: integer(env, "TORVANE_LOOKUP_BURST", defaultSettings.lookupBurst, 1, 100_000),
+      lookupsPerMinute: integer(
+        env,
+        "TORVANE_LOOKUPS_PER_MINUTE",
+        defaultSettings.lookupsPerMinute,
+        1,
+        100_000,
+      ),
     },
   };
 }

@@ -106,6 +106,49 @@ describe("customer_info.php", () => {
     expect(response.json().message).toContain("uid");
   });
 
+  describe("look-up limit per address", () => {
+    const from = (remoteAddress: string, account = demoAccounts.withPayments) =>
+      server.call({
+        method: "GET",
+        url: `/dotnet_api/customer_info.php?uid=${account}`,
+        remoteAddress,
+      });
+
+    it("refuses a sustained scan with 429, a message and Retry-After, while others get answers", async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 200; i++)
+        statuses.push((await from("10.0.0.1", `45${String(i).padStart(8, "0")}`)).statusCode);
+      expect(statuses.slice(0, 20).every((status) => status === 404)).toBe(true);
+      expect(statuses.slice(-100).every((status) => status === 429)).toBe(true);
+      const refused = await from("10.0.0.1");
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({
+        message: expect.stringMatching(/Try again in \d+ seconds?\./),
+      });
+      expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+      expect((await from("10.0.0.2")).statusCode).toBe(200);
+    });
+
+    it("allows a burst, then a steady pace, and says how long to wait", async () => {
+      await server.close();
+      server = await testServer({ settings: { lookupBurst: 3, lookupsPerMinute: 6 } });
+      for (let i = 0; i < 3; i++) expect((await from("10.0.0.1")).statusCode).toBe(200);
+      const refused = await from("10.0.0.1");
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers["retry-after"]).toBe("10");
+      expect(refused.json().message).toBe("Too many customer look-ups. Try again in 10 seconds.");
+      server.clock.advance(9_000);
+      expect((await from("10.0.0.1")).headers["retry-after"]).toBe("1");
+      server.clock.advance(1_000);
+      expect((await from("10.0.0.1")).statusCode).toBe(200);
+      expect((await from("10.0.0.1")).statusCode).toBe(429);
+      // A quiet minute refills the whole burst, and no more.
+      server.clock.advance(60_000);
+      for (let i = 0; i < 3; i++) expect((await from("10.0.0.1")).statusCode).toBe(200);
+      expect((await from("10.0.0.1")).statusCode).toBe(429);
+    });
+  });
+
   it("needs no token", async () => {
     const response = await server.app.inject({
       method: "GET",

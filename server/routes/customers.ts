@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { badRequest, HttpFailure } from "../errors";
+import { RequestBudget, retrySeconds } from "../request_budget";
 
 interface CustomerRow {
   account_no: string;
@@ -91,7 +92,24 @@ export function registerCustomerRoutes(app: FastifyInstance, context: ServerCont
     "SELECT * FROM payments WHERE account_no = ? ORDER BY date_created DESC, payment_id DESC",
   );
 
+  // The look-up needs no token, as the app calls it, so a limit per address is
+  // what stands between the customer list and a scan of account numbers.
+  const budget = new RequestBudget(
+    context.clock,
+    context.settings.lookupBurst,
+    context.settings.lookupsPerMinute,
+  );
+
   app.get("/dotnet_api/customer_info.php", async (request) => {
+    const wait = budget.take(request.ip);
+    if (wait > 0) {
+      const seconds = retrySeconds(wait);
+      throw new HttpFailure(
+        429,
+        `Too many customer look-ups. Try again in ${seconds === 1 ? "1 second" : `${seconds} seconds`}.`,
+        { "Retry-After": String(seconds) },
+      );
+    }
     const uid = (request.query as Record<string, unknown>).uid;
     if (Array.isArray(uid)) throw badRequest("uid must be given once");
     if (typeof uid !== "string" || uid.trim() === "") throw badRequest("uid is required");
