@@ -1,10 +1,17 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { stringifyJson } from "../core/json";
+import { captureLogs } from "../core/log";
 import { NavigatorView, navigation } from "../core/navigation";
 import { services } from "../core/registry";
+import { ScreenDevicesProvider } from "../pages/screen_devices";
 import { FakeClock } from "../platform/fakes/fake_clock";
-import { FakeHttp } from "../platform/fakes/fake_http";
+import { FakeHttp, jsonReply } from "../platform/fakes/fake_http";
+import {
+  FakeInstanceLock,
+  FakeSecureContext,
+  FakeStoragePersistence,
+} from "../platform/fakes/fake_start_devices";
 import { MemoryContainerFile } from "../platform/fakes/memory_container_file";
 import { MemoryVault } from "../platform/fakes/memory_vault";
 import { ApiService } from "../services/api_service";
@@ -31,14 +38,16 @@ function depsFor(stored: Record<string, unknown> | null, options: Partial<StartD
   });
   const http = new FakeHttp();
   const api = new ApiService(storage, http.fetch, DEFAULT_SETTINGS);
+  const lock = new FakeInstanceLock();
   const deps: StartDeps = {
     storage,
     api,
-    acquireLock: async () => true,
-    requestPersistence: async () => true,
+    secureContext: new FakeSecureContext(),
+    instanceLock: lock,
+    storagePersistence: new FakeStoragePersistence(),
     ...options,
   };
-  return { deps, file, storage, http, api };
+  return { deps, file, storage, http, api, lock };
 }
 
 async function startAndShow(deps: StartDeps) {
@@ -49,7 +58,9 @@ async function startAndShow(deps: StartDeps) {
   });
   render(
     <MyApp>
-      <NavigatorView navigation={navigation} />
+      <ScreenDevicesProvider devices={{ keyboard: { dismiss: () => {} } }}>
+        <NavigatorView navigation={navigation} />
+      </ScreenDevicesProvider>
     </MyApp>,
   );
 }
@@ -86,11 +97,71 @@ describe("start-up", () => {
     expect(storage.getSubmissionForMonth("4500000001", "2025-01")).toBeNull();
   });
 
-  it("registers the services so that every screen finds the same instances", async () => {
-    const { deps, api } = depsFor(null);
+  it("registers the client the session signs in through", async () => {
+    const { deps, api, http } = depsFor(null);
     await startServices(deps);
     expect(services.find(ApiService)).toBe(api);
-    expect(services.find(AuthService)).toBe(services.find(AuthService));
+    http.enqueue(jsonReply(200, { success: true, token: "t", user: user }));
+    await services.find(AuthService).login("demo.worker@orvandel.com", true, "pw");
+    // The request went out through the registered client's own HTTP device.
+    expect(http.requests.map((r) => r.url)).toEqual(["/php_api/auth.php"]);
+  });
+
+  it.each([
+    ["the flag as text", { is_logged_in: "true", user_data: user }],
+    ["the user as a list", { is_logged_in: true, user_data: [user] }],
+    ["the user as text", { is_logged_in: true, user_data: "Adaeze" }],
+  ])(
+    "a stored session with %s starts signed out and keeps the queue and history",
+    async (_name, session) => {
+      const queued = {
+        type: "bill_delivery",
+        data: { AccountNumber: "4500123456" },
+        timestamp: "2026-01-15T09:00:00.000",
+      };
+      const history = [
+        {
+          accountNumber: "4500123456",
+          status: "Delivered",
+          month: "2026-01",
+          timestamp: "2026-01-15T09:00:00.000",
+        },
+      ];
+      const { deps, storage } = depsFor({
+        ...session,
+        offline_queue: [queued],
+        submission_history: history,
+      });
+      const logs = captureLogs();
+      try {
+        await startAndShow(deps);
+        expect(logs.allText()).toContain("Stored session could not be read");
+      } finally {
+        logs.restore();
+      }
+      expect(screen.getByText("Welcome Back")).toBeInTheDocument();
+      expect(services.find(AuthService).isLoggedIn.value).toBe(false);
+      expect(storage.getOfflineQueue()).toHaveLength(1);
+      expect(storage.getSubmissionForMonth("4500123456", "2026-01")).not.toBeNull();
+    },
+  );
+
+  it("refuses to start outside a secure context, before touching the store", async () => {
+    const { deps, file, lock } = depsFor(null);
+    const outcome = await startServices({ ...deps, secureContext: new FakeSecureContext(false) });
+    expect(outcome).toEqual({ kind: "insecure" });
+    expect(lock.acquired).toBe(0);
+    expect(file.writeAttempts).toBe(0);
+    expect(services.isRegistered(AuthService)).toBe(false);
+  });
+
+  it("reports a lock the host refuses as a failed start", async () => {
+    const { deps, lock } = depsFor(null);
+    lock.failure = new Error("SecurityError: locks denied");
+    expect(await startServices(deps)).toEqual({
+      kind: "failed",
+      reason: "Error: SecurityError: locks denied",
+    });
   });
 
   it("reports a store that cannot be opened, and registers nothing", async () => {
@@ -107,7 +178,9 @@ describe("start-up", () => {
 
   it("does not open the store when another tab holds it", async () => {
     const { deps, file } = depsFor(null);
-    const outcome = await startServices({ ...deps, acquireLock: async () => false });
+    const lock = new FakeInstanceLock();
+    lock.heldElsewhere = true;
+    const outcome = await startServices({ ...deps, instanceLock: lock });
     expect(outcome).toEqual({ kind: "already-open" });
     expect(file.writeAttempts).toBe(0);
     expect(() => deps.storage.getToken()).toThrow();

@@ -1,6 +1,9 @@
 import { failureText } from "../core/failure";
 import { sourceLog } from "../core/log";
 import { services } from "../core/registry";
+import type { InstanceLock } from "../platform/instance_lock";
+import type { SecureContext } from "../platform/secure_context";
+import type { StoragePersistence } from "../platform/storage_persistence";
 import type { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
 import type { StorageService } from "../services/storage_service";
@@ -8,21 +11,33 @@ import type { StorageService } from "../services/storage_service";
 export interface StartDeps {
   storage: StorageService;
   api: ApiService;
-  /** True when this page may own the store (no other tab holds it). */
-  acquireLock: () => Promise<boolean>;
-  /** Asks the browser not to evict the store; null where that cannot be asked. */
-  requestPersistence: () => Promise<boolean | null>;
+  secureContext: SecureContext;
+  instanceLock: InstanceLock;
+  storagePersistence: StoragePersistence;
 }
 
 export type StartOutcome =
-  { kind: "ready" } | { kind: "already-open" } | { kind: "failed"; reason: string };
+  | { kind: "ready" }
+  | { kind: "already-open" }
+  | { kind: "insecure" }
+  | { kind: "failed"; reason: string };
 
 /**
  * Opens the store, prunes the history and registers the long-lived services
  * in their fixed order, so that the first screen sees the restored session.
+ * Never rejects: every way it can go wrong is an outcome with a screen.
  */
 export async function startServices(deps: StartDeps): Promise<StartOutcome> {
-  if (!(await deps.acquireLock())) return { kind: "already-open" };
+  // Without a secure context the browser withholds the vault, the lock and the
+  // offline shell: sign-in would fail only after the server opened a session.
+  if (!deps.secureContext.isSecure()) return { kind: "insecure" };
+
+  try {
+    if (!(await deps.instanceLock.acquire())) return { kind: "already-open" };
+  } catch (error) {
+    sourceLog("💥 Could not claim the local store", { name: "main", error });
+    return { kind: "failed", reason: failureText(error) };
+  }
 
   try {
     await deps.storage.init();
@@ -33,15 +48,20 @@ export async function startServices(deps: StartDeps): Promise<StartOutcome> {
   }
 
   // Not awaited: the answer only matters for the log, and start-up must not wait on a prompt.
-  deps
-    .requestPersistence()
+  deps.storagePersistence
+    .request()
     .then((granted) =>
       sourceLog(`💾 Persistent storage granted: ${granted ?? "not supported"}`, { name: "main" }),
     )
     .catch((error) => sourceLog("⚠️ Persistent storage request failed", { name: "main", error }));
 
   // From here on nothing yields, so no screen sees a half-registered set of services.
-  services.put(deps.api);
-  services.put(new AuthService(deps.api, deps.storage));
+  try {
+    services.put(deps.api);
+    services.put(new AuthService(deps.api, deps.storage));
+  } catch (error) {
+    sourceLog("💥 Could not start the services", { name: "main", error });
+    return { kind: "failed", reason: failureText(error) };
+  }
   return { kind: "ready" };
 }

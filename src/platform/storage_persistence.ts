@@ -1,12 +1,11 @@
 /**
- * Asks the browser to keep this origin's storage under storage pressure, so
- * the offline queue is not evicted with the cache. Resolves with the
- * browser's answer, or null when it offers no such request. The caller logs
- * the answer; a refusal only means the browser may evict, nothing fails.
+ * Asks the host not to evict the app's storage under pressure, so the offline
+ * queue is not thrown away with the cache.
  */
-export async function requestPersistentStorage(
-  storage: Pick<StorageManager, "persist"> | undefined = globalThis.navigator?.storage,
-): Promise<boolean | null> {
-  if (typeof storage?.persist !== "function") return null;
-  return await storage.persist();
+export interface StoragePersistence {
+  /**
+   * Resolves with the host's answer, or null when it offers no such request.
+   * A refusal only means the host may evict; nothing fails.
+   */
+  request(): Promise<boolean | null>;
 }

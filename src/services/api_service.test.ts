@@ -168,6 +168,21 @@ describe("statuses and envelopes", () => {
       bytesReply(500, new TextEncoder().encode("<h1>oops</h1>"), "text/html"),
       "Login error: Exception: Network error: 500",
     ],
+    [
+      "login",
+      bytesReply(500, new Uint8Array([0x3c, 0xff, 0x3e]), "application/json; charset=utf-8"),
+      "Login error: Exception: Network error: 500",
+    ],
+    [
+      "getBillStats",
+      bytesReply(502, new Uint8Array([0x3c, 0xff, 0x3e]), "application/json"),
+      "Statistics error: Exception: Network error: 502",
+    ],
+    [
+      "login",
+      bytesReply(200, new Uint8Array([0x7b, 0xff, 0x7d]), "application/json"),
+      "Login error: Exception: Unexpected response: the body is not valid text in its charset",
+    ],
     ["login", jsonReply(200, { success: "true" }), "Login error: Exception: Login failed"],
     [
       "login",
@@ -375,8 +390,12 @@ describe("logs", () => {
 });
 
 describe("instance", () => {
-  it("is one process-wide client", () => {
-    expect(ApiService.instance).toBeInstanceOf(ApiService);
-    expect(ApiService.instance).toBe(ApiService.instance);
+  it("is one process-wide client once installed, and refuses use before", () => {
+    ApiService.replaceInstance(null);
+    expect(() => ApiService.instance).toThrow("ApiService is not installed");
+    const api = new ApiService({ getToken: () => null }, new FakeHttp().fetch, SETTINGS);
+    ApiService.replaceInstance(api);
+    expect(ApiService.instance).toBe(api);
+    ApiService.replaceInstance(null);
   });
 });

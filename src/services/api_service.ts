@@ -2,12 +2,10 @@ import { failureText, MessageFailure } from "../core/failure";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../core/json";
 import { consoleLine } from "../core/log";
 import { describeValue, doubleJson, firstValue, jsonText } from "../models/json_kinds";
-import { browserFetch } from "../platform/browser/http";
 import type { HttpFetch } from "../platform/http";
-import { type AppSettings, settings } from "../settings";
+import type { AppSettings } from "../settings";
 import { bodyText } from "./api/body_text";
 import { ConnectionFailure } from "./connection_failure";
-import { StorageService } from "./storage_service";
 
 export { withoutToken } from "./api/without_token";
 export { ConnectionFailure } from "./connection_failure";
@@ -19,7 +17,8 @@ export interface TokenSource {
 
 interface Exchange {
   status: number;
-  text: string;
+  /** The body as text, or null when its bytes are not valid in the charset it names. */
+  text: string | null;
 }
 
 interface RequestPlan {
@@ -50,10 +49,17 @@ const FIELD_PATHS = {
 export class ApiService {
   private static _instance: ApiService | null = null;
 
-  /** The process-wide client on the platform's fetch and the build's settings. */
+  /** The process-wide client, installed at start on the host's HTTP client. */
   static get instance(): ApiService {
-    ApiService._instance ??= new ApiService(StorageService.instance, browserFetch, settings);
+    if (!ApiService._instance) {
+      throw new Error("ApiService is not installed: start-up installs it before any use");
+    }
     return ApiService._instance;
+  }
+
+  /** Installs the process-wide client (start-up, tests); null drops it. */
+  static replaceInstance(instance: ApiService | null): void {
+    ApiService._instance = instance;
   }
 
   constructor(
@@ -131,7 +137,7 @@ export class ApiService {
           onSend: (text) => consoleLine(`📤 Submitting bill delivery with payload: ${text}`),
           onStatus: (code) => consoleLine(`📥 Response status: ${code}`),
         });
-        consoleLine(`📥 Response body: ${answer.text}`);
+        consoleLine(`📥 Response body: ${answer.text ?? "(not valid text in its charset)"}`);
         return this._envelope(answer, [200, 201], "Submission failed");
       },
       // The caller queues the delivery on this one, so it must arrive as it is.
@@ -179,7 +185,8 @@ export class ApiService {
   }
 
   /** The text of a refused request's failure. Never fails. */
-  _handleError(status: number, body: string): string {
+  _handleError(status: number, body: string | null): string {
+    if (body === null) return `Network error: ${status}`;
     try {
       const decoded = parseJson(body);
       if (isJsonObject(decoded)) {
@@ -243,7 +250,10 @@ export class ApiService {
     } catch (failure) {
       throw ConnectionFailure.fromCause(failure, "the response was cut off");
     }
-    return { status: response.status, text: bodyText(bytes, response.headers.get("Content-Type")) };
+    return {
+      status: response.status,
+      text: decodedBody(bytes, response.headers.get("Content-Type")),
+    };
   }
 
   /** Status, decoding and "success" test of the field-tools operations with an envelope. */
@@ -258,7 +268,20 @@ export class ApiService {
   }
 }
 
-function decodeObject(text: string): JsonObject {
+// A body that is not valid text is treated like one that is not JSON: the
+// failure then says what the server did, never what the decoder threw.
+function decodedBody(bytes: Uint8Array, contentType: string | null): string | null {
+  try {
+    return bodyText(bytes, contentType);
+  } catch {
+    return null;
+  }
+}
+
+function decodeObject(text: string | null): JsonObject {
+  if (text === null) {
+    throw new MessageFailure("Unexpected response: the body is not valid text in its charset");
+  }
   const decoded = parseJson(text);
   if (!isJsonObject(decoded)) {
     throw new MessageFailure(

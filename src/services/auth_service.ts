@@ -53,13 +53,23 @@ export class AuthService implements Lifecycle {
 
   /** Restores the stored session without asking any server; the token is not consulted. */
   _checkLoginStatus(): void {
-    const flag = this.storage.isLoggedIn();
-    log(`📊 Storage login status: ${flag}`);
-    if (!flag) {
-      log("❌ No active login session");
+    // A stored value of the wrong shape is an inconsistent session, not a
+    // reason to stop the app: the worker signs in again, and the queue and the
+    // history, which are not read here, stay as they are.
+    let flag: boolean;
+    let stored: JsonObject | null | undefined;
+    try {
+      flag = this.storage.isLoggedIn();
+      log(`📊 Storage login status: ${flag}`);
+      if (!flag) {
+        log("❌ No active login session");
+        return;
+      }
+      stored = this.storage.getUser();
+    } catch (error) {
+      log(`⚠️ Stored session could not be read: ${failureText(error)}`, error);
       return;
     }
-    const stored = this.storage.getUser();
     if (stored === null || stored === undefined) {
       log("⚠️ Login status true but no user data found");
       return;

@@ -84,9 +84,12 @@ describe("lifecycle", () => {
     expect(store.getOfflineQueue()).toEqual([]);
   });
 
-  it("creates one process-wide instance on first use", () => {
+  it("is one process-wide store once installed, and refuses use before", () => {
     StorageService.replaceInstance(null);
-    expect(StorageService.instance).toBe(StorageService.instance);
+    expect(() => StorageService.instance).toThrow("StorageService is not installed");
+    const store = new StorageService(deps());
+    StorageService.replaceInstance(store);
+    expect(StorageService.instance).toBe(store);
     StorageService.replaceInstance(null);
   });
 });

@@ -1,9 +1,6 @@
 import { failureText, MessageFailure } from "../core/failure";
 import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { consoleLine, Logger } from "../core/log";
-import { IndexedDbContainerFile } from "../platform/browser/indexeddb_container_file";
-import { systemClock } from "../platform/browser/system_clock";
-import { WebCryptoVault } from "../platform/browser/webcrypto_vault";
 import type { Clock } from "../platform/clock";
 import type { ContainerFile } from "../platform/container_file";
 import type { CredentialVault } from "../platform/credential_vault";
@@ -40,17 +37,15 @@ export interface StorageDeps {
 export class StorageService {
   private static _instance: StorageService | null = null;
 
-  /** The process-wide store, on the browser's IndexedDB and WebCrypto. */
+  /** The process-wide store, installed at start on the host's devices. */
   static get instance(): StorageService {
-    StorageService._instance ??= new StorageService({
-      file: new IndexedDbContainerFile(),
-      vault: new WebCryptoVault(),
-      clock: systemClock,
-    });
+    if (!StorageService._instance) {
+      throw new Error("StorageService is not installed: start-up installs it before any use");
+    }
     return StorageService._instance;
   }
 
-  /** Installs the process-wide store (tests, other hosts); null drops it. */
+  /** Installs the process-wide store (start-up, tests); null drops it. */
   static replaceInstance(instance: StorageService | null): void {
     StorageService._instance = instance;
   }

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
-import type { BackButton } from "../../platform/back_button";
 import { Navigation, type Route } from "./navigation";
+import type { BackActions } from "./navigator_view";
 import { NavigatorView } from "./navigator_view";
 
 const label = (text: string) => () => <p>{text}</p>;
@@ -93,7 +93,7 @@ function Counter({ name }: { name: string }) {
   );
 }
 
-class FakeBack implements BackButton {
+class FakeBack implements BackActions {
   handler: (() => void) | null = null;
   listen(handler: () => void) {
     this.handler = handler;

@@ -1,9 +1,14 @@
 import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
 import { useEffect } from "react";
-import type { BackButton } from "../../platform/back_button";
 import { useObservable } from "../observable";
 import type { Entry, Navigation } from "./navigation";
+
+/** Where back actions come from (the host's back button); any source with `listen` will do. */
+export interface BackActions {
+  /** Calls `handler` on every back action; returns the function that stops listening. */
+  listen(handler: () => void): () => void;
+}
 
 function Built({ entry }: { entry: Entry }) {
   return <>{entry.build(entry.route)}</>;
@@ -19,7 +24,7 @@ export function NavigatorView({
   backButton,
 }: {
   navigation: Navigation;
-  backButton?: BackButton;
+  backButton?: BackActions;
 }) {
   const entries = useObservable(navigation.entries);
 

@@ -11,9 +11,15 @@ import type { Route } from "../../core/navigation";
 import { useObservable } from "../../core/observable";
 import { brand } from "../../theme";
 import { BusyButton } from "../widgets/busy_button";
+import { useFocusFirstError } from "../widgets/focus_first_error";
 import { IconTextField } from "../widgets/icon_text_field";
 import { PasswordField } from "../widgets/password_field";
-import { _CompleteProfilePageState, type CompleteProfileDeps } from "./complete_profile_page_state";
+import { useScreenDevices } from "../screen_devices";
+import {
+  _CompleteProfilePageState,
+  type CompleteProfileDeps,
+  completeProfileDeps,
+} from "./complete_profile_page_state";
 
 function WelcomeBox({ state }: { state: _CompleteProfilePageState }) {
   const user = useObservable(state.deps.auth.currentUser);
@@ -56,9 +62,13 @@ export function CompleteProfilePage({
   deps,
 }: {
   route: Route;
-  deps?: Partial<CompleteProfileDeps>;
+  deps?: CompleteProfileDeps;
 }) {
-  const [state] = useState(() => new _CompleteProfilePageState(route, deps));
+  // Tests hand in every dependency at once; the running app takes all of them from start-up.
+  const devices = useScreenDevices();
+  const [state] = useState(
+    () => new _CompleteProfilePageState(route, deps ?? completeProfileDeps(devices())),
+  );
   const email = useObservable(state.email);
   const newPassword = useObservable(state.newPassword);
   const confirmPassword = useObservable(state.confirmPassword);
@@ -68,8 +78,14 @@ export function CompleteProfilePage({
   const emailError = useObservable(state.emailError);
   const newPasswordError = useObservable(state.newPasswordError);
   const confirmError = useObservable(state.confirmPasswordError);
+  const emailInput = useRef<HTMLInputElement>(null);
   const newPasswordInput = useRef<HTMLInputElement>(null);
   const confirmInput = useRef<HTMLInputElement>(null);
+  const focusFirstError = useFocusFirstError([
+    [emailError, emailInput],
+    [newPasswordError, newPasswordInput],
+    [confirmError, confirmInput],
+  ]);
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
@@ -87,6 +103,7 @@ export function CompleteProfilePage({
           onSubmit={(event) => {
             event.preventDefault();
             void state._handleSubmit();
+            focusFirstError();
           }}
         >
           <Stack spacing={2.5}>
@@ -96,9 +113,11 @@ export function CompleteProfilePage({
               label="Orvandel Email"
               hint={`yourname@${state.mailDomain}`}
               icon={<EmailOutlined />}
-              keyboard="email"
+              keyboard="email-address"
               name="email"
               autoComplete="email"
+              required
+              inputRef={emailInput}
               enterKeyHint="next"
               onEnter={() => newPasswordInput.current?.focus()}
               value={email}
@@ -119,6 +138,7 @@ export function CompleteProfilePage({
               hint="Enter new password"
               name="new-password"
               autoComplete="new-password"
+              required
               enterKeyHint="next"
               onEnter={() => confirmInput.current?.focus()}
               inputRef={newPasswordInput}
@@ -135,6 +155,7 @@ export function CompleteProfilePage({
               hint="Re-enter new password"
               name="confirm-password"
               autoComplete="new-password"
+              required
               enterKeyHint="done"
               inputRef={confirmInput}
               visible={showConfirm}

@@ -4,7 +4,7 @@ import { type Navigation, navigation, type Route } from "../../core/navigation";
 import { type Notices, notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
 import { services } from "../../core/registry";
-import { browserKeyboard } from "../../platform/browser/keyboard";
+import type { ScreenDevices } from "../../platform/devices";
 import type { Keyboard } from "../../platform/keyboard";
 import { ApiService } from "../../services/api_service";
 import { AuthService } from "../../services/auth_service";
@@ -31,6 +31,18 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The running app's dependencies of the screen: registered services, the build's mail domain, the host's keyboard. */
+export function completeProfileDeps(devices: ScreenDevices): CompleteProfileDeps {
+  return {
+    auth: services.find(AuthService),
+    api: services.find(ApiService),
+    navigation,
+    notices,
+    keyboard: devices.keyboard,
+    mailDomain: settings.mailDomain,
+  };
+}
+
 /** What the complete-profile screen holds while it is shown, and what its button does. */
 export class _CompleteProfilePageState {
   readonly email = new Observable("");
@@ -43,21 +55,10 @@ export class _CompleteProfilePageState {
   readonly newPasswordError = new Observable<string | null>(null);
   readonly confirmPasswordError = new Observable<string | null>(null);
 
-  readonly deps: CompleteProfileDeps;
-
   constructor(
     private readonly route: Route,
-    deps: Partial<CompleteProfileDeps> = {},
-  ) {
-    this.deps = {
-      auth: deps.auth ?? services.find(AuthService),
-      api: deps.api ?? services.find(ApiService),
-      navigation: deps.navigation ?? navigation,
-      notices: deps.notices ?? notices,
-      keyboard: deps.keyboard ?? browserKeyboard,
-      mailDomain: deps.mailDomain ?? settings.mailDomain,
-    };
-  }
+    readonly deps: CompleteProfileDeps,
+  ) {}
 
   get mailDomain(): string {
     return this.deps.mailDomain;

@@ -9,20 +9,29 @@ import { useObservable } from "../../core/observable";
 import { brand } from "../../theme";
 import { AppLogo } from "../widgets/app_logo";
 import { BusyButton } from "../widgets/busy_button";
+import { useFocusFirstError } from "../widgets/focus_first_error";
 import { IconTextField } from "../widgets/icon_text_field";
 import { PasswordField } from "../widgets/password_field";
-import { _SignInPageState, type SignInDeps } from "./sign_in_page_state";
+import { useScreenDevices } from "../screen_devices";
+import { _SignInPageState, type SignInDeps, signInDeps } from "./sign_in_page_state";
 
 /** Sign-in with a phone number or an e-mail address and a password. */
-export function SignInPage({ route, deps }: { route: Route; deps?: Partial<SignInDeps> }) {
-  const [state] = useState(() => new _SignInPageState(route, deps));
+export function SignInPage({ route, deps }: { route: Route; deps?: SignInDeps }) {
+  // Tests hand in every dependency at once; the running app takes all of them from start-up.
+  const devices = useScreenDevices();
+  const [state] = useState(() => new _SignInPageState(route, deps ?? signInDeps(devices())));
   const identifier = useObservable(state.identifier);
   const password = useObservable(state.password);
   const showPassword = useObservable(state.showPassword);
   const busy = useObservable(state.isLoading);
   const identifierError = useObservable(state.identifierError);
   const passwordError = useObservable(state.passwordError);
+  const identifierInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
+  const focusFirstError = useFocusFirstError([
+    [identifierError, identifierInput],
+    [passwordError, passwordInput],
+  ]);
 
   return (
     <Box component="main" sx={{ flex: 1, overflowY: "auto", px: 3, pt: 6, pb: 4 }}>
@@ -48,6 +57,7 @@ export function SignInPage({ route, deps }: { route: Route; deps?: Partial<SignI
         onSubmit={(event) => {
           event.preventDefault();
           void state._handleSignIn();
+          focusFirstError();
         }}
       >
         <Stack spacing={2.5}>
@@ -58,6 +68,8 @@ export function SignInPage({ route, deps }: { route: Route; deps?: Partial<SignI
             keyboard="email"
             name="username"
             autoComplete="username"
+            required
+            inputRef={identifierInput}
             enterKeyHint="next"
             onEnter={() => passwordInput.current?.focus()}
             value={identifier}
@@ -71,6 +83,7 @@ export function SignInPage({ route, deps }: { route: Route; deps?: Partial<SignI
             hint="Enter your password"
             name="password"
             autoComplete="current-password"
+            required
             enterKeyHint="go"
             inputRef={passwordInput}
             visible={showPassword}

@@ -3,7 +3,7 @@ import { type Navigation, navigation, type Route } from "../../core/navigation";
 import { type Notices, notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
 import { services } from "../../core/registry";
-import { browserKeyboard } from "../../platform/browser/keyboard";
+import type { ScreenDevices } from "../../platform/devices";
 import type { Keyboard } from "../../platform/keyboard";
 import { AuthService } from "../../services/auth_service";
 import { brand } from "../../theme";
@@ -18,6 +18,11 @@ export interface SignInDeps {
   keyboard: Keyboard;
 }
 
+/** The running app's dependencies of the screen: the registered session and the host's keyboard. */
+export function signInDeps(devices: ScreenDevices): SignInDeps {
+  return { auth: services.find(AuthService), navigation, notices, keyboard: devices.keyboard };
+}
+
 /** What the sign-in screen holds while it is shown, and what its buttons do. */
 export class _SignInPageState {
   readonly identifier = new Observable("");
@@ -27,19 +32,10 @@ export class _SignInPageState {
   readonly identifierError = new Observable<string | null>(null);
   readonly passwordError = new Observable<string | null>(null);
 
-  private readonly deps: SignInDeps;
-
   constructor(
     private readonly route: Route,
-    deps: Partial<SignInDeps> = {},
-  ) {
-    this.deps = {
-      auth: deps.auth ?? services.find(AuthService),
-      navigation: deps.navigation ?? navigation,
-      notices: deps.notices ?? notices,
-      keyboard: deps.keyboard ?? browserKeyboard,
-    };
-  }
+    private readonly deps: SignInDeps,
+  ) {}
 
   toggleShowPassword(): void {
     this.showPassword.value = !this.showPassword.value;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { acquireInstanceLock } from "./instance_lock";
+import { acquireInstanceLock } from "./web_locks_instance_lock";
 
 /** Web Locks as one browser sees them: a name is held until its callback's promise settles. */
 class FakeLocks {

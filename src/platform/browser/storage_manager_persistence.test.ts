@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { requestPersistentStorage } from "./storage_persistence";
+import { requestPersistentStorage } from "./storage_manager_persistence";
 
 describe("requestPersistentStorage", () => {
   it.each([true, false])("passes on the browser's answer %s", async (answer) => {

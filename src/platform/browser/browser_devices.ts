@@ -1,0 +1,27 @@
+import type { Devices } from "../devices";
+import { browserAppLifecycle } from "./app_lifecycle";
+import { browserBackButton } from "./back_button";
+import { browserFetch } from "./http";
+import { IndexedDbContainerFile } from "./indexeddb_container_file";
+import { browserKeyboard } from "./keyboard";
+import { storageManagerPersistence } from "./storage_manager_persistence";
+import { systemClock } from "./system_clock";
+import { webLocksInstanceLock } from "./web_locks_instance_lock";
+import { WebCryptoVault } from "./webcrypto_vault";
+import { windowSecureContext } from "./window_secure_context";
+
+/** The browser's devices. Building them touches nothing yet: each opens on first use. */
+export function browserDevices(): Devices {
+  return {
+    secureContext: windowSecureContext,
+    instanceLock: webLocksInstanceLock,
+    storagePersistence: storageManagerPersistence,
+    containerFile: new IndexedDbContainerFile(),
+    vault: new WebCryptoVault(),
+    clock: systemClock,
+    http: browserFetch,
+    keyboard: browserKeyboard,
+    backButton: browserBackButton,
+    appLifecycle: browserAppLifecycle,
+  };
+}

@@ -1,0 +1,31 @@
+import type { AppLifecycle } from "./app_lifecycle";
+import type { BackButton } from "./back_button";
+import type { Clock } from "./clock";
+import type { ContainerFile } from "./container_file";
+import type { CredentialVault } from "./credential_vault";
+import type { HttpFetch } from "./http";
+import type { InstanceLock } from "./instance_lock";
+import type { Keyboard } from "./keyboard";
+import type { SecureContext } from "./secure_context";
+import type { StoragePersistence } from "./storage_persistence";
+
+/**
+ * Every device capability the app uses, one implementation each. The host's
+ * set is chosen in one place at start; services and screens receive the
+ * members they need and never pick an implementation themselves.
+ */
+export interface Devices {
+  secureContext: SecureContext;
+  instanceLock: InstanceLock;
+  storagePersistence: StoragePersistence;
+  containerFile: ContainerFile;
+  vault: CredentialVault;
+  clock: Clock;
+  http: HttpFetch;
+  keyboard: Keyboard;
+  backButton: BackButton;
+  appLifecycle: AppLifecycle;
+}
+
+/** What the screens reach of the devices (the rest stays with the services). */
+export type ScreenDevices = Pick<Devices, "keyboard">;
