@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import { HashPool } from "./auth/hash_pool";
 import { SignInLimiter, type SignInLimits } from "./auth/rate_limit";
 import { SessionStore } from "./auth/sessions";
 import type { ServerContext } from "./context";
@@ -23,6 +24,8 @@ export interface BuildServerOptions {
   clock?: () => Date;
   settings?: Partial<ServerSettings>;
   signInLimits?: SignInLimits;
+  /** The password-hashing pool; by default one sized by the settings. */
+  hashing?: HashPool;
 }
 
 // Fastify's own refusals, in words a caller can act on.
@@ -84,6 +87,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       users: new UserQueries(db),
       sessions: new SessionStore(db, clock, settings.sessionHours * 60 * 60 * 1000),
       limiter: new SignInLimiter(clock, options.signInLimits),
+      hashing:
+        options.hashing ??
+        new HashPool({ concurrency: settings.hashConcurrency, maxQueued: settings.hashQueue }),
     };
 
     registerSecurity(app, settings.corsOrigins);

@@ -1,3 +1,4 @@
+import type { HashPool } from "./auth/hash_pool";
 import type { SignInLimiter } from "./auth/rate_limit";
 import type { SessionStore } from "./auth/sessions";
 import type { Db } from "./db/schema";
@@ -12,4 +13,5 @@ export interface ServerContext {
   users: UserQueries;
   sessions: SessionStore;
   limiter: SignInLimiter;
+  hashing: HashPool;
 }

@@ -39,6 +39,8 @@ describe("settings from the environment", () => {
         TORVANE_PUBLIC_URL: "https://field.example/torvane/",
         TORVANE_LOOKUP_BURST: "5",
         TORVANE_LOOKUPS_PER_MINUTE: "2",
+        TORVANE_HASH_CONCURRENCY: "3",
+        TORVANE_HASH_QUEUE: "0",
       },
       "/repo",
     );
@@ -54,6 +56,8 @@ describe("settings from the environment", () => {
       publicUrl: "https://field.example/torvane",
       lookupBurst: 5,
       lookupsPerMinute: 2,
+      hashConcurrency: 3,
+      hashQueue: 0,
     });
   });
 
@@ -68,6 +72,7 @@ describe("settings from the environment", () => {
     ["TORVANE_PUBLIC_URL", "field.example"],
     ["TORVANE_LOOKUP_BURST", "0"],
     ["TORVANE_LOOKUPS_PER_MINUTE", "ten"],
+    ["TORVANE_HASH_CONCURRENCY", "0"],
     ["TORVANE_PUBLIC_URL", "https://field.example/?q=1"],
     ["TORVANE_DEMO_PASSWORD", ""],
   ])("refuses %s=%j, naming the setting", (key, value) => {

@@ -30,6 +30,10 @@ export interface ServerSettings {
   lookupBurst: number;
   /** Customer look-ups one address may make a minute, once its burst is spent. */
   lookupsPerMinute: number;
+  /** Password hashes computed at once; the rest wait their turn. */
+  hashConcurrency: number;
+  /** Sign-ins waiting for a hash; beyond this many, 503 until the queue drains. */
+  hashQueue: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "torvane-demo";
@@ -49,6 +53,10 @@ export const defaultSettings: ServerSettings = {
   logRequests: false,
   lookupBurst: 30,
   lookupsPerMinute: 10,
+  // libuv's pool has four threads unless UV_THREADPOOL_SIZE says otherwise;
+  // two stay free for file reads.
+  hashConcurrency: 2,
+  hashQueue: 100,
 };
 
 /** Where the process listens and keeps its data, besides the server settings. */
@@ -151,6 +159,14 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): ProcessSettings 
         1,
         100_000,
       ),
+      hashConcurrency: integer(
+        env,
+        "TORVANE_HASH_CONCURRENCY",
+        defaultSettings.hashConcurrency,
+        1,
+        64,
+      ),
+      hashQueue: integer(env, "TORVANE_HASH_QUEUE", defaultSettings.hashQueue, 0, 100_000),
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import { buildServer } from "./app";
+import type { HashPool } from "./auth/hash_pool";
 import type { SignInLimits } from "./auth/rate_limit";
 import { demoWorkerWithEmail } from "./db/demo_data";
 import { type Db, openDatabase } from "./db/schema";
@@ -32,7 +33,12 @@ export interface TestServer {
 
 /** A seeded server on an in-memory database; cheap password hashing keeps tests quick. */
 export async function testServer(
-  options: { now?: Date; settings?: Partial<ServerSettings>; signInLimits?: SignInLimits } = {},
+  options: {
+    now?: Date;
+    settings?: Partial<ServerSettings>;
+    signInLimits?: SignInLimits;
+    hashing?: HashPool;
+  } = {},
 ): Promise<TestServer> {
   const db = openDatabase(":memory:");
   const clock = new TestClock(options.now ?? new Date(2026, 11, 15, 10, 30));
@@ -41,6 +47,7 @@ export async function testServer(
     clock: clock.now,
     settings: { demoPassword: TEST_PASSWORD, passwordCost: 1024, ...options.settings },
     ...(options.signInLimits === undefined ? {} : { signInLimits: options.signInLimits }),
+    ...(options.hashing === undefined ? {} : { hashing: options.hashing }),
   });
   const call: TestServer["call"] = ({ token, headers, ...rest }) =>
     app.inject({

@@ -1,84 +1,139 @@
 export interface SignInLimits {
-  /** Failed attempts allowed per identifier within the window. */
-  perIdentifier: number;
-  /** Failed attempts allowed per client address within the window. */
+  /** Failed attempts allowed per account from one client address within the window. */
+  perAccountAndAddress: number;
+  /**
+   * Failed attempts allowed per account from all addresses together: far above
+   * the one above, so that one address cannot lock a worker out of their phone.
+   */
+  perAccount: number;
+  /** Failed attempts allowed per client address, whatever the account. */
   perAddress: number;
   windowMs: number;
 }
 
 export const defaultSignInLimits: SignInLimits = {
-  perIdentifier: 5,
+  perAccountAndAddress: 5,
+  perAccount: 100,
   perAddress: 20,
   windowMs: 15 * 60 * 1000,
 };
 
 // Past this many tracked keys every expired entry is dropped at once, so a
-// stream of made-up identifiers cannot grow the maps without bound.
+// stream of made-up identifiers cannot grow the map without bound.
 const SWEEP_THRESHOLD = 10_000;
 
+/** One sign-in under way; exactly one of its methods must be called when it ends. */
+export interface SignInAttempt {
+  /** The password was wrong: the attempt counts against every budget it was checked by. */
+  failed(): void;
+  /** The password was right: the account's failures from this address are forgiven. */
+  succeeded(): void;
+  /** The attempt ended without a verdict (the server was busy): it counts for nothing. */
+  abandoned(): void;
+}
+
+export type SignInAdmission = { attempt: SignInAttempt } | { refusedForMs: number };
+
 /**
- * Counts failed sign-ins in a sliding window, per identifier and per client
- * address. Kept in memory: a restart forgives everyone, which is acceptable
- * for a limit measured in minutes.
+ * Counts failed sign-ins in a sliding window per account and address, per
+ * account, and per address. An account is a user once the identifier is
+ * known to belong to one, so a user's phone number and e-mail address share
+ * one budget; an identifier that belongs to no one is its own account.
+ *
+ * Only failures count. Attempts still being checked hold a place in each
+ * budget, so parallel guesses cannot slip past a limit; an attempt that finds
+ * its budget full of such places waits for them to end rather than being
+ * refused, so correct sign-ins are never refused for attempts that succeed.
+ *
+ * Kept in memory: a restart forgives everyone, which is acceptable for a
+ * limit measured in minutes.
  */
 export class SignInLimiter {
-  private readonly byIdentifier = new Map<string, number[]>();
-  private readonly byAddress = new Map<string, number[]>();
+  private readonly failures = new Map<string, number[]>();
+  private readonly pending = new Map<string, number>();
+  private waiting: Array<() => void> = [];
 
   constructor(
     private readonly clock: () => Date,
     private readonly limits: SignInLimits = defaultSignInLimits,
   ) {}
 
-  /** Milliseconds until another attempt is allowed, or 0 when it is allowed now. */
-  waitFor(identifier: string, address: string): number {
-    const now = this.clock().getTime();
-    return Math.max(
-      this.wait(this.byIdentifier, identifier, this.limits.perIdentifier, now),
-      this.wait(this.byAddress, address, this.limits.perAddress, now),
-    );
+  /** Admits an attempt, or says how long until one would be admitted. */
+  async begin(account: string, address: string): Promise<SignInAdmission> {
+    const pair = `pair:${account}\n${address}`;
+    const budgets: Array<[string, number]> = [
+      [pair, this.limits.perAccountAndAddress],
+      [`account:${account}`, this.limits.perAccount],
+      [`address:${address}`, this.limits.perAddress],
+    ];
+    for (;;) {
+      const now = this.clock().getTime();
+      const wait = Math.max(...budgets.map(([key, limit]) => this.wait(key, limit, now)));
+      if (wait > 0) return { refusedForMs: wait };
+      const full = budgets.some(
+        ([key, limit]) => this.recent(key, now).length + (this.pending.get(key) ?? 0) >= limit,
+      );
+      if (!full)
+        return {
+          attempt: this.admit(
+            budgets.map(([key]) => key),
+            pair,
+          ),
+        };
+      // Only attempts under way fill the budget: their outcome decides.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
   }
 
-  recordFailure(identifier: string, address: string): void {
-    const now = this.clock().getTime();
-    this.push(this.byIdentifier, identifier, now);
-    this.push(this.byAddress, address, now);
+  private admit(keys: string[], pair: string): SignInAttempt {
+    for (const key of keys) this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
+    let ended = false;
+    const end = (outcome: (now: number) => void) => {
+      if (ended) return;
+      ended = true;
+      for (const key of keys) {
+        const count = (this.pending.get(key) ?? 1) - 1;
+        if (count === 0) this.pending.delete(key);
+        else this.pending.set(key, count);
+      }
+      outcome(this.clock().getTime());
+      const woken = this.waiting;
+      this.waiting = [];
+      for (const wake of woken) wake();
+    };
+    return {
+      failed: () =>
+        end((now) => {
+          for (const key of keys) this.push(key, now);
+        }),
+      succeeded: () => end(() => this.failures.delete(pair)),
+      abandoned: () => end(() => {}),
+    };
   }
 
-  /**
-   * Takes back the attempt counted for a sign-in that turned out correct:
-   * the identifier's count starts over, the address loses that one attempt.
-   */
-  recordSuccess(identifier: string, address: string): void {
-    this.byIdentifier.delete(identifier);
-    const times = this.byAddress.get(address);
-    times?.pop();
-    if (times?.length === 0) this.byAddress.delete(address);
-  }
-
-  private recent(map: Map<string, number[]>, key: string, now: number): number[] {
-    const times = map.get(key);
+  private recent(key: string, now: number): number[] {
+    const times = this.failures.get(key);
     if (times === undefined) return [];
     const kept = times.filter((time) => now - time < this.limits.windowMs);
-    if (kept.length === 0) map.delete(key);
-    else map.set(key, kept);
+    if (kept.length === 0) this.failures.delete(key);
+    else this.failures.set(key, kept);
     return kept;
   }
 
-  private wait(map: Map<string, number[]>, key: string, limit: number, now: number): number {
-    const times = this.recent(map, key, now);
+  private wait(key: string, limit: number, now: number): number {
+    const times = this.recent(key, now);
     if (times.length < limit) return 0;
-    // The attempt that frees a slot is the oldest one that still counts.
+    // The failure that frees a slot is the oldest one that still counts.
     const freeing = times[times.length - limit]!;
     return freeing + this.limits.windowMs - now;
   }
 
-  private push(map: Map<string, number[]>, key: string, now: number): void {
-    const times = this.recent(map, key, now);
+  private push(key: string, now: number): void {
+    const times = this.recent(key, now);
     times.push(now);
-    map.set(key, times);
-    if (map.size > SWEEP_THRESHOLD) {
-      for (const other of [...map.keys()]) this.recent(map, other, now);
+    this.failures.set(key, times);
+    if (this.failures.size > SWEEP_THRESHOLD) {
+      for (const other of [...this.failures.keys()]) this.recent(other, now);
     }
   }
 }

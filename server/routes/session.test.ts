@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { HashPool } from "../auth/hash_pool";
 import { demoWorkerWithEmail, demoWorkerWithoutEmail } from "../db/demo_data";
 import { TEST_PASSWORD, type TestServer, testServer } from "../testing";
 
@@ -73,6 +74,47 @@ describe("auth.php", () => {
     expect(response.json().data.user.email).toBe("");
   });
 
+  describe("password hashing under load", () => {
+    it("runs at most the set number of hashes at once and queues the rest", async () => {
+      await server.close();
+      const hashing = new HashPool({ concurrency: 2, maxQueued: 100 });
+      server = await testServer({ hashing });
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          signIn(
+            { phoneNumber: demoWorkerWithEmail.phoneNumber, password: TEST_PASSWORD },
+            `10.0.2.${i}`,
+          ),
+        ),
+      );
+      expect(answers.map((response) => response.statusCode)).toEqual(Array(12).fill(200));
+      expect(hashing.peak).toBe(2);
+      expect(hashing.active).toBe(0);
+    });
+
+    it("refuses sign-ins beyond the queue with 503, counting none of them as failures", async () => {
+      await server.close();
+      server = await testServer({ hashing: new HashPool({ concurrency: 1, maxQueued: 1 }) });
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          signIn({ phoneNumber: demoWorkerWithEmail.phoneNumber, password: "wrong-pass-1" }),
+        ),
+      );
+      const busy = answers.filter((response) => response.statusCode === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy[0]!.json()).toEqual({
+        success: false,
+        message: "The server is busy signing others in. Try again in a few seconds.",
+      });
+      expect(busy[0]!.headers["retry-after"]).toBe("5");
+      const failed = answers.filter((response) => response.statusCode === 401).length;
+      expect(failed).toBeLessThan(5);
+      expect(
+        (await signIn({ phoneNumber: "08010000001", password: TEST_PASSWORD })).statusCode,
+      ).toBe(200);
+    });
+  });
+
   it("answers a wrong identifier exactly like a wrong password", async () => {
     const wrongPassword = await signIn({ phoneNumber: "08010000001", password: "not-it-123" });
     const wrongPhone = await signIn({ phoneNumber: "08099999999", password: TEST_PASSWORD });
@@ -102,22 +144,80 @@ describe("auth.php", () => {
     const fail = (phoneNumber: string, remoteAddress = "10.0.0.1") =>
       signIn({ phoneNumber, password: "wrong-pass-1" }, remoteAddress);
 
-    it("locks an identifier after five failures, even for the right password", async () => {
+    const succeed = (payload: Record<string, string>, remoteAddress = "10.0.0.1") =>
+      signIn({ ...payload, password: TEST_PASSWORD }, remoteAddress);
+    const phone = { phoneNumber: demoWorkerWithEmail.phoneNumber };
+
+    it("locks an account from one address after five failures, even for the right password", async () => {
       for (let i = 0; i < 5; i++) expect((await fail("08010000001")).statusCode).toBe(401);
-      const locked = await signIn(
-        { phoneNumber: "08010000001", password: TEST_PASSWORD },
-        "10.0.0.1",
-      );
+      const locked = await succeed(phone);
       expect(locked.statusCode).toBe(429);
       expect(locked.json()).toEqual({
         success: false,
         message: "Too many failed sign-in attempts. Try again in 15 minutes.",
       });
       expect(locked.headers["retry-after"]).toBe("900");
-      // The lock is on the identifier: another address is refused too.
-      expect((await fail("08010000001", "10.0.0.2")).statusCode).toBe(429);
       // Another identifier is not affected.
       expect((await fail("08010000002")).statusCode).toBe(401);
+    });
+
+    it("does not let failures from one address lock the worker out on another", async () => {
+      for (let i = 0; i < 5; i++) await fail("08010000001", "10.0.0.66");
+      expect((await fail("08010000001", "10.0.0.66")).statusCode).toBe(429);
+      expect((await succeed(phone, "10.0.0.2")).statusCode).toBe(200);
+      expect((await fail("08010000001", "10.0.0.2")).statusCode).toBe(401);
+    });
+
+    it("gives the phone number and the e-mail address of one user one budget", async () => {
+      for (let i = 0; i < 3; i++) await fail("08010000001");
+      for (const email of ["demo.worker@orvandel.com", "DEMO.Worker@orvandel.com"])
+        expect((await signIn({ email, password: "wrong-pass-1" }, "10.0.0.1")).statusCode).toBe(
+          401,
+        );
+      expect((await succeed(phone)).statusCode).toBe(429);
+      expect((await succeed({ email: demoWorkerWithEmail.email })).statusCode).toBe(429);
+    });
+
+    it("stops a spread attack at a per-account ceiling far above the per-address limit", async () => {
+      await server.close();
+      server = await testServer({
+        signInLimits: { perAccountAndAddress: 2, perAccount: 6, perAddress: 20, windowMs: 60_000 },
+      });
+      for (const address of ["10.0.1.1", "10.0.1.2", "10.0.1.3"]) {
+        for (let i = 0; i < 2; i++)
+          expect((await fail("08010000001", address)).statusCode).toBe(401);
+        expect((await fail("08010000001", address)).statusCode).toBe(429);
+      }
+      expect((await succeed(phone, "10.0.1.9")).statusCode).toBe(429);
+      server.clock.advance(60_000);
+      expect((await succeed(phone, "10.0.1.9")).statusCode).toBe(200);
+    });
+
+    it.each([
+      ["by phone", [phone]],
+      ["by phone and e-mail mixed", [phone, { email: demoWorkerWithEmail.email }]],
+    ])("lets parallel correct sign-ins %s all succeed", async (_case, identifiers) => {
+      // More than both the account's and the address's failure limits at once.
+      const answers = await Promise.all(
+        Array.from({ length: 25 }, (_, i) => succeed(identifiers[i % identifiers.length]!)),
+      );
+      expect(answers.map((response) => response.statusCode)).toEqual(Array(25).fill(200));
+      // And they used up nothing: five failures still come before a lock.
+      for (let i = 0; i < 5; i++) expect((await fail("08010000001")).statusCode).toBe(401);
+    });
+
+    it("names the real wait in a 429", async () => {
+      for (let i = 0; i < 5; i++) {
+        await fail("08010000001");
+        server.clock.advance(60_000);
+      }
+      // The oldest failure frees a slot 15 minutes after it was made.
+      server.clock.advance(4 * 60_000);
+      const locked = await fail("08010000001");
+      expect(locked.json().message).toBe(
+        "Too many failed sign-in attempts. Try again in 6 minutes.",
+      );
+      expect(locked.headers["retry-after"]).toBe("360");
     });
 
     it("lets the identifier try again once its window has passed", async () => {
@@ -134,7 +234,7 @@ describe("auth.php", () => {
 
     it("clears an identifier's count on a correct sign-in", async () => {
       for (let i = 0; i < 4; i++) await fail("08010000001");
-      await server.signIn();
+      expect((await succeed(phone)).statusCode).toBe(200);
       for (let i = 0; i < 4; i++) expect((await fail("08010000001")).statusCode).toBe(401);
     });
 

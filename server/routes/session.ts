@@ -16,7 +16,7 @@ function minutes(ms: number): string {
 }
 
 export function registerSessionRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { users, sessions, limiter, settings } = context;
+  const { users, sessions, limiter, settings, hashing } = context;
   // Unknown identifiers still pay for one hash check, so timing tells
   // nothing; made up front so the first unknown one is not slower either.
   const decoy = hashPassword(newToken(), settings.passwordCost);
@@ -32,24 +32,35 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServerConte
     if (password === "") throw badRequest("password is required");
 
     const key = byEmail ? `email:${identifier.toLowerCase()}` : `phone:${identifier}`;
-    const wait = limiter.waitFor(key, request.ip);
-    if (wait > 0)
+    const user = byEmail ? users.findByEmail(identifier) : users.findByPhone(identifier);
+    // Once the identifier names a user, failures count against the user, so
+    // the phone number and the e-mail address share one budget.
+    const admission = await limiter.begin(user === undefined ? key : `user:${user.id}`, request.ip);
+    if ("refusedForMs" in admission) {
+      const wait = admission.refusedForMs;
       throw new HttpFailure(
         429,
         `Too many failed sign-in attempts. Try again in ${minutes(wait)}.`,
         { "Retry-After": String(Math.ceil(wait / 1000)) },
       );
-    // Counted before the slow check, so parallel guesses cannot slip past the limit.
-    limiter.recordFailure(key, request.ip);
-
-    const user = byEmail ? users.findByEmail(identifier) : users.findByPhone(identifier);
-    const valid =
-      user === undefined
-        ? await verifyPassword(password, await decoy).then(() => false)
-        : await verifyPassword(password, user.password_hash);
-    if (user === undefined || !valid) throw new HttpFailure(401, "Invalid credentials");
-
-    limiter.recordSuccess(key, request.ip);
+    }
+    const { attempt } = admission;
+    let valid: boolean;
+    try {
+      valid = await hashing.run(() =>
+        user === undefined
+          ? decoy.then((hash) => verifyPassword(password, hash)).then(() => false)
+          : verifyPassword(password, user.password_hash),
+      );
+    } catch (error) {
+      attempt.abandoned();
+      throw error;
+    }
+    if (user === undefined || !valid) {
+      attempt.failed();
+      throw new HttpFailure(401, "Invalid credentials");
+    }
+    attempt.succeeded();
     const token = sessions.open(user.id);
     return { success: true, message: "Login successful", data: { token, user: userJson(user) } };
   });
@@ -69,7 +80,7 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServerConte
     const taken = () => conflict("This e-mail address is already used by another account");
     const owner = users.emailOwnerId(email);
     if (owner !== undefined && owner !== caller.user.id) throw taken();
-    const hash = await hashPassword(newPassword, settings.passwordCost);
+    const hash = await hashing.run(() => hashPassword(newPassword, settings.passwordCost));
     try {
       users.setProfile(caller.user.id, email, hash);
     } catch (error) {
