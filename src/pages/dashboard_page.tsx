@@ -8,7 +8,7 @@ import type { Route } from "../core/navigation";
  */
 export function DashboardPage(_props: { route: Route }) {
   return (
-    <Box sx={{ p: 3 }} data-testid="dashboard-placeholder">
+    <Box component="main" sx={{ p: 3 }} data-testid="dashboard-placeholder">
       <Typography variant="h5" component="h1" sx={{ fontWeight: 700, color: "primary.main" }}>
         Dashboard
       </Typography>

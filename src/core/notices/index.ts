@@ -1,3 +1,3 @@
 export { NoticeHost } from "./notice_host";
-export type { Notice, NoticeOptions } from "./notices";
+export type { Notice, NoticeOptions, NoticeRole } from "./notices";
 export { DEFAULT_NOTICE_MS, NOTICE_GAP_MS, Notices, notices } from "./notices";

@@ -1,22 +1,25 @@
 import Box from "@mui/material/Box";
 import Snackbar from "@mui/material/Snackbar";
+import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
+import { useState } from "react";
 import { useObservable } from "../observable";
-import type { Notices } from "./notices";
+import type { Notice, NoticeRole, Notices } from "./notices";
 
-/** The floating bar at the bottom of the column; its timing lives in `Notices`. */
-export function NoticeHost({ notices }: { notices: Notices }) {
-  const notice = useObservable(notices.current);
+/** A failure (a notice on the error colour) interrupts; anything else waits its turn. */
+export function noticeRole(notice: Notice, errorColour: string): NoticeRole {
+  if (notice.role) return notice.role;
+  return notice.background.toLowerCase() === errorColour.toLowerCase() ? "alert" : "status";
+}
+
+function NoticeBar({ notice, open }: { notice: Notice; open: boolean }) {
   return (
     <Snackbar
-      key={notice?.id}
-      open={notice !== null}
+      open={open}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       sx={{ bottom: { xs: 16 }, left: 16, right: 16 }}
     >
       <Box
-        role="status"
-        aria-live="polite"
         sx={{
           display: "flex",
           alignItems: "center",
@@ -27,23 +30,53 @@ export function NoticeHost({ notices }: { notices: Notices }) {
           py: 1.5,
           borderRadius: 2,
           boxShadow: 6,
-          bgcolor: notice?.background,
-          color: notice?.color,
+          bgcolor: notice.background,
+          color: notice.color,
         }}
       >
-        {notice?.icon ? <Box sx={{ display: "flex", color: "inherit" }}>{notice.icon}</Box> : null}
+        {notice.icon ? <Box sx={{ display: "flex", color: "inherit" }}>{notice.icon}</Box> : null}
         <Box sx={{ minWidth: 0 }}>
           <Typography component="div" sx={{ fontWeight: 700, color: "inherit", fontSize: 15 }}>
-            {notice?.title}
+            {notice.title}
           </Typography>
           <Typography
             component="div"
             sx={{ color: "inherit", fontSize: 14, wordBreak: "break-word" }}
           >
-            {notice?.message}
+            {notice.message}
           </Typography>
         </Box>
       </Box>
     </Snackbar>
+  );
+}
+
+/**
+ * The floating bar at the bottom of the column; its timing lives in `Notices`.
+ *
+ * Both live regions are in the page from the start: a screen reader only
+ * speaks what appears inside a region it already knows, so a region created
+ * together with its first notice would stay silent.
+ */
+export function NoticeHost({ notices }: { notices: Notices }) {
+  const current = useObservable(notices.current);
+  const errorColour = useTheme().palette.error.main;
+  // The leaving bar keeps its text while it slides away.
+  const [shown, setShown] = useState<Notice | null>(current);
+  if (current !== null && current !== shown) setShown(current);
+
+  const role = shown ? noticeRole(shown, errorColour) : null;
+  const bar = shown ? (
+    <NoticeBar key={shown.id} notice={shown} open={current?.id === shown.id} />
+  ) : null;
+  return (
+    <>
+      <div role="status" aria-live="polite" aria-atomic="true">
+        {role === "status" ? bar : null}
+      </div>
+      <div role="alert" aria-live="assertive" aria-atomic="true">
+        {role === "alert" ? bar : null}
+      </div>
+    </>
   );
 }

@@ -1,12 +1,20 @@
 import type { ReactNode } from "react";
 import { Observable } from "../observable";
 
+export type NoticeRole = "alert" | "status";
+
 export interface NoticeOptions {
   title: string;
   message: string;
   background: string;
   color: string;
   icon?: ReactNode;
+  /**
+   * How a screen reader hears it: "alert" interrupts at once, "status" waits
+   * for a pause. Unless given, a notice on the theme's error colour (a failure)
+   * is an alert and any other a status.
+   */
+  role?: NoticeRole;
   /** How long the bar stays, in milliseconds; 3 seconds unless given. */
   durationMs?: number;
 }

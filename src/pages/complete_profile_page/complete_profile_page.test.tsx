@@ -73,6 +73,7 @@ describe("CompleteProfilePage", () => {
     expect(screen.getByRole("heading", { name: "Profile Information" })).toBeInTheDocument();
     expect(screen.getByRole("heading", { name: "Create New Password" })).toBeInTheDocument();
     expect(email).toHaveAttribute("placeholder", "yourname@orvandel.com");
+    expect(email).toHaveAttribute("type", "email");
     expect(email).toHaveAttribute("inputmode", "email");
     expect(email).toHaveValue("");
     expect(newPassword).toHaveAttribute("placeholder", "Enter new password");
@@ -105,6 +106,29 @@ describe("CompleteProfilePage", () => {
     expect(api.updateProfile).not.toHaveBeenCalled();
   });
 
+  it("marks the three fields required", () => {
+    const { email, newPassword, confirm } = renderPage();
+    for (const field of [email, newPassword, confirm]) expect(field).toBeRequired();
+  });
+
+  it.each([
+    ["the e-mail", "tunde@gmail.com", "newpass123", "newpass123", "email"],
+    ["the new password", "tunde@orvandel.com", "short1", "short1", "newPassword"],
+    ["the confirmation", "tunde@orvandel.com", "newpass123", "newpass12", "confirm"],
+  ] as const)(
+    "a failed submit puts the focus on %s, the first field in error",
+    async (_name, emailText, newText, confirmText, focused) => {
+      const fields = renderPage();
+      await fields.user.type(fields.email, emailText);
+      await fields.user.type(fields.newPassword, newText);
+      await fields.user.type(fields.confirm, confirmText);
+      await fields.user.click(screen.getByRole("button", { name: "Complete Profile" }));
+      expect(fields[focused]).toHaveFocus();
+      expect(fields[focused]).toHaveAttribute("aria-invalid", "true");
+      expect(fields.api.updateProfile).not.toHaveBeenCalled();
+    },
+  );
+
   it("while saving, the button is a disabled spinner; a refusal shows Error", async () => {
     const { api, email, newPassword, confirm, user } = renderPage();
     const answer = deferred<JsonObject>();
@@ -120,8 +144,11 @@ describe("CompleteProfilePage", () => {
     await act(async () =>
       answer.reject(new MessageFailure("Profile update error: Exception: Email already in use")),
     );
-    expect(screen.getByText("Error")).toBeInTheDocument();
-    expect(screen.getByText("Profile update error: Email already in use")).toBeInTheDocument();
+    const alert = screen.getByRole("alert");
+    expect(within(alert).getByText("Error")).toBeInTheDocument();
+    expect(
+      within(alert).getByText("Profile update error: Email already in use"),
+    ).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Complete Profile" })).toBeEnabled();
     expect(email).toHaveValue("tunde@orvandel.com");
   });

@@ -10,11 +10,11 @@ import { useRef, useState } from "react";
 import type { Route } from "../../core/navigation";
 import { useObservable } from "../../core/observable";
 import { brand } from "../../theme";
+import { useScreenDevices } from "../screen_devices";
 import { BusyButton } from "../widgets/busy_button";
 import { useFocusFirstError } from "../widgets/focus_first_error";
 import { IconTextField } from "../widgets/icon_text_field";
 import { PasswordField } from "../widgets/password_field";
-import { useScreenDevices } from "../screen_devices";
 import {
   _CompleteProfilePageState,
   type CompleteProfileDeps,
@@ -57,13 +57,7 @@ function Heading({ children }: { children: string }) {
 }
 
 /** Shown after a sign-in without an e-mail address: the company e-mail and a new password. */
-export function CompleteProfilePage({
-  route,
-  deps,
-}: {
-  route: Route;
-  deps?: CompleteProfileDeps;
-}) {
+export function CompleteProfilePage({ route, deps }: { route: Route; deps?: CompleteProfileDeps }) {
   // Tests hand in every dependency at once; the running app takes all of them from start-up.
   const devices = useScreenDevices();
   const [state] = useState(

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -72,6 +72,30 @@ describe("SignInPage", () => {
     expect(api.login).not.toHaveBeenCalled();
   });
 
+  it("marks both fields required without an asterisk in their labels", () => {
+    const { identifier, password } = renderPage();
+    expect(identifier).toBeRequired();
+    expect(password).toBeRequired();
+    expect(screen.getByText("Phone Number or Email", { selector: "label" })).toHaveTextContent(
+      /^Phone Number or Email$/,
+    );
+  });
+
+  it.each([
+    ["both fields are wrong", "123", "", "identifier"],
+    ["only the password is wrong", "08010000001", "abc", "password"],
+  ] as const)(
+    "when %s, a failed submit puts the focus on the first field in error",
+    async (_case, id, pass, focused) => {
+      const fields = renderPage();
+      if (id) await fields.user.type(fields.identifier, id);
+      if (pass) await fields.user.type(fields.password, pass);
+      await fields.user.click(screen.getByRole("button", { name: "Sign In" }));
+      expect(fields[focused]).toHaveFocus();
+      expect(fields[focused]).toHaveAccessibleDescription(/^(Please|Password)/);
+    },
+  );
+
   it("Enter in the identifier moves on to the password; Enter there signs in", async () => {
     const { api, identifier, password, user } = renderPage();
     await user.type(identifier, "08010000001{Enter}");
@@ -98,8 +122,9 @@ describe("SignInPage", () => {
     await act(async () =>
       answer.reject(new MessageFailure("Login error: Exception: Invalid credentials")),
     );
-    expect(screen.getByText("Login Failed")).toBeInTheDocument();
-    expect(screen.getByText("Login error: Invalid credentials")).toBeInTheDocument();
+    const alert = screen.getByRole("alert");
+    expect(within(alert).getByText("Login Failed")).toBeInTheDocument();
+    expect(within(alert).getByText("Login error: Invalid credentials")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Sign In" })).toBeEnabled();
     expect(identifier).toHaveValue("08010000001");
     expect(password).toHaveValue("wrong-pass");

@@ -7,12 +7,12 @@ import { useRef, useState } from "react";
 import type { Route } from "../../core/navigation";
 import { useObservable } from "../../core/observable";
 import { brand } from "../../theme";
+import { useScreenDevices } from "../screen_devices";
 import { AppLogo } from "../widgets/app_logo";
 import { BusyButton } from "../widgets/busy_button";
 import { useFocusFirstError } from "../widgets/focus_first_error";
 import { IconTextField } from "../widgets/icon_text_field";
 import { PasswordField } from "../widgets/password_field";
-import { useScreenDevices } from "../screen_devices";
 import { _SignInPageState, type SignInDeps, signInDeps } from "./sign_in_page_state";
 
 /** Sign-in with a phone number or an e-mail address and a password. */

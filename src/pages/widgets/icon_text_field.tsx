@@ -2,16 +2,30 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import { type HTMLAttributes, type KeyboardEvent, type ReactNode, type Ref, useState } from "react";
 
-/** The keyboard a field asks the phone for. */
-export type KeyboardKind = "text" | "email" | "numeric";
+/**
+ * The keyboard a field asks the phone for. "email" brings up the e-mail
+ * keyboard on a plain text input, for a field that also takes other things
+ * (a phone number or an e-mail address); "email-address" is for a field that
+ * holds only an e-mail address, so the phone's autofill and a screen reader
+ * know what it is.
+ */
+export type KeyboardKind = "text" | "email" | "email-address" | "numeric";
 
 // "email" stays a text input: type="email" lets the browser rewrite the value
-// (it trims it) and run its own checks, while the screens validate the raw text.
+// (it trims it), while that screen validates the raw text. Browser checks stay
+// off in every case: the forms are noValidate and show their own messages.
+const plainText = { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } as const;
 const keyboardAttributes: Record<KeyboardKind, HTMLAttributes<HTMLInputElement>> = {
   text: {},
-  email: { inputMode: "email", autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
-  numeric: { inputMode: "numeric", autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
+  email: { inputMode: "email", ...plainText },
+  "email-address": { inputMode: "email", ...plainText },
+  numeric: { inputMode: "numeric", ...plainText },
 };
+
+function inputType(keyboard: KeyboardKind, hidden: boolean): string {
+  if (hidden) return "password";
+  return keyboard === "email-address" ? "email" : "text";
+}
 
 export interface IconTextFieldProps {
   label: string;
@@ -33,6 +47,8 @@ export interface IconTextFieldProps {
   /** Runs on the keyboard's action key instead of the form's own submit. */
   onEnter?: () => void;
   inputRef?: Ref<HTMLInputElement>;
+  /** Marks the field as mandatory for assistive technology; the screen still validates. */
+  required?: boolean;
 }
 
 /** A text field with an icon in front, a label, a hint and its error under it. */
@@ -51,6 +67,7 @@ export function IconTextField({
   enterKeyHint,
   onEnter,
   inputRef,
+  required = false,
 }: IconTextFieldProps) {
   // The label rests inside the empty field, after the icon, and moves up once
   // the field has the focus or a text; the hint shows only then.
@@ -72,7 +89,8 @@ export function IconTextField({
       onChange={(event) => onChange(event.target.value)}
       error={error !== null}
       helperText={error ?? undefined}
-      type={hidden ? "password" : "text"}
+      type={inputType(keyboard, hidden)}
+      required={required}
       name={name}
       autoComplete={autoComplete}
       inputRef={inputRef}
@@ -84,7 +102,9 @@ export function IconTextField({
         },
       }}
       slotProps={{
-        inputLabel: { shrink: raised },
+        // No asterisk: where every field of a form is mandatory it tells the
+        // eye nothing; the input's own required mark speaks to a screen reader.
+        inputLabel: { shrink: raised, required: false },
         input: {
           startAdornment: (
             <InputAdornment position="start" sx={{ color: "primary.main" }}>

@@ -1,0 +1,52 @@
+import { act, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NoticeHost } from "./notice_host";
+import { type NoticeOptions, Notices } from "./notices";
+
+const RED = "#D32F2F"; // the default theme's error colour
+const bar = (title: string, extra: Partial<NoticeOptions> = {}): NoticeOptions => ({
+  title,
+  message: `${title} message`,
+  background: "#004B23",
+  color: "#FFFFFF",
+  ...extra,
+});
+
+describe("NoticeHost", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("has both live regions in the page, empty, before the first notice", () => {
+    render(<NoticeHost notices={new Notices()} />);
+    expect(screen.getByRole("status")).toBeEmptyDOMElement();
+    expect(screen.getByRole("alert")).toBeEmptyDOMElement();
+  });
+
+  it.each([
+    ["a failure on the error colour", bar("Login Failed", { background: RED }), "alert"],
+    ["the error colour in lower case", bar("Error", { background: RED.toLowerCase() }), "alert"],
+    ["any other colour", bar("Coming Soon"), "status"],
+    ["an explicit alert", bar("Queue Save Failed", { role: "alert" }), "alert"],
+    ["an explicit status on red", bar("Removed", { background: RED, role: "status" }), "status"],
+  ] as const)("announces %s as %s", (_case, options, role) => {
+    const notices = new Notices();
+    render(<NoticeHost notices={notices} />);
+    act(() => notices.show(options));
+    const region = screen.getByRole(role);
+    expect(within(region).getByText(options.title)).toBeInTheDocument();
+    expect(within(region).getByText(options.message)).toBeInTheDocument();
+    const other = screen.getByRole(role === "alert" ? "status" : "alert");
+    expect(other).toBeEmptyDOMElement();
+  });
+
+  it("keeps the leaving bar's text while it slides away, then empties the region", () => {
+    const notices = new Notices();
+    render(<NoticeHost notices={notices} />);
+    act(() => notices.show(bar("Saved")));
+    act(() => vi.advanceTimersByTime(3000));
+    expect(notices.current.value).toBeNull();
+    expect(within(screen.getByRole("status")).getByText("Saved")).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByRole("status")).toBeEmptyDOMElement();
+  });
+});
