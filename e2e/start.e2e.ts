@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/a11y";
 import { phoneContext, snap } from "./support/browser";
 import { withHarness } from "./support/harness";
 
@@ -8,10 +9,17 @@ describe("start-up", () => {
   it("a fresh install opens on the sign-in screen at phone size", async () => {
     const context = await phoneContext(harness.browser, harness.server.url);
     const page = await context.newPage();
+    const refused: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() >= 400) refused.push(`${response.status()} ${response.url()}`);
+    });
     await page.goto("/");
     await expect(page.getByText("Welcome Back").waitFor()).resolves.toBeUndefined();
+    // Nothing the page names may be missing (the icon once was, on every load).
+    expect(refused).toEqual([]);
     expect(await page.title()).toBe("Torvane");
     await snap(page, "first-screen");
+    await expectAccessible(page, "sign-in");
     await context.close();
   });
 
@@ -25,6 +33,7 @@ describe("start-up", () => {
     await second.getByText("Torvane is already open in another tab or window.").waitFor();
     expect(await second.getByText("Welcome Back").count()).toBe(0);
     await snap(second, "already-open");
+    await expectAccessible(second, "already open");
     await first.close();
     // Once the first tab is gone, a reload may take the store.
     await second.reload();
@@ -48,6 +57,7 @@ describe("start-up", () => {
     await page.getByText("Torvane could not start").waitFor();
     await page.getByText(/denied permission/).waitFor();
     await snap(page, "start-failed");
+    await expectAccessible(page, "start failed");
     const reloaded = page.waitForEvent("load");
     await page.getByRole("button", { name: "Try again" }).click();
     await reloaded;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { NoticeHost, Notices } from "../notices";
 import { Navigation, type Route } from "./navigation";
 import type { BackActions } from "./navigator_view";
 import { NavigatorView } from "./navigator_view";
@@ -118,6 +119,35 @@ describe("NavigatorView", () => {
     expect(screen.queryByRole("button", { name: "first 1" })).toBeNull();
     act(() => back.handler?.());
     expect(screen.getByRole("button", { name: "first 1" })).toBeVisible();
+  });
+
+  it("going back closes dialogs and screens but never the notice on show", () => {
+    vi.useFakeTimers();
+    try {
+      const nav = new Navigation();
+      const notices = new Notices();
+      const back = new FakeBack();
+      render(
+        <>
+          <NavigatorView navigation={nav} backButton={back} />
+          <NoticeHost notices={notices} />
+        </>,
+      );
+      act(() => {
+        nav.push(label("home"));
+        nav.push(label("form"));
+        nav.showDialog(() => <p>confirm</p>);
+        notices.show({ title: "Saved", message: "kept", background: "#004B23", color: "#FFFFFF" });
+      });
+      act(() => back.handler?.());
+      act(() => back.handler?.());
+      expect(nav.top?.kind).toBe("screen");
+      expect(screen.queryByText("confirm")).toBeNull();
+      expect(screen.getByText("home")).toBeVisible();
+      expect(screen.getByText("kept")).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("closes a dismissible dialog on Escape and keeps a forced one", () => {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Navigation } from "../navigation/navigation";
 import { NOTICE_GAP_MS, Notices } from "./notices";
 
 const bar = (title: string, durationMs?: number) => ({
@@ -29,16 +28,5 @@ describe("Notices", () => {
     expect(notices.current.value?.title).toBe("second");
     vi.advanceTimersByTime(1);
     expect(notices.current.value).toBeNull();
-  });
-
-  it("is not closed by going back", () => {
-    const notices = new Notices();
-    const nav = new Navigation();
-    nav.push(() => null);
-    nav.push(() => null);
-    notices.show(bar("saved"));
-    nav.back();
-    nav.backToFirst();
-    expect(notices.current.value?.title).toBe("saved");
   });
 });
