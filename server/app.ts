@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { HashPool } from "./auth/hash_pool";
 import { SignInLimiter, type SignInLimits } from "./auth/rate_limit";
 import { SessionStore } from "./auth/sessions";
@@ -6,7 +6,7 @@ import type { ServerContext } from "./context";
 import { type Db, migrate, openDatabase } from "./db/schema";
 import { ensureMonthlyAssignments, seedDemoData } from "./db/seed";
 import { UserQueries } from "./db/users";
-import { HttpFailure } from "./errors";
+import { HttpFailure, refusal } from "./errors";
 import { registerFaults } from "./faults";
 import { logLine } from "./log_line";
 import { monthKey } from "./month";
@@ -17,6 +17,7 @@ import { registerVersionRoutes } from "./routes/version";
 import { isApiPath, pathOf, registerSecurity } from "./security";
 import { defaultSettings, type ServerSettings } from "./settings";
 import { registerStatic } from "./static";
+import { onClientError, onFrameworkError, registerWireGuards } from "./wire";
 
 export interface BuildServerOptions {
   /** A database file to open (created, migrated and seeded as needed), or an open handle the caller keeps. */
@@ -36,14 +37,6 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: "Content-Type must be application/json",
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: "Content-Length does not match the body",
 };
-
-/** Refusals carry "success": false where the app reads the field-tools envelope. */
-function refusal(request: FastifyRequest, message: string) {
-  const path = pathOf(request);
-  return path.startsWith("/php_api/") || path === "/__faults"
-    ? { success: false, message }
-    : { message };
-}
 
 /** A ready server; nothing listens until the caller calls `listen`. */
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
@@ -68,7 +61,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       logger: false,
       bodyLimit: settings.bodyLimit,
       trustProxy: false,
-      return503OnClosing: true,
+      // These three answer in the server's own form, from ./wire.
+      return503OnClosing: false,
+      clientErrorHandler: onClientError,
+      frameworkErrors: onFrameworkError,
+      http: { requireHostHeader: false },
     });
     if (ownsDb) app.addHook("onClose", async () => db.close());
 
@@ -93,6 +90,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     };
 
     registerSecurity(app, settings.corsOrigins);
+    registerWireGuards(app);
     if (settings.faultsEnabled) registerFaults(app);
     if (settings.logRequests) {
       app.addHook("onResponse", async (request, reply) => {
