@@ -65,8 +65,22 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       return503OnClosing: false,
       clientErrorHandler: onClientError,
       frameworkErrors: onFrameworkError,
-      http: { requireHostHeader: false },
+      // Slow or idle sockets are closed, so they cannot hold the server's
+      // connections (and file descriptors) for good.
+      requestTimeout: settings.requestTimeoutMs,
+      keepAliveTimeout: settings.keepAliveTimeoutMs,
+      http: {
+        requireHostHeader: false,
+        headersTimeout: settings.headersTimeoutMs,
+        requestTimeout: settings.requestTimeoutMs,
+        // How often Node looks for expired requests: a fraction of the limit.
+        connectionsCheckingInterval: Math.max(
+          10,
+          Math.min(1000, Math.floor(settings.headersTimeoutMs / 4)),
+        ),
+      },
     });
+    app.server.maxConnections = settings.maxConnections;
     if (ownsDb) app.addHook("onClose", async () => db.close());
 
     // Clients send the JSON content type on every request, bodiless ones

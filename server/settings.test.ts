@@ -41,6 +41,10 @@ describe("settings from the environment", () => {
         TORVANE_LOOKUPS_PER_MINUTE: "2",
         TORVANE_HASH_CONCURRENCY: "3",
         TORVANE_HASH_QUEUE: "0",
+        TORVANE_HEADERS_TIMEOUT_MS: "2000",
+        TORVANE_REQUEST_TIMEOUT_MS: "9000",
+        TORVANE_KEEP_ALIVE_TIMEOUT_MS: "3000",
+        TORVANE_MAX_CONNECTIONS: "50",
       },
       "/repo",
     );
@@ -58,6 +62,10 @@ describe("settings from the environment", () => {
       lookupsPerMinute: 2,
       hashConcurrency: 3,
       hashQueue: 0,
+      headersTimeoutMs: 2000,
+      requestTimeoutMs: 9000,
+      keepAliveTimeoutMs: 3000,
+      maxConnections: 50,
     });
   });
 
@@ -73,9 +81,17 @@ describe("settings from the environment", () => {
     ["TORVANE_LOOKUP_BURST", "0"],
     ["TORVANE_LOOKUPS_PER_MINUTE", "ten"],
     ["TORVANE_HASH_CONCURRENCY", "0"],
+    ["TORVANE_HEADERS_TIMEOUT_MS", "5"],
+    ["TORVANE_MAX_CONNECTIONS", "0"],
     ["TORVANE_PUBLIC_URL", "https://field.example/?q=1"],
     ["TORVANE_DEMO_PASSWORD", ""],
   ])("refuses %s=%j, naming the setting", (key, value) => {
     expect(() => settingsFromEnv({ [key]: value })).toThrow(key);
+  });
+
+  it("refuses a header time limit longer than the request time limit", () => {
+    expect(() =>
+      settingsFromEnv({ TORVANE_HEADERS_TIMEOUT_MS: "5000", TORVANE_REQUEST_TIMEOUT_MS: "1000" }),
+    ).toThrow("TORVANE_HEADERS_TIMEOUT_MS");
   });
 });

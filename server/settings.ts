@@ -34,6 +34,14 @@ export interface ServerSettings {
   hashConcurrency: number;
   /** Sign-ins waiting for a hash; beyond this many, 503 until the queue drains. */
   hashQueue: number;
+  /** Time a client has to send its request headers before the connection is closed. */
+  headersTimeoutMs: number;
+  /** Time a client has to send its whole request, body included. */
+  requestTimeoutMs: number;
+  /** Time a kept-alive connection may stay idle between requests. */
+  keepAliveTimeoutMs: number;
+  /** Open connections at most; more are closed at once. Stays below the file limit. */
+  maxConnections: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "torvane-demo";
@@ -57,6 +65,11 @@ export const defaultSettings: ServerSettings = {
   // two stay free for file reads.
   hashConcurrency: 2,
   hashQueue: 100,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  // Well below the common file limit of 1024, leaving room for the database and files.
+  maxConnections: 800,
 };
 
 /** Where the process listens and keeps its data, besides the server settings. */
@@ -133,6 +146,24 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): ProcessSettings 
   const mailDomain = text(env, "TORVANE_MAIL_DOMAIN") ?? defaultSettings.mailDomain;
   if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(mailDomain))
     throw new SettingsError(`TORVANE_MAIL_DOMAIN must be a domain name, not "${mailDomain}"`);
+  const headersTimeoutMs = integer(
+    env,
+    "TORVANE_HEADERS_TIMEOUT_MS",
+    defaultSettings.headersTimeoutMs,
+    100,
+    600_000,
+  );
+  const requestTimeoutMs = integer(
+    env,
+    "TORVANE_REQUEST_TIMEOUT_MS",
+    defaultSettings.requestTimeoutMs,
+    100,
+    3_600_000,
+  );
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new SettingsError(
+      "TORVANE_HEADERS_TIMEOUT_MS must not be longer than TORVANE_REQUEST_TIMEOUT_MS",
+    );
   const database = text(env, "TORVANE_DB") ?? "data/torvane-demo.sqlite";
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
@@ -167,6 +198,22 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): ProcessSettings 
         64,
       ),
       hashQueue: integer(env, "TORVANE_HASH_QUEUE", defaultSettings.hashQueue, 0, 100_000),
+      headersTimeoutMs,
+      requestTimeoutMs,
+      keepAliveTimeoutMs: integer(
+        env,
+        "TORVANE_KEEP_ALIVE_TIMEOUT_MS",
+        defaultSettings.keepAliveTimeoutMs,
+        100,
+        600_000,
+      ),
+      maxConnections: integer(
+        env,
+        "TORVANE_MAX_CONNECTIONS",
+        defaultSettings.maxConnections,
+        1,
+        1_000_000,
+      ),
     },
   };
 }

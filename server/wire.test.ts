@@ -3,10 +3,24 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServerSettings } from "./settings";
 import { type TestServer, testServer } from "./testing";
-import { exchange, parseAnswers, type RawAnswer, rawClient } from "./wire_testing";
+import {
+  exchange,
+  rawClient as openRawClient,
+  parseAnswers,
+  type RawAnswer,
+  type RawClient,
+} from "./wire_testing";
+
+const rawClient = async (port: number) => {
+  const client = await openRawClient(port);
+  clients.push(client);
+  return client;
+};
 
 let server: TestServer | undefined;
+const clients: RawClient[] = [];
 afterEach(async () => {
+  for (const client of clients.splice(0)) client.socket.destroy();
   await server?.close();
   server = undefined;
 });
@@ -103,5 +117,71 @@ describe("framework errors on the wire", () => {
     expect(answers.map((answer) => answer.status)).toEqual([200, 503]);
     expectOwnRefusal(answers[1]!, 503);
     expect(answers[1]!.headers.connection).toBe("close");
+  });
+});
+
+describe("slow and idle clients", () => {
+  const slow = { headersTimeoutMs: 150, requestTimeoutMs: 300, keepAliveTimeoutMs: 60_000 };
+  const answered = async (port: number) =>
+    (await fetch(`http://127.0.0.1:${port}/php_api/check_version.php`)).status;
+
+  it.each([
+    ["headers that never finish", `GET / HTTP/1.1\r\n${host}`],
+    ["a connection that sends nothing", ""],
+    [
+      "a body that never finishes",
+      `POST /php_api/auth.php HTTP/1.1\r\n${host}Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"pass`,
+    ],
+  ])(
+    "closes a socket with %s at the limit, with a 408, and keeps answering others",
+    async (_case, bytes) => {
+      const port = await listening(slow);
+      const client = await rawClient(port);
+      client.socket.write(bytes);
+      expect(await answered(port)).toBe(200);
+      await client.closed;
+      const answers = parseAnswers(client.received());
+      // A socket that sent nothing has no request to answer.
+      if (bytes !== "") expectOwnRefusal(answers[0]!, 408);
+      expect(await answered(port)).toBe(200);
+    },
+  );
+
+  it("closes a keep-alive connection left idle", async () => {
+    const port = await listening({ keepAliveTimeoutMs: 100 });
+    const client = await rawClient(port);
+    client.socket.write(`GET /php_api/check_version.php HTTP/1.1\r\n${host}\r\n`);
+    await client.closed;
+    expect(parseAnswers(client.received()).map((answer) => answer.status)).toEqual([200]);
+  });
+
+  it("drops connections over the cap and serves again once one has gone", async () => {
+    const port = await listening({ maxConnections: 2 });
+    const held = [await rawClient(port), await rawClient(port)];
+    // An answer on each proves the server has counted both.
+    for (const client of held)
+      client.socket.write(`GET /php_api/check_version.php HTTP/1.1\r\n${host}\r\n`);
+    await expect
+      .poll(() => held.every((client) => client.received().includes("\r\n\r\n{")))
+      .toBe(true);
+    const over = await rawClient(port);
+    over.socket.write(`GET /php_api/check_version.php HTTP/1.1\r\n${host}\r\n`);
+    await over.closed;
+    expect(over.received()).toBe("");
+    held[0]!.socket.destroy();
+    await expect
+      .poll(
+        () =>
+          new Promise<number>((resolve) =>
+            server!.app.server.getConnections((_error, count) => resolve(count)),
+          ),
+      )
+      .toBeLessThan(2);
+    const again = await exchange(
+      port,
+      `GET /php_api/check_version.php HTTP/1.1\r\n${host}Connection: close\r\n\r\n`,
+    );
+    expect(again.map((answer) => answer.status)).toEqual([200]);
+    held[1]!.socket.destroy();
   });
 });
