@@ -1,6 +1,24 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { checkProductionSettings } from "./src/settings.js";
+
+/**
+ * The version name and build number the app reports, fixed in the bundle.
+ * Only the build number decides whether a published build is newer, so a
+ * manifest without a usable one stops the build instead of shipping a guess.
+ */
+function recordedVersion(): { versionName: string; buildNumber: string } {
+  const manifest = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8"));
+  const { version, buildNumber } = manifest as { version?: unknown; buildNumber?: unknown };
+  if (typeof version !== "string" || version === "") {
+    throw new Error('package.json: "version" must be a non-empty text');
+  }
+  if (typeof buildNumber !== "number" || !Number.isSafeInteger(buildNumber) || buildNumber < 1) {
+    throw new Error('package.json: "buildNumber" must be a whole number from 1');
+  }
+  return { versionName: version, buildNumber: String(buildNumber) };
+}
 
 export default defineConfig(({ command, mode }) => {
   if (command === "build" && mode === "production") {
@@ -9,8 +27,13 @@ export default defineConfig(({ command, mode }) => {
       throw new Error(`Production build stopped:\n${problems.map((p) => `  - ${p}`).join("\n")}`);
     }
   }
+  const installed = recordedVersion();
   return {
     plugins: [react()],
+    define: {
+      __TORVANE_VERSION_NAME__: JSON.stringify(installed.versionName),
+      __TORVANE_BUILD_NUMBER__: JSON.stringify(installed.buildNumber),
+    },
     build: {
       outDir: "dist",
       sourcemap: false,
