@@ -1,4 +1,5 @@
 import type { AppLifecycle } from "./app_lifecycle";
+import type { AppVersion } from "./app_version";
 import type { BackButton } from "./back_button";
 import type { Clock } from "./clock";
 import type { ContainerFile } from "./container_file";
@@ -8,6 +9,7 @@ import type { InstanceLock } from "./instance_lock";
 import type { Keyboard } from "./keyboard";
 import type { SecureContext } from "./secure_context";
 import type { StoragePersistence } from "./storage_persistence";
+import type { UrlOpener } from "./url_opener";
 
 /**
  * Every device capability the app uses, one implementation each. The host's
@@ -25,7 +27,9 @@ export interface Devices {
   keyboard: Keyboard;
   backButton: BackButton;
   appLifecycle: AppLifecycle;
+  appVersion: AppVersion;
+  urlOpener: UrlOpener;
 }
 
 /** What the screens reach of the devices (the rest stays with the services). */
-export type ScreenDevices = Pick<Devices, "keyboard">;
+export type ScreenDevices = Pick<Devices, "keyboard" | "appVersion">;

@@ -1,6 +1,7 @@
 import type { Devices } from "../devices";
 import { browserAppLifecycle } from "./app_lifecycle";
 import { browserBackButton } from "./back_button";
+import { buildAppVersion } from "./build_app_version";
 import { browserFetch } from "./http";
 import { IndexedDbContainerFile } from "./indexeddb_container_file";
 import { browserKeyboard } from "./keyboard";
@@ -9,6 +10,7 @@ import { systemClock } from "./system_clock";
 import { webLocksInstanceLock } from "./web_locks_instance_lock";
 import { WebCryptoVault } from "./webcrypto_vault";
 import { windowSecureContext } from "./window_secure_context";
+import { windowUrlOpener } from "./window_url_opener";
 
 /** The browser's devices. Building them touches nothing yet: each opens on first use. */
 export function browserDevices(): Devices {
@@ -23,5 +25,7 @@ export function browserDevices(): Devices {
     keyboard: browserKeyboard,
     backButton: browserBackButton,
     appLifecycle: browserAppLifecycle,
+    appVersion: buildAppVersion(),
+    urlOpener: windowUrlOpener(),
   };
 }
