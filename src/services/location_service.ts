@@ -1,0 +1,242 @@
+import { failureText, MessageFailure } from "../core/failure";
+import { Logger } from "../core/log";
+import type { Clock } from "../platform/clock";
+import {
+  type LocationDevice,
+  LocationDisabledFailure,
+  type LocationPermission,
+  PermissionDeniedFailure,
+  type PositionFix,
+  type PositionRequest,
+  PositionTimeoutFailure,
+} from "../platform/location";
+import { localTimestamp } from "./storage/local_timestamp";
+
+export type { LocationPermission, PositionFix } from "../platform/location";
+export { LocationDisabledFailure, PermissionDeniedFailure } from "../platform/location";
+
+/** How long a capture waits for a fresh fix before it takes the last known one. */
+export const FRESH_FIX_LIMIT_MS = 15_000;
+
+export const NO_FALLBACK_MESSAGE = "Location request timed out and no fallback available";
+
+const FRESH_REQUEST: PositionRequest = {
+  accuracy: "high",
+  distanceFilterMetres: 10,
+  timeLimitMs: FRESH_FIX_LIMIT_MS,
+};
+
+const GOOD_FROM_MS = 2000;
+const SLOW_FROM_MS = 5000;
+const POOR_ACCURACY_ABOVE_M = 50.0;
+
+/**
+ * The app's only access to the phone's location, and the capture that stamps
+ * every delivery. It keeps nothing between calls: each asks the device anew,
+ * so two overlapping captures never share a fix or a failure.
+ *
+ * Callers tell failures apart by class: `LocationDisabledFailure` (the
+ * service is off), `PermissionDeniedFailure` (refused, or refused for good),
+ * and anything else, whose text they may show.
+ */
+export class LocationService {
+  private static _instance: LocationService | null = null;
+
+  /** The process-wide location service, installed at start on the host's device. */
+  static get instance(): LocationService {
+    if (!LocationService._instance) {
+      throw new Error("LocationService is not installed: start-up installs it before any use");
+    }
+    return LocationService._instance;
+  }
+
+  /** Installs the process-wide location service (start-up, tests); null drops it. */
+  static replaceInstance(instance: LocationService | null): void {
+    LocationService._instance = instance;
+  }
+
+  private readonly logger = new Logger("LocationService");
+
+  constructor(
+    private readonly device: LocationDevice,
+    private readonly clock: Clock,
+  ) {}
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    this.logger.debug("Checking whether location services are enabled");
+    const enabled = await this.device.isLocationServiceEnabled();
+    this.logger.info(`📍 Location services enabled: ${enabled}`);
+    return enabled;
+  }
+
+  /** The current permission, without prompting. */
+  async checkPermission(): Promise<LocationPermission> {
+    this.logger.debug("Checking location permission");
+    const permission = await this.device.checkPermission();
+    this.logger.info(`🔐 Location permission: ${permission}`);
+    return permission;
+  }
+
+  /** Prompts the user (where the host still may) and resolves with the permission afterwards. */
+  async requestPermission(): Promise<LocationPermission> {
+    this.logger.debug("Requesting location permission");
+    const permission = await this.device.requestPermission();
+    this.logger.info(`📝 Permission request result: ${permission}`);
+    return permission;
+  }
+
+  /** Whether the location settings could be opened, not whether the user switched anything on. */
+  async openLocationSettings(): Promise<boolean> {
+    this.logger.info("Opening location settings");
+    const opened = await this.device.openLocationSettings();
+    this.logger.info(`Location settings opened: ${opened}`);
+    return opened;
+  }
+
+  /** Whether this app's page in the system settings could be opened. */
+  async openAppSettings(): Promise<boolean> {
+    this.logger.info("Opening app settings");
+    const opened = await this.device.openAppSettings();
+    this.logger.info(`App settings opened: ${opened}`);
+    return opened;
+  }
+
+  /**
+   * One position fix for a delivery record: checks the service and the
+   * permission (prompting when asking can still help), then waits at most
+   * 15 s for a fresh fix, falling back to the last known position when that
+   * times out. A poor fix is still returned; the accuracy is only logged.
+   */
+  async getCurrentLocation(): Promise<PositionFix> {
+    const start = this.clock.now();
+    this.logger.info(`🚀 Starting location capture at ${localTimestamp(start)}`);
+    try {
+      const fix = await this.capture();
+      this.logSuccess(fix, this.elapsedMs(start));
+      return fix;
+    } catch (error) {
+      this.logFailure(error, this.elapsedMs(start));
+      throw error;
+    }
+  }
+
+  private async capture(): Promise<PositionFix> {
+    if ((await this.isLocationServiceEnabled()) !== true) {
+      this.logger.error("❌ Location services are disabled");
+      throw new LocationDisabledFailure();
+    }
+
+    const permission = await this.checkPermission();
+    if (permission === "denied") {
+      this.logger.warning("⚠️ Location permission denied, asking the user");
+      const answer = await this.requestPermission();
+      if (answer === "denied" || answer === "deniedForever") {
+        this.logger.error("❌ Location permission refused at the prompt");
+        throw new PermissionDeniedFailure();
+      }
+    } else if (permission === "deniedForever") {
+      this.logger.error("❌ Location permission permanently denied");
+      throw new PermissionDeniedFailure();
+    }
+
+    // Fetched before the fresh request so a time-out still yields a position.
+    const fallback = await this.lastKnownPosition();
+
+    this.logger.debug("🛰️ Requesting a fresh position (high accuracy, 15s limit)");
+    try {
+      return await this.freshPosition();
+    } catch (error) {
+      if (!(error instanceof PositionTimeoutFailure)) throw error;
+      this.logger.warning(`⏱️ Position fetch timed out after ${FRESH_FIX_LIMIT_MS / 1000}s`);
+      if (fallback === null) throw new MessageFailure(NO_FALLBACK_MESSAGE, { cause: error });
+      this.logger.warning("📦 Using the last known position instead");
+      return fallback;
+    }
+  }
+
+  /** The host's last fix, or null; a failing query only means there is no fall-back. */
+  private async lastKnownPosition(): Promise<PositionFix | null> {
+    this.logger.debug("📦 Fetching the last known position");
+    try {
+      const fix = await this.device.getLastKnownPosition();
+      if (fix === null) {
+        this.logger.debug("📦 No last known position");
+        return null;
+      }
+      const ageSeconds = Math.trunc((this.clock.now().getTime() - fix.timestamp.getTime()) / 1000);
+      this.logger.debug(`📦 Last known position: ${ageSeconds}s old, accuracy: ${fix.accuracy}m`);
+      return fix;
+    } catch (error) {
+      this.logger.debug(`📦 Last known position unavailable: ${failureText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * The device's fresh fix, bounded by a timer of our own as well: a host
+   * that never honours its time limit must not leave the worker waiting.
+   */
+  private freshPosition(): Promise<PositionFix> {
+    return new Promise<PositionFix>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new PositionTimeoutFailure(FRESH_FIX_LIMIT_MS)),
+        FRESH_FIX_LIMIT_MS,
+      );
+      let pending: Promise<PositionFix>;
+      try {
+        pending = this.device.getCurrentPosition({ ...FRESH_REQUEST });
+      } catch (error) {
+        clearTimeout(timer);
+        reject(error);
+        return;
+      }
+      // Whatever settles second is dropped: the promise has already settled.
+      pending.then(
+        (fix) => {
+          clearTimeout(timer);
+          resolve(fix);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private elapsedMs(start: Date): number {
+    return Math.trunc(this.clock.now().getTime() - start.getTime());
+  }
+
+  private logSuccess(fix: PositionFix, durationMs: number): void {
+    this.logger.info("✅ Location captured");
+    this.logger.info(`⏱️ Capture duration: ${durationMs}ms`);
+    this.logger.info(`📍 Coordinates: (${fix.latitude}, ${fix.longitude})`);
+    this.logger.info(`🎯 Accuracy: ${fix.accuracy}m`);
+
+    const seconds = Math.floor(durationMs / 1000);
+    if (durationMs < GOOD_FROM_MS) {
+      this.logger.info(`⚡ FAST: Location captured in ${durationMs}ms`);
+    } else if (durationMs < SLOW_FROM_MS) {
+      this.logger.warning(`⚠️ GOOD: Location captured in ${seconds} seconds`);
+    } else {
+      this.logger.warning(`🐌 SLOW: Location took ${seconds} seconds`);
+    }
+    if (fix.accuracy > POOR_ACCURACY_ABOVE_M) {
+      this.logger.warning(`⚠️ Poor GPS accuracy: ${fix.accuracy}m (weak signal)`);
+    }
+  }
+
+  private logFailure(error: unknown, elapsedMs: number): void {
+    if (error instanceof LocationDisabledFailure) {
+      this.logger.error(`❌ Location service disabled after ${elapsedMs}ms`);
+    } else if (error instanceof PermissionDeniedFailure) {
+      this.logger.error(`❌ Permission denied after ${elapsedMs}ms`);
+    } else {
+      this.logger.error(`💥 Failed to get location after ${elapsedMs}ms`);
+      this.logger.error(`Error: ${failureText(error)}`);
+      const stack = error instanceof Error ? error.stack : undefined;
+      this.logger.error(`Stack trace: ${stack ?? "(none)"}`);
+    }
+  }
+}
