@@ -89,6 +89,29 @@ describe("error answers", () => {
     }
   });
 
+  it("logs a failure that repeats once per minute, with a count, not once per request", async () => {
+    server = await testServer();
+    const { token } = await server.signIn();
+    server.db.exec("DROP TABLE assignments");
+    const stats = () => server!.call({ method: "GET", url: "/php_api/get_bill_stats.php", token });
+    const logs = captureLogLines();
+    try {
+      for (let i = 0; i < 50; i++) expect((await stats()).statusCode).toBe(500);
+      const traces = () => logs.allText().split("get_bill_stats.php failed:").length - 1;
+      expect(traces()).toBe(1);
+      server.clock.advance(60_000);
+      await stats();
+      expect(logs.allText()).toContain("get_bill_stats.php failed 49 more times in 60 s");
+      expect(traces()).toBe(2);
+      await stats();
+      await server.close();
+      server = undefined;
+      expect(logs.allText()).toContain("get_bill_stats.php failed 1 more time in 60 s");
+    } finally {
+      logs.restore();
+    }
+  });
+
   it("accepts a bodiless GET that carries the JSON content type, as the app sends", async () => {
     server = await testServer();
     const response = await server.call({ method: "GET", url: "/php_api/check_version.php" });

@@ -7,6 +7,7 @@ import { type Db, migrate, openDatabase } from "./db/schema";
 import { ensureMonthlyAssignments, seedDemoData } from "./db/seed";
 import { UserQueries } from "./db/users";
 import { HttpFailure, refusal } from "./errors";
+import { FailureLog } from "./failure_log";
 import { registerFaults } from "./faults";
 import { logLine } from "./log_line";
 import { monthKey } from "./month";
@@ -114,6 +115,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       });
     }
 
+    const failures = new FailureLog(clock);
+    app.addHook("onClose", async () => failures.flush());
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof HttpFailure) {
         reply.code(error.statusCode).headers(error.headers);
@@ -124,7 +127,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         const message = FRAMEWORK_MESSAGES[error.code] ?? "Bad request";
         return reply.code(status).send(refusal(request, message));
       }
-      logLine(`⛔ ${request.method} ${pathOf(request)} failed: ${error.stack ?? String(error)}`);
+      failures.report(
+        `${request.method} ${pathOf(request)}`,
+        error.message,
+        error.stack ?? String(error),
+      );
       return reply.code(500).send(refusal(request, "Internal server error"));
     });
 
