@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/a11y";
 import { phoneContext, snap } from "./support/browser";
 import { withHarness } from "./support/harness";
 
@@ -26,6 +27,7 @@ describe("sign-in", () => {
     await signIn(page, "08010000001", PASSWORD);
     await page.getByTestId("dashboard-placeholder").waitFor();
     await snap(page, "dashboard-after-sign-in");
+    await expectAccessible(page, "dashboard");
 
     const apiCalls: string[] = [];
     page.on("request", (request) => {
@@ -43,15 +45,24 @@ describe("sign-in", () => {
     await page.getByText("Please enter a valid phone number or email").waitFor();
     await page.getByText("Password must be at least 4 characters").waitFor();
     await snap(page, "sign-in-validation");
+    // The fix starts at the first field in error, with the keyboard already there.
+    expect(
+      await page
+        .getByLabel("Phone Number or Email")
+        .evaluate((el) => el === document.activeElement),
+    ).toBe(true);
+    await expectAccessible(page, "sign-in with messages");
     await context.close();
   });
 
   it("a wrong password shows Login Failed with the server's message and keeps the fields", async () => {
     const { context, page } = await freshPage();
     await signIn(page, "08010000001", "wrong-password");
-    await page.getByText("Login Failed").waitFor();
-    await page.getByText("Login error: Invalid credentials").waitFor();
+    const alert = page.getByRole("alert");
+    await alert.getByText("Login Failed").waitFor();
+    await alert.getByText("Login error: Invalid credentials").waitFor();
     await snap(page, "sign-in-failed");
+    await expectAccessible(page, "sign-in with Login Failed");
     expect(await page.getByLabel("Phone Number or Email").inputValue()).toBe("08010000001");
     expect(await page.getByLabel("Password", { exact: true }).inputValue()).toBe("wrong-password");
     await context.close();
@@ -62,9 +73,11 @@ describe("sign-in", () => {
     await signIn(page, "08010000002", PASSWORD);
     await page.getByText("Complete Your Profile").waitFor();
     await snap(page, "complete-profile");
+    await expectAccessible(page, "complete-profile");
     await page.getByRole("button", { name: "Complete Profile" }).click();
     await page.getByText("Please enter your email").waitFor();
     await snap(page, "complete-profile-validation");
+    await expectAccessible(page, "complete-profile with messages");
 
     await page.getByLabel("Orvandel Email").fill("Tunde.Bakare@orvandel.com");
     await page.getByLabel("New Password", { exact: true }).fill("newpass123");

@@ -90,7 +90,6 @@ export function IconTextField({
       error={error !== null}
       helperText={error ?? undefined}
       type={inputType(keyboard, hidden)}
-      required={required}
       name={name}
       autoComplete={autoComplete}
       inputRef={inputRef}
@@ -102,9 +101,7 @@ export function IconTextField({
         },
       }}
       slotProps={{
-        // No asterisk: where every field of a form is mandatory it tells the
-        // eye nothing; the input's own required mark speaks to a screen reader.
-        inputLabel: { shrink: raised, required: false },
+        inputLabel: { shrink: raised },
         input: {
           startAdornment: (
             <InputAdornment position="start" sx={{ color: "primary.main" }}>
@@ -113,7 +110,10 @@ export function IconTextField({
           ),
           endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
         },
-        htmlInput: { ...keyboardAttributes[keyboard], enterKeyHint, onKeyDown },
+        // The mark goes on the input alone: where every field of a form is
+        // mandatory an asterisk on each label tells the eye nothing, while a
+        // screen reader still hears "required".
+        htmlInput: { ...keyboardAttributes[keyboard], required, enterKeyHint, onKeyDown },
       }}
     />
   );
