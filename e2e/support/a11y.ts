@@ -206,9 +206,10 @@ function readFocusRing(within: string | null): RingReading | null {
       .map((v) => Math.round(v).toString(16).padStart(2, "0"))
       .join("")}`;
 
+  const labels = element instanceof HTMLInputElement ? element.labels : null;
   const name =
     element.getAttribute("aria-label") ??
-    (element.labels?.[0]?.textContent?.trim() || element.textContent?.trim().slice(0, 40)) ??
+    (labels?.[0]?.textContent?.trim() || element.textContent?.trim().slice(0, 40)) ??
     "";
   const control = `${element.tagName.toLowerCase()} "${name}"`;
   // Numbered on first sight: an index into the document would move as styles and ripples come and go.
