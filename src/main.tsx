@@ -30,6 +30,9 @@ async function main(): Promise<void> {
     secureContext: devices.secureContext,
     instanceLock: devices.instanceLock,
     storagePersistence: devices.storagePersistence,
+    connectivity: devices.connectivity,
+    clock: devices.clock,
+    notices,
   });
 
   let body: React.ReactNode;

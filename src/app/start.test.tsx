@@ -3,9 +3,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { stringifyJson } from "../core/json";
 import { captureLogs } from "../core/log";
 import { NavigatorView, navigation } from "../core/navigation";
+import { Notices } from "../core/notices";
 import { services } from "../core/registry";
 import { ScreenDevicesProvider } from "../pages/screen_devices";
 import { FakeClock } from "../platform/fakes/fake_clock";
+import { FakeConnectivity } from "../platform/fakes/fake_connectivity";
 import { FakeHttp, jsonReply } from "../platform/fakes/fake_http";
 import {
   FakeInstanceLock,
@@ -31,11 +33,8 @@ function depsFor(stored: Record<string, unknown> | null, options: Partial<StartD
   const file = new MemoryContainerFile(
     stored === null ? {} : { main: stringifyJson(stored as never) },
   );
-  const storage = new StorageService({
-    file,
-    vault: new MemoryVault(),
-    clock: new FakeClock("2026-01-15T09:30:00"),
-  });
+  const clock = new FakeClock("2026-01-15T09:30:00");
+  const storage = new StorageService({ file, vault: new MemoryVault(), clock });
   const http = new FakeHttp();
   const api = new ApiService(storage, http.fetch, DEFAULT_SETTINGS);
   const lock = new FakeInstanceLock();
@@ -45,6 +44,9 @@ function depsFor(stored: Record<string, unknown> | null, options: Partial<StartD
     secureContext: new FakeSecureContext(),
     instanceLock: lock,
     storagePersistence: new FakeStoragePersistence(),
+    connectivity: new FakeConnectivity(),
+    clock,
+    notices: new Notices(),
     ...options,
   };
   return { deps, file, storage, http, api, lock };

@@ -1,11 +1,15 @@
 import { failureText } from "../core/failure";
 import { sourceLog } from "../core/log";
+import type { Notices } from "../core/notices";
 import { services } from "../core/registry";
+import type { Clock } from "../platform/clock";
+import type { Connectivity } from "../platform/connectivity";
 import type { InstanceLock } from "../platform/instance_lock";
 import type { SecureContext } from "../platform/secure_context";
 import type { StoragePersistence } from "../platform/storage_persistence";
 import type { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
+import { QueueService } from "../services/queue_service";
 import type { StorageService } from "../services/storage_service";
 
 export interface StartDeps {
@@ -14,6 +18,9 @@ export interface StartDeps {
   secureContext: SecureContext;
   instanceLock: InstanceLock;
   storagePersistence: StoragePersistence;
+  connectivity: Connectivity;
+  clock: Clock;
+  notices: Notices;
 }
 
 export type StartOutcome =
@@ -59,6 +66,9 @@ export async function startServices(deps: StartDeps): Promise<StartOutcome> {
   try {
     services.put(deps.api);
     services.put(new AuthService(deps.api, deps.storage));
+    services.put(
+      new QueueService(deps.api, deps.storage, deps.connectivity, deps.notices, deps.clock),
+    );
   } catch (error) {
     sourceLog("💥 Could not start the services", { name: "main", error });
     return { kind: "failed", reason: failureText(error) };

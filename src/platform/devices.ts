@@ -2,6 +2,7 @@ import type { AppLifecycle } from "./app_lifecycle";
 import type { AppVersion } from "./app_version";
 import type { BackButton } from "./back_button";
 import type { Clock } from "./clock";
+import type { Connectivity } from "./connectivity";
 import type { ContainerFile } from "./container_file";
 import type { CredentialVault } from "./credential_vault";
 import type { HttpFetch } from "./http";
@@ -29,7 +30,8 @@ export interface Devices {
   appLifecycle: AppLifecycle;
   appVersion: AppVersion;
   urlOpener: UrlOpener;
+  connectivity: Connectivity;
 }
 
 /** What the screens reach of the devices (the rest stays with the services). */
-export type ScreenDevices = Pick<Devices, "keyboard" | "appVersion">;
+export type ScreenDevices = Pick<Devices, "keyboard" | "appVersion" | "appLifecycle">;

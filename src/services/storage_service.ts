@@ -56,6 +56,7 @@ export class StorageService {
   private readonly logger = new Logger("StorageService");
   private _storage: BatchedWrites | null = null;
   private opening = false;
+  private readonly clearListeners = new Set<() => void>();
   /** The sealed text of the token last persisted, so an unchanged token is not sealed anew. */
   private sealed: { plain: string; sealed: string } | null = null;
 
@@ -190,9 +191,45 @@ export class StorageService {
     );
   }
 
+  /** The oldest queued item, or null when the queue is empty. */
+  getOfflineQueueHead(): JsonObject | null {
+    const oldest = objectList(this.open().entries, QUEUE)[0];
+    return oldest === undefined ? null : (copyJson(oldest, QUEUE) as JsonObject);
+  }
+
+  /**
+   * Calls the listener each time `clearAll` has erased the map, and again if
+   * that erasure then fails to persist and the old values come back, so that
+   * whoever mirrors a key re-reads it. Returns the function that unsubscribes.
+   */
+  onCleared(listener: () => void): () => void {
+    this.clearListeners.add(listener);
+    return () => {
+      this.clearListeners.delete(listener);
+    };
+  }
+
   /** Erases every key, the unsent queue and the history included. */
   async clearAll(): Promise<void> {
-    await this.write((map) => map.clear());
+    const erased = this.write((map) => map.clear());
+    this.tellCleared();
+    try {
+      await erased;
+    } catch (error) {
+      this.tellCleared();
+      throw error;
+    }
+  }
+
+  private tellCleared(): void {
+    for (const listener of [...this.clearListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // A listener's fault must not turn a completed sign-out into a failed one.
+        this.logger.error("A clear listener failed", error);
+      }
+    }
   }
 
   private open(): BatchedWrites {

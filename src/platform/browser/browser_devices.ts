@@ -5,6 +5,7 @@ import { buildAppVersion } from "./build_app_version";
 import { browserFetch } from "./http";
 import { IndexedDbContainerFile } from "./indexeddb_container_file";
 import { browserKeyboard } from "./keyboard";
+import { NavigatorConnectivity } from "./navigator_connectivity";
 import { storageManagerPersistence } from "./storage_manager_persistence";
 import { systemClock } from "./system_clock";
 import { webLocksInstanceLock } from "./web_locks_instance_lock";
@@ -27,5 +28,6 @@ export function browserDevices(): Devices {
     appLifecycle: browserAppLifecycle,
     appVersion: buildAppVersion(),
     urlOpener: windowUrlOpener(),
+    connectivity: new NavigatorConnectivity(window),
   };
 }
