@@ -3,7 +3,7 @@ import { HashPool } from "./auth/hash_pool";
 import { SignInLimiter, type SignInLimits } from "./auth/rate_limit";
 import { SessionStore } from "./auth/sessions";
 import type { ServerContext } from "./context";
-import { type Db, migrate, openDatabase } from "./db/schema";
+import { type Db, databaseFailure, migrate, openDatabase } from "./db/schema";
 import { ensureMonthlyAssignments, seedDemoData } from "./db/seed";
 import { UserQueries } from "./db/users";
 import { HttpFailure, refusal } from "./errors";
@@ -170,6 +170,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return app;
   } catch (error) {
     if (ownsDb) db.close();
-    throw error;
+    // Seeding writes: a full disk or a read-only file shows up here.
+    throw typeof options.database === "string" ? databaseFailure(options.database, error) : error;
   }
 }

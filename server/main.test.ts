@@ -72,6 +72,16 @@ describe("the server process", () => {
     expect(fs.existsSync(path.join(dir, "demo.sqlite"))).toBe(true);
   }, 30_000);
 
+  it("names the database file and what to do when it cannot be opened", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "torvane-main-"));
+    dirs.push(dir);
+    const server = startProcess({ PORT: "0", TORVANE_DB: dir });
+    await expect(server.listening).rejects.toThrow();
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toContain(`The database file ${dir} cannot be opened`);
+    expect(server.output()).toContain("TORVANE_DB");
+  }, 30_000);
+
   it("refuses a bad setting with a message and a failing exit code", async () => {
     const server = startProcess({ PORT: "not-a-port" });
     await expect(server.listening).rejects.toThrow();

@@ -40,6 +40,48 @@ describe("database", () => {
     expect(() => openDatabase(file)).toThrow(/newer/);
   });
 
+  it.each([
+    [
+      "a file where its folder should be",
+      (file: string) => fs.writeFileSync(path.dirname(file), "x"),
+      /cannot create its folder/,
+    ],
+    [
+      "a folder where the file should be",
+      (file: string) => fs.mkdirSync(file, { recursive: true }),
+      /cannot be opened/,
+    ],
+    [
+      "a file that is not a database",
+      (file: string) => {
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, "not a database, just text ".repeat(200));
+      },
+      /is not a SQLite database/,
+    ],
+    [
+      "a database from a newer server",
+      (file: string) => {
+        const db = openDatabase(file);
+        db.pragma(`user_version = ${schemaVersion + 1}`);
+        db.close();
+      },
+      /newer than this server/,
+    ],
+  ])("names the file and what to do when it finds %s", (_case, arrange, reason) => {
+    const file = tempFile();
+    arrange(file);
+    let message = "";
+    try {
+      openDatabase(file).close();
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain(file);
+    expect(message).toMatch(reason);
+    expect(message).toContain("TORVANE_DB");
+  });
+
   it("seeds once, and a restart keeps what changed since", async () => {
     const file = tempFile();
     let db = openDatabase(file);

@@ -110,11 +110,15 @@ const migrations: string[] = [
 
 export const schemaVersion = migrations.length;
 
+export class DatabaseNewerError extends Error {
+  override name = "DatabaseNewerError";
+}
+
 /** Brings a database up to the current schema, one transaction per step. */
 export function migrate(db: Db): void {
   const current = db.pragma("user_version", { simple: true }) as number;
   if (current > migrations.length)
-    throw new Error(
+    throw new DatabaseNewerError(
       `The database is at schema version ${current}, newer than this server (${migrations.length})`,
     );
   for (let version = current; version < migrations.length; version++) {
@@ -125,10 +129,80 @@ export function migrate(db: Db): void {
   }
 }
 
+/** A database file that cannot serve, named, with what the operator can do about it. */
+export class DatabaseFileError extends Error {
+  override name = "DatabaseFileError";
+}
+
+const ELSEWHERE = "or set TORVANE_DB to another file";
+
+function fileFailure(file: string, error: unknown): DatabaseFileError {
+  const code = (error as { code?: string }).code ?? "";
+  const reason = error instanceof Error ? error.message : String(error);
+  const named = `The database file ${file}`;
+  if (code === "SQLITE_CANTOPEN")
+    return new DatabaseFileError(
+      `${named} cannot be opened (${reason}). Check that it is a file, not a folder, and that it and its folder can be written to, ${ELSEWHERE}.`,
+    );
+  if (code === "SQLITE_NOTADB")
+    return new DatabaseFileError(
+      `${named} is not a SQLite database. Move it away to start over with fresh demo data, ${ELSEWHERE}.`,
+    );
+  if (code.startsWith("SQLITE_CORRUPT"))
+    return new DatabaseFileError(
+      `${named} is damaged (${reason}). Move it away to start over with fresh demo data, ${ELSEWHERE}.`,
+    );
+  if (code.startsWith("SQLITE_READONLY"))
+    return new DatabaseFileError(
+      `${named} cannot be written (${reason}). Make it and its folder writable, ${ELSEWHERE}.`,
+    );
+  if (code === "SQLITE_FULL")
+    return new DatabaseFileError(
+      `${named} cannot grow: the disk is full. Free some space, ${ELSEWHERE}.`,
+    );
+  if (code.startsWith("SQLITE_BUSY") || code.startsWith("SQLITE_LOCKED"))
+    return new DatabaseFileError(
+      `${named} is locked by another process (${reason}). Stop the other server, ${ELSEWHERE}.`,
+    );
+  return new DatabaseFileError(`${named} cannot be used (${reason}). Check it, ${ELSEWHERE}.`);
+}
+
 /** Opens (creating if needed) and migrates a database file, or ":memory:". */
 export function openDatabase(file: string): Db {
-  if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  if (file === ":memory:") return prepare(new Database(file));
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+  } catch (error) {
+    const code = (error as { code?: string }).code ?? String(error);
+    throw new DatabaseFileError(
+      `The database file ${file} cannot be used: cannot create its folder (${code}). Set TORVANE_DB to a file in a folder this user can write to.`,
+    );
+  }
+  let db: Db;
+  try {
+    db = new Database(file);
+  } catch (error) {
+    throw fileFailure(file, error);
+  }
+  try {
+    return prepare(db);
+  } catch (error) {
+    if (error instanceof DatabaseNewerError)
+      throw new DatabaseFileError(
+        `The database file ${file} ${error.message.replace(/^The database /, "")}. Run a newer server, ${ELSEWHERE}.`,
+      );
+    throw fileFailure(file, error);
+  }
+}
+
+/** Adds the file name to a failure of a database the server opened from a file. */
+export function databaseFailure(file: string, error: unknown): unknown {
+  if (file === ":memory:" || error instanceof DatabaseFileError) return error;
+  const code = (error as { code?: string }).code;
+  return typeof code === "string" && code.startsWith("SQLITE_") ? fileFailure(file, error) : error;
+}
+
+function prepare(db: Db): Db {
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
