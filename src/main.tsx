@@ -10,6 +10,7 @@ import { NavigatorView, navigation } from "./core/navigation";
 import { NoticeHost, notices } from "./core/notices";
 import { ScreenDevicesProvider } from "./pages/screen_devices";
 import { ApiService } from "./services/api_service";
+import { LocationService } from "./services/location_service";
 import { StorageService } from "./services/storage_service";
 import { settings } from "./settings";
 
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
     new StorageService({ file: devices.containerFile, vault: devices.vault, clock: devices.clock }),
   );
   ApiService.replaceInstance(new ApiService(StorageService.instance, devices.http, settings));
+  LocationService.replaceInstance(new LocationService(devices.location, devices.clock));
 
   const outcome = await startServices({
     storage: StorageService.instance,

@@ -8,6 +8,7 @@ import type { CredentialVault } from "./credential_vault";
 import type { HttpFetch } from "./http";
 import type { InstanceLock } from "./instance_lock";
 import type { Keyboard } from "./keyboard";
+import type { LocationDevice } from "./location";
 import type { SecureContext } from "./secure_context";
 import type { StoragePersistence } from "./storage_persistence";
 import type { UrlOpener } from "./url_opener";
@@ -28,6 +29,7 @@ export interface Devices {
   keyboard: Keyboard;
   backButton: BackButton;
   appLifecycle: AppLifecycle;
+  location: LocationDevice;
   appVersion: AppVersion;
   urlOpener: UrlOpener;
   connectivity: Connectivity;

@@ -2,6 +2,7 @@ import type { Devices } from "../devices";
 import { browserAppLifecycle } from "./app_lifecycle";
 import { browserBackButton } from "./back_button";
 import { buildAppVersion } from "./build_app_version";
+import { GeolocationLocation } from "./geolocation_location";
 import { browserFetch } from "./http";
 import { IndexedDbContainerFile } from "./indexeddb_container_file";
 import { browserKeyboard } from "./keyboard";
@@ -26,6 +27,7 @@ export function browserDevices(): Devices {
     keyboard: browserKeyboard,
     backButton: browserBackButton,
     appLifecycle: browserAppLifecycle,
+    location: new GeolocationLocation(),
     appVersion: buildAppVersion(),
     urlOpener: windowUrlOpener(),
     connectivity: new NavigatorConnectivity(window),

@@ -1,0 +1,218 @@
+import { describe, expect, it } from "vitest";
+import {
+  LocationDisabledFailure,
+  PermissionDeniedFailure,
+  type PositionRequest,
+  PositionTimeoutFailure,
+} from "../location";
+import { GeolocationLocation } from "./geolocation_location";
+
+type Answer = GeolocationPosition | { code: number; message: string };
+
+const position = (latitude: number, longitude: number, accuracy: number, at: number) =>
+  ({ coords: { latitude, longitude, accuracy }, timestamp: at }) as GeolocationPosition;
+const refusal = (code: number, message = "") => ({ code, message });
+const DENIED = refusal(1, "User denied Geolocation");
+const UNAVAILABLE = refusal(2, "Network location provider unreachable");
+const TIMED_OUT = refusal(3, "Timeout expired");
+
+/** navigator.geolocation answering each request with the next scripted answer, at once. */
+class FakeGeolocation {
+  readonly options: PositionOptions[] = [];
+  constructor(private readonly answers: Answer[] = []) {}
+
+  getCurrentPosition(
+    success: PositionCallback,
+    failure?: PositionErrorCallback | null,
+    options?: PositionOptions,
+  ): void {
+    this.options.push(options ?? {});
+    const answer = this.answers.shift();
+    if (answer === undefined) throw new Error("FakeGeolocation: no answer scripted");
+    if ("coords" in answer) success(answer);
+    else failure?.(answer as GeolocationPositionError);
+  }
+}
+
+/** navigator.permissions answering the geolocation query with each state in turn (the last repeats). */
+function fakePermissions(...states: (PermissionState | Error)[]) {
+  return {
+    query: async () => {
+      const state = states.length > 1 ? states.shift()! : states[0]!;
+      if (state instanceof Error) throw state;
+      return { state } as PermissionStatus;
+    },
+  };
+}
+
+const fresh: PositionRequest = { accuracy: "high", distanceFilterMetres: 10, timeLimitMs: 15_000 };
+
+describe("the permission", () => {
+  it.each([
+    ["granted", "whileInUse"],
+    ["denied", "deniedForever"],
+    ["prompt", "denied"],
+  ] as const)("reads the browser's %s as %s", async (state, expected) => {
+    const device = new GeolocationLocation({
+      geolocation: new FakeGeolocation(),
+      permissions: fakePermissions(state),
+    });
+    expect(await device.checkPermission()).toBe(expected);
+  });
+
+  it.each([
+    ["has no Permissions API", null],
+    [
+      "fails the query",
+      fakePermissions(new TypeError("geolocation is not a valid permission name")),
+    ],
+  ])("reads denied, so asking can still help, when the browser %s", async (_, permissions) => {
+    const device = new GeolocationLocation({ geolocation: new FakeGeolocation(), permissions });
+    expect(await device.checkPermission()).toBe("denied");
+  });
+
+  it.each([
+    ["granted", "whileInUse"],
+    ["denied", "deniedForever"],
+  ] as const)("answers a request on a %s origin without prompting", async (state, expected) => {
+    const geolocation = new FakeGeolocation();
+    const device = new GeolocationLocation({ geolocation, permissions: fakePermissions(state) });
+
+    expect(await device.requestPermission()).toBe(expected);
+    expect(geolocation.options).toEqual([]);
+  });
+
+  it.each([
+    ["a cached fix", position(1, 2, 5, 0), ["prompt"], "whileInUse"],
+    ["no cached fix yet", TIMED_OUT, ["prompt"], "whileInUse"],
+    ["a blocked origin", DENIED, ["prompt", "denied"], "deniedForever"],
+    ["a dismissed prompt", DENIED, ["prompt", "prompt"], "denied"],
+    ["a refusal without the Permissions API", DENIED, null, "denied"],
+  ] as const)("prompts and reads %s as %s", async (_, answer, states, expected) => {
+    const geolocation = new FakeGeolocation([answer]);
+    const permissions = states === null ? null : fakePermissions(...states);
+    const device = new GeolocationLocation({ geolocation, permissions });
+
+    expect(await device.requestPermission()).toBe(expected);
+    // The prompt's request must not wait for a new fix once the user has answered.
+    expect(geolocation.options).toEqual([
+      { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY, timeout: 0 },
+    ]);
+  });
+});
+
+describe("positions", () => {
+  it("asks for a fresh high-accuracy fix within the time limit and reads it", async () => {
+    const geolocation = new FakeGeolocation([position(6.45, 3.39, 12.5, Date.UTC(2025, 2, 7))]);
+    const device = new GeolocationLocation({
+      geolocation,
+      permissions: fakePermissions("granted"),
+    });
+
+    expect(await device.getCurrentPosition(fresh)).toEqual({
+      latitude: 6.45,
+      longitude: 3.39,
+      accuracy: 12.5,
+      timestamp: new Date(Date.UTC(2025, 2, 7)),
+    });
+    expect(geolocation.options).toEqual([
+      { enableHighAccuracy: true, maximumAge: 0, timeout: 15_000 },
+    ]);
+  });
+
+  it.each([
+    [TIMED_OUT, PositionTimeoutFailure],
+    [UNAVAILABLE, LocationDisabledFailure],
+    [DENIED, PermissionDeniedFailure],
+  ])(
+    "turns the browser's refusal %o into the failure the service tells apart",
+    async (answer, kind) => {
+      const device = new GeolocationLocation({
+        geolocation: new FakeGeolocation([answer]),
+        permissions: fakePermissions("granted"),
+      });
+      await expect(device.getCurrentPosition(fresh)).rejects.toBeInstanceOf(kind);
+    },
+  );
+
+  it("gives the browser's cached fix of any age as the last known position", async () => {
+    const geolocation = new FakeGeolocation([position(1, 2, 30, 1000)]);
+    const device = new GeolocationLocation({
+      geolocation,
+      permissions: fakePermissions("granted"),
+    });
+
+    expect(await device.getLastKnownPosition()).toMatchObject({ latitude: 1, accuracy: 30 });
+    expect(geolocation.options).toEqual([
+      { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY, timeout: 0 },
+    ]);
+  });
+
+  it("has no last known position when the browser holds no cached fix", async () => {
+    const device = new GeolocationLocation({
+      geolocation: new FakeGeolocation([TIMED_OUT]),
+      permissions: fakePermissions("granted"),
+    });
+    expect(await device.getLastKnownPosition()).toBeNull();
+  });
+});
+
+describe("the location service", () => {
+  it("is off, with no position, in a browser without the Geolocation API", async () => {
+    const device = new GeolocationLocation({ geolocation: null, permissions: null });
+
+    expect(await device.isLocationServiceEnabled()).toBe(false);
+    expect(await device.getLastKnownPosition()).toBeNull();
+    await expect(device.getCurrentPosition(fresh)).rejects.toBeInstanceOf(LocationDisabledFailure);
+  });
+
+  it("counts as on until a request answers position unavailable", async () => {
+    const geolocation = new FakeGeolocation([UNAVAILABLE, UNAVAILABLE]);
+    const device = new GeolocationLocation({
+      geolocation,
+      permissions: fakePermissions("granted"),
+    });
+
+    expect(await device.isLocationServiceEnabled()).toBe(true);
+    await expect(device.getCurrentPosition(fresh)).rejects.toBeInstanceOf(LocationDisabledFailure);
+    // The look after it still finds nothing.
+    expect(await device.isLocationServiceEnabled()).toBe(false);
+  });
+
+  it.each([
+    ["a position", position(1, 2, 5, 0), true],
+    ["a slow answer", TIMED_OUT, true],
+  ])("counts as on again when a later look finds %s", async (_, look, expected) => {
+    const geolocation = new FakeGeolocation([UNAVAILABLE, look]);
+    const device = new GeolocationLocation({
+      geolocation,
+      permissions: fakePermissions("granted"),
+    });
+    await device.getCurrentPosition(fresh).catch(() => {});
+
+    expect(await device.isLocationServiceEnabled()).toBe(expected);
+    expect(geolocation.options[1]).toEqual({
+      enableHighAccuracy: false,
+      maximumAge: 0,
+      timeout: 3000,
+    });
+  });
+
+  it("does not look, which could prompt, while the permission is not granted", async () => {
+    const geolocation = new FakeGeolocation([UNAVAILABLE]);
+    const device = new GeolocationLocation({ geolocation, permissions: fakePermissions("prompt") });
+    await device.getCurrentPosition(fresh).catch(() => {});
+
+    expect(await device.isLocationServiceEnabled()).toBe(true);
+    expect(geolocation.options).toHaveLength(1);
+  });
+
+  it("cannot open either settings page", async () => {
+    const device = new GeolocationLocation({
+      geolocation: new FakeGeolocation(),
+      permissions: null,
+    });
+    expect(await device.openLocationSettings()).toBe(false);
+    expect(await device.openAppSettings()).toBe(false);
+  });
+});

@@ -1,0 +1,204 @@
+import {
+  type LocationDevice,
+  LocationDisabledFailure,
+  type LocationPermission,
+  PermissionDeniedFailure,
+  type PositionFix,
+  type PositionRequest,
+  PositionTimeoutFailure,
+} from "../location";
+
+// GeolocationPositionError codes (the constructor is not exposed everywhere).
+const PERMISSION_DENIED = 1;
+const POSITION_UNAVAILABLE = 2;
+const TIMEOUT = 3;
+
+/** How long a look at a service reported off may take before we stop guessing. */
+const PROBE_MS = 3000;
+
+type BrowserGeolocation = Pick<Geolocation, "getCurrentPosition">;
+type BrowserPermissions = Pick<Permissions, "query">;
+
+export interface GeolocationSources {
+  /** Null: the browser has no Geolocation API. Absent: the navigator's. */
+  geolocation?: BrowserGeolocation | null;
+  /** Null: the browser has no Permissions API. Absent: the navigator's. */
+  permissions?: BrowserPermissions | null;
+}
+
+function codeOf(error: unknown): number | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "number" ? code : undefined;
+}
+
+function toFix(position: GeolocationPosition): PositionFix {
+  return {
+    latitude: position.coords.latitude,
+    longitude: position.coords.longitude,
+    accuracy: position.coords.accuracy,
+    timestamp: new Date(position.timestamp),
+  };
+}
+
+function ask(
+  geolocation: BrowserGeolocation,
+  options: PositionOptions,
+): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => geolocation.getCurrentPosition(resolve, reject, options));
+}
+
+/**
+ * The phone's location through the browser's Geolocation and Permissions
+ * APIs. The browser says less than a phone's own platform does:
+ *
+ * - It cannot tell whether the device's location is switched on. Its only
+ *   sign is a request answered "position unavailable" (which a missing
+ *   network provider gives too), so the service counts as off from such an
+ *   answer until a look finds a position again.
+ * - It has no "granted always": a granted origin reads as granted while in use.
+ * - It cannot open any settings page.
+ * - It gives single fixes, so the distance filter has nothing to act on.
+ */
+export class GeolocationLocation implements LocationDevice {
+  private reportedOff = false;
+
+  constructor(private readonly sources: GeolocationSources = {}) {}
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    const geolocation = this.geolocation();
+    if (!geolocation) return false;
+    if (!this.reportedOff) return true;
+    // A look could show the permission prompt before the permission step has
+    // run; without a grant, leave the answer to the next capture instead.
+    if ((await this.permissionState()) !== "granted") return true;
+    try {
+      await this.track(
+        ask(geolocation, { enableHighAccuracy: false, maximumAge: 0, timeout: PROBE_MS }),
+      );
+      return true;
+    } catch (error) {
+      // A slow look proves nothing either way; the capture will tell.
+      return codeOf(error) !== POSITION_UNAVAILABLE;
+    }
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    const state = await this.permissionState();
+    if (state === "granted") return "whileInUse";
+    if (state === "denied") return "deniedForever";
+    // "prompt", or a browser that will not say: asking can still help, and
+    // on an origin already granted the request answers without a prompt.
+    return "denied";
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    const geolocation = this.geolocation();
+    if (!geolocation) return "deniedForever";
+    const before = await this.permissionState();
+    if (before === "granted") return "whileInUse";
+    if (before === "denied") return "deniedForever";
+    // The browser prompts on a position request. Its time limit starts only
+    // once the user has answered, so a cached fix or an immediate time-out
+    // both mean "granted" without waiting for satellites.
+    try {
+      await ask(geolocation, {
+        enableHighAccuracy: false,
+        maximumAge: Number.POSITIVE_INFINITY,
+        timeout: 0,
+      });
+      return "whileInUse";
+    } catch (error) {
+      if (codeOf(error) !== PERMISSION_DENIED) return "whileInUse";
+      // Blocked for good, or only dismissed (the browser will ask again).
+      return (await this.permissionState()) === "denied" ? "deniedForever" : "denied";
+    }
+  }
+
+  async openLocationSettings(): Promise<boolean> {
+    return false;
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
+
+  async getLastKnownPosition(): Promise<PositionFix | null> {
+    const geolocation = this.geolocation();
+    if (!geolocation) return null;
+    try {
+      // The browser's cached fix of any age, without waiting for a new one.
+      const position = await ask(geolocation, {
+        enableHighAccuracy: false,
+        maximumAge: Number.POSITIVE_INFINITY,
+        timeout: 0,
+      });
+      return toFix(position);
+    } catch (error) {
+      if (codeOf(error) === TIMEOUT) return null;
+      throw this.failureOf(error, 0);
+    }
+  }
+
+  async getCurrentPosition(request: PositionRequest): Promise<PositionFix> {
+    const geolocation = this.geolocation();
+    if (!geolocation) throw new LocationDisabledFailure("This browser offers no location");
+    try {
+      const position = await this.track(
+        ask(geolocation, {
+          enableHighAccuracy: request.accuracy === "high" || request.accuracy === "best",
+          maximumAge: 0,
+          timeout: request.timeLimitMs,
+        }),
+      );
+      return toFix(position);
+    } catch (error) {
+      throw this.failureOf(error, request.timeLimitMs);
+    }
+  }
+
+  /** Notes what a fresh answer says about the device's location service. */
+  private async track(pending: Promise<GeolocationPosition>): Promise<GeolocationPosition> {
+    try {
+      const position = await pending;
+      this.reportedOff = false;
+      return position;
+    } catch (error) {
+      if (codeOf(error) === POSITION_UNAVAILABLE) this.reportedOff = true;
+      throw error;
+    }
+  }
+
+  private failureOf(error: unknown, timeLimitMs: number): Error {
+    const detail = (error as { message?: unknown } | null)?.message;
+    const text = typeof detail === "string" && detail !== "" ? detail : undefined;
+    switch (codeOf(error)) {
+      case TIMEOUT:
+        return new PositionTimeoutFailure(timeLimitMs);
+      case POSITION_UNAVAILABLE:
+        return new LocationDisabledFailure(text);
+      case PERMISSION_DENIED:
+        return new PermissionDeniedFailure();
+      default:
+        return error instanceof Error ? error : new Error(text ?? String(error));
+    }
+  }
+
+  private geolocation(): BrowserGeolocation | null {
+    if (this.sources.geolocation !== undefined) return this.sources.geolocation;
+    return globalThis.navigator?.geolocation ?? null;
+  }
+
+  /** The origin's geolocation permission, or null when the browser will not say. */
+  private async permissionState(): Promise<PermissionState | null> {
+    const permissions =
+      this.sources.permissions !== undefined
+        ? this.sources.permissions
+        : (globalThis.navigator?.permissions ?? null);
+    if (!permissions) return null;
+    try {
+      return (await permissions.query({ name: "geolocation" })).state;
+    } catch {
+      return null;
+    }
+  }
+}
