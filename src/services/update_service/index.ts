@@ -1,0 +1,2 @@
+export { isSafeDownloadAddress } from "./download_address";
+export { type UpdateScreen, UpdateService, type VersionApi } from "./update_service";

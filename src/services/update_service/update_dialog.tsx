@@ -1,0 +1,108 @@
+import Download from "@mui/icons-material/Download";
+import SystemUpdate from "@mui/icons-material/SystemUpdate";
+import WarningAmber from "@mui/icons-material/WarningAmber";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import type { Route } from "../../core/navigation";
+import { brand } from "../../theme";
+import { lightBlue, lightOrange, updateBlue } from "./update_colors";
+
+export interface UpdateOffer {
+  currentVersion: string;
+  latestVersion: string;
+  releaseNotes: string;
+  forceUpdate: boolean;
+}
+
+function VersionRow({ label, value, latest }: { label: string; value: string; latest?: boolean }) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2, py: 0.5 }}>
+      <Typography sx={{ fontSize: 15 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 15, ...(latest ? { fontWeight: 700, color: updateBlue } : {}) }}>
+        v{value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** "Update Available": the two versions, what is new, and the way to download it. */
+export function UpdateDialog({
+  route,
+  offer,
+  onDownload,
+}: {
+  route: Route;
+  offer: UpdateOffer;
+  onDownload: () => Promise<void>;
+}) {
+  // One hand-over at a time: a second tap while the first is under way
+  // would open the package twice.
+  const [busy, setBusy] = useState(false);
+  const download = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await onDownload();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <DialogTitle sx={{ display: "flex", alignItems: "center", gap: 1, fontWeight: 700 }}>
+        <SystemUpdate sx={{ color: updateBlue }} aria-hidden />
+        Update Available
+      </DialogTitle>
+      <DialogContent>
+        <Box sx={{ bgcolor: lightBlue, borderRadius: 2, px: 2, py: 1.5, mb: 2 }}>
+          <VersionRow label="Current Version" value={offer.currentVersion} />
+          <VersionRow label="Latest Version" value={offer.latestVersion} latest />
+        </Box>
+        <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, mb: 0.5 }}>
+          What's New:
+        </Typography>
+        <Typography sx={{ fontSize: 15, lineHeight: 1.7, whiteSpace: "pre-line" }}>
+          {offer.releaseNotes}
+        </Typography>
+        {offer.forceUpdate ? (
+          <Box
+            sx={{
+              display: "flex",
+              alignItems: "center",
+              gap: 1.5,
+              mt: 2,
+              p: 1.5,
+              borderRadius: 2,
+              bgcolor: lightOrange,
+              border: `1px solid ${brand.orange}`,
+            }}
+          >
+            <WarningAmber sx={{ color: brand.orangeText }} aria-hidden />
+            <Typography sx={{ fontSize: 14 }}>
+              This update is required to continue using the app
+            </Typography>
+          </Box>
+        ) : null}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        {offer.forceUpdate ? null : <Button onClick={() => route.close()}>Later</Button>}
+        <Button
+          variant="contained"
+          onClick={() => void download()}
+          disabled={busy}
+          startIcon={busy ? <CircularProgress size={18} sx={{ color: "inherit" }} /> : <Download />}
+          sx={{ bgcolor: updateBlue, color: brand.white, "&:hover": { bgcolor: "#0D47A1" } }}
+        >
+          Download Update
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
