@@ -172,6 +172,15 @@ describe("the fresh fix and the fall-back", () => {
     ]);
   });
 
+  it("keeps no fall-back from one capture to the next", async () => {
+    const old = oneHourOld();
+    device.enqueue("getLastKnownPosition", old, null);
+    device.standing.getCurrentPosition = NO_ANSWER;
+
+    expect((await capture()).fix).toBe(old);
+    expect((await capture()).error).toMatchObject({ message: NO_FALLBACK_MESSAGE });
+  });
+
   it("goes on without a fall-back when the last-known query fails", async () => {
     device.standing.getLastKnownPosition = new Error("no cached fix");
 
