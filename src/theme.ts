@@ -81,6 +81,8 @@ export const theme = createTheme({
         root: {
           "&.Mui-focusVisible": focusRing,
           ".MuiAppBar-root &.Mui-focusVisible": { outlineColor: brand.white },
+          // A button at a field's edge keeps its ring inside the field's border.
+          ".MuiInputAdornment-root &.Mui-focusVisible": { outlineOffset: -3 },
         },
       },
     },
