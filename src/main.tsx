@@ -35,6 +35,9 @@ async function main(): Promise<void> {
     connectivity: devices.connectivity,
     clock: devices.clock,
     notices,
+    navigation,
+    appVersion: devices.appVersion,
+    urlOpener: devices.urlOpener,
   });
 
   let body: React.ReactNode;

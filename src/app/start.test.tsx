@@ -6,6 +6,7 @@ import { NavigatorView, navigation } from "../core/navigation";
 import { Notices } from "../core/notices";
 import { services } from "../core/registry";
 import { ScreenDevicesProvider } from "../pages/screen_devices";
+import { FakeAppVersion } from "../platform/fakes/fake_app_version";
 import { FakeClock } from "../platform/fakes/fake_clock";
 import { FakeConnectivity } from "../platform/fakes/fake_connectivity";
 import { FakeHttp, jsonReply } from "../platform/fakes/fake_http";
@@ -14,11 +15,13 @@ import {
   FakeSecureContext,
   FakeStoragePersistence,
 } from "../platform/fakes/fake_start_devices";
+import { FakeUrlOpener } from "../platform/fakes/fake_url_opener";
 import { MemoryContainerFile } from "../platform/fakes/memory_container_file";
 import { MemoryVault } from "../platform/fakes/memory_vault";
 import { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
 import { StorageService } from "../services/storage_service";
+import { UpdateService } from "../services/update_service";
 import { DEFAULT_SETTINGS } from "../settings";
 import { AuthWrapper } from "./auth_wrapper";
 import { MyApp } from "./my_app";
@@ -47,6 +50,9 @@ function depsFor(stored: Record<string, unknown> | null, options: Partial<StartD
     connectivity: new FakeConnectivity(),
     clock,
     notices: new Notices(),
+    navigation,
+    appVersion: new FakeAppVersion("1.0.0", "1"),
+    urlOpener: new FakeUrlOpener(),
     ...options,
   };
   return { deps, file, storage, http, api, lock };
@@ -60,7 +66,9 @@ async function startAndShow(deps: StartDeps) {
   });
   render(
     <MyApp>
-      <ScreenDevicesProvider devices={{ keyboard: { dismiss: () => {} } }}>
+      <ScreenDevicesProvider
+        devices={{ keyboard: { dismiss: () => {} }, appVersion: new FakeAppVersion() }}
+      >
         <NavigatorView navigation={navigation} />
       </ScreenDevicesProvider>
     </MyApp>,
@@ -97,6 +105,15 @@ describe("start-up", () => {
     expect(storage.getSubmissionForMonth("4500000001", "2025-12")).not.toBeNull();
     expect(storage.getSubmissionForMonth("4500000001", "2025-11")).toBeNull();
     expect(storage.getSubmissionForMonth("4500000001", "2025-01")).toBeNull();
+  });
+
+  it("registers the update checker idle: it asks the server only when a check is made", async () => {
+    const { deps, http } = depsFor(null);
+    await startServices(deps);
+    expect(http.requests).toEqual([]);
+    http.enqueue(jsonReply(200, { success: false, message: "No published build of the app" }));
+    await services.find(UpdateService).checkForUpdates(true);
+    expect(http.requests.map((r) => r.url)).toEqual(["/php_api/check_version.php"]);
   });
 
   it("registers the client the session signs in through", async () => {

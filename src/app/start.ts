@@ -1,16 +1,21 @@
+import { DashboardController } from "../controllers/dashboard_controller";
 import { failureText } from "../core/failure";
 import { sourceLog } from "../core/log";
+import type { Navigation } from "../core/navigation";
 import type { Notices } from "../core/notices";
 import { services } from "../core/registry";
+import type { AppVersion } from "../platform/app_version";
 import type { Clock } from "../platform/clock";
 import type { Connectivity } from "../platform/connectivity";
 import type { InstanceLock } from "../platform/instance_lock";
 import type { SecureContext } from "../platform/secure_context";
 import type { StoragePersistence } from "../platform/storage_persistence";
+import type { UrlOpener } from "../platform/url_opener";
 import type { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
 import { QueueService } from "../services/queue_service";
 import type { StorageService } from "../services/storage_service";
+import { UpdateService } from "../services/update_service";
 
 export interface StartDeps {
   storage: StorageService;
@@ -21,6 +26,9 @@ export interface StartDeps {
   connectivity: Connectivity;
   clock: Clock;
   notices: Notices;
+  navigation: Navigation;
+  appVersion: AppVersion;
+  urlOpener: UrlOpener;
 }
 
 export type StartOutcome =
@@ -69,6 +77,13 @@ export async function startServices(deps: StartDeps): Promise<StartOutcome> {
     services.put(
       new QueueService(deps.api, deps.storage, deps.connectivity, deps.notices, deps.clock),
     );
+    services.put(
+      new UpdateService(deps.api, deps.appVersion, deps.urlOpener, {
+        navigation: deps.navigation,
+        notices: deps.notices,
+      }),
+    );
+    services.put(new DashboardController());
   } catch (error) {
     sourceLog("💥 Could not start the services", { name: "main", error });
     return { kind: "failed", reason: failureText(error) };
