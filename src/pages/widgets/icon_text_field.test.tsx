@@ -38,6 +38,14 @@ describe("IconTextField", () => {
     },
   );
 
+  it("the e-mail-address field is an e-mail input with the e-mail keyboard", () => {
+    render(<Field keyboard="email-address" />);
+    const input = screen.getByLabelText("Account Number");
+    expect(input).toHaveAttribute("type", "email");
+    expect(input).toHaveAttribute("inputmode", "email");
+    expect(input).toHaveAttribute("autocapitalize", "none");
+  });
+
   it("keeps the label inside the empty field until it has the focus or a text", async () => {
     render(<Field />);
     const label = screen.getByText("Account Number", { selector: "label" });
