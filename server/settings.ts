@@ -64,7 +64,7 @@ export const defaultSettings: ServerSettings = {
   // libuv's pool has four threads unless UV_THREADPOOL_SIZE says otherwise;
   // two stay free for file reads.
   hashConcurrency: 2,
-  hashQueue: 100,
+  hashQueue: 400,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
