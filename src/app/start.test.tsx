@@ -6,6 +6,7 @@ import { NavigatorView, navigation } from "../core/navigation";
 import { Notices } from "../core/notices";
 import { services } from "../core/registry";
 import { ScreenDevicesProvider } from "../pages/screen_devices";
+import { FakeAppLifecycle } from "../platform/fakes/fake_app_lifecycle";
 import { FakeAppVersion } from "../platform/fakes/fake_app_version";
 import { FakeClock } from "../platform/fakes/fake_clock";
 import { FakeConnectivity } from "../platform/fakes/fake_connectivity";
@@ -67,7 +68,11 @@ async function startAndShow(deps: StartDeps) {
   render(
     <MyApp>
       <ScreenDevicesProvider
-        devices={{ keyboard: { dismiss: () => {} }, appVersion: new FakeAppVersion() }}
+        devices={{
+          keyboard: { dismiss: () => {} },
+          appVersion: new FakeAppVersion(),
+          appLifecycle: new FakeAppLifecycle(),
+        }}
       >
         <NavigatorView navigation={navigation} />
       </ScreenDevicesProvider>
@@ -87,7 +92,7 @@ describe("start-up", () => {
     const { deps, http } = depsFor(stored);
     await startAndShow(deps);
     if (first === "dashboard")
-      expect(screen.getByTestId("dashboard-placeholder")).toBeInTheDocument();
+      expect(screen.getByRole("heading", { name: "Dashboard" })).toBeInTheDocument();
     else expect(screen.getByText("Welcome Back")).toBeInTheDocument();
     expect(http.requests).toEqual([]);
   });

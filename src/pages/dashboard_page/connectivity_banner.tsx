@@ -1,0 +1,123 @@
+import CloudIcon from "@mui/icons-material/Cloud";
+import CloudOffIcon from "@mui/icons-material/CloudOff";
+import CloudOffOutlinedIcon from "@mui/icons-material/CloudOffOutlined";
+import Badge from "@mui/material/Badge";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useObservable } from "../../core/observable";
+import { brand } from "../../theme";
+import type { DashboardQueue } from "./dashboard_queue";
+import { pendingLine } from "./queue_texts";
+
+/** Darker shades of the banner colours, for the count line on their tints. */
+const ORANGE_DARK = "#8A4000";
+const RED_DARK = "#B71C1C";
+
+function SyncControl({ queue }: { queue: DashboardQueue }) {
+  const processing = useObservable(queue.isProcessing);
+  if (processing) {
+    return (
+      <Box role="status" aria-label="Syncing" sx={{ display: "flex", p: 1.5 }}>
+        <CircularProgress size={20} sx={{ color: brand.orangeText }} />
+      </Box>
+    );
+  }
+  return (
+    <Button
+      variant="text"
+      size="small"
+      // The queue reports the outcome itself; the banner only starts the run.
+      onClick={() => void queue.processQueue()}
+      sx={{ color: ORANGE_DARK, fontWeight: 700, flexShrink: 0 }}
+    >
+      Sync Now
+    </Button>
+  );
+}
+
+/**
+ * Connectivity and unsent deliveries: nothing while online with an empty
+ * queue, orange while online with items waiting, red while offline.
+ */
+export function ConnectivityBanner({ queue }: { queue: DashboardQueue }) {
+  useObservable(queue.connectivityResults);
+  useObservable(queue.offlineQueue);
+  const online = queue.isOnline;
+  const count = queue.queueCount;
+  if (online && count === 0) return null;
+
+  const tint = online ? "rgba(245, 124, 0, 0.12)" : "rgba(211, 47, 47, 0.1)";
+  const border = online ? brand.orange : brand.red;
+  const dark = online ? ORANGE_DARK : RED_DARK;
+  return (
+    <Box
+      role="status"
+      data-testid="connectivity-banner"
+      data-tone={online ? "orange" : "red"}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+        px: 2,
+        py: 1,
+        mb: 2,
+        minHeight: 56,
+        borderRadius: 2,
+        bgcolor: tint,
+        border: `1px solid ${border}`,
+      }}
+    >
+      {online ? (
+        <CloudIcon sx={{ color: brand.orangeText }} />
+      ) : (
+        <CloudOffIcon sx={{ color: brand.red }} />
+      )}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, color: online ? brand.orangeText : brand.red }}>
+          {online ? "Syncing queued items..." : "You're offline"}
+        </Typography>
+        {count > 0 && (
+          <Typography sx={{ fontSize: 13, color: dark }}>{pendingLine(count)}</Typography>
+        )}
+      </Box>
+      {online && <SyncControl queue={queue} />}
+    </Box>
+  );
+}
+
+/** The app bar's queue button: absent while the queue is empty, else with the exact count. */
+export function QueueButton({ queue, onOpen }: { queue: DashboardQueue; onOpen: () => void }) {
+  const entries = useObservable(queue.offlineQueue);
+  const count = entries.length;
+  if (count < 1) return null;
+  return (
+    <Tooltip title="Offline Queue">
+      <IconButton
+        color="inherit"
+        aria-label={`Offline Queue, ${pendingLine(count)}`}
+        onClick={onOpen}
+      >
+        <Badge
+          badgeContent={count}
+          max={Number.MAX_SAFE_INTEGER}
+          data-testid="queue-badge"
+          sx={{
+            "& .MuiBadge-badge": {
+              bgcolor: brand.lightGreen,
+              // White on light green reads at 2.7:1; the theme's dark text pair reads at 5.9:1.
+              color: "#212121",
+              fontWeight: 700,
+              fontSize: 11,
+            },
+          }}
+        >
+          <CloudOffOutlinedIcon />
+        </Badge>
+      </IconButton>
+    </Tooltip>
+  );
+}

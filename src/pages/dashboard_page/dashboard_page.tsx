@@ -1,0 +1,98 @@
+import ElectricalServicesOutlinedIcon from "@mui/icons-material/ElectricalServicesOutlined";
+import PersonIcon from "@mui/icons-material/Person";
+import ReceiptLongOutlinedIcon from "@mui/icons-material/ReceiptLongOutlined";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Stack from "@mui/material/Stack";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useState } from "react";
+import type { Route } from "../../core/navigation";
+import { useObservable } from "../../core/observable";
+import { brand } from "../../theme";
+import { useScreenDevices } from "../screen_devices";
+import { ConnectivityBanner, QueueButton } from "./connectivity_banner";
+import { _DashboardPageState, type DashboardDeps, dashboardDeps } from "./dashboard_page_state";
+import { _ModuleCard } from "./module_card";
+import { StatsCardView } from "./stats_card";
+
+function WelcomeLine({ state }: { state: _DashboardPageState }) {
+  const user = useObservable(state.deps.auth.currentUser);
+  return (
+    <Typography
+      component="h2"
+      sx={{
+        fontWeight: 700,
+        fontSize: 24,
+        color: brand.darkGreen,
+        mb: 2,
+        overflowWrap: "anywhere",
+      }}
+    >
+      Welcome back, {user === null ? "User" : user.fullName}
+    </Typography>
+  );
+}
+
+function StatsSection({ state }: { state: _DashboardPageState }) {
+  const card = useObservable(state.statsCard);
+  // Keyed by the refresh counter: a refresh makes a new card that keeps nothing of the old one.
+  return <StatsCardView key={card.key} card={card} />;
+}
+
+/** The signed-in worker's home screen. */
+export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardDeps }) {
+  // Tests hand in every dependency at once; the running app takes all of them from start-up.
+  const devices = useScreenDevices();
+  const [state] = useState(() => new _DashboardPageState(route, deps ?? dashboardDeps(devices())));
+  useEffect(() => state.attach(), [state]);
+  const { queue } = state.deps;
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+      <AppBar position="static">
+        <Toolbar sx={{ px: 1 }}>
+          {/* As wide as the actions, so the title sits in the middle of the bar. */}
+          <Box sx={{ flex: 1 }} />
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>
+            Dashboard
+          </Typography>
+          <Box sx={{ flex: 1, display: "flex", justifyContent: "flex-end" }}>
+            <QueueButton queue={queue} onOpen={() => state._showQueueDialog(queue)} />
+            <Tooltip title="Profile">
+              <IconButton color="inherit" aria-label="Profile" onClick={() => state._openProfile()}>
+                <PersonIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", p: 2, pb: 4 }}>
+        <ConnectivityBanner queue={queue} />
+        <WelcomeLine state={state} />
+        <StatsSection state={state} />
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 3, mb: 1.5 }}>
+          Available Modules
+        </Typography>
+        <Stack spacing={1.5}>
+          <_ModuleCard
+            icon={<ReceiptLongOutlinedIcon />}
+            title="Bill Distribution"
+            description="Deliver bills to customers and track delivery status"
+            accent={brand.darkGreen}
+            onTap={() => state._openBillDistribution()}
+          />
+          <_ModuleCard
+            icon={<ElectricalServicesOutlinedIcon />}
+            title="Disconnection & Reconnection"
+            description="Manage disconnection and reconnection services"
+            accent={brand.green}
+            onTap={() => state._showComingSoon()}
+          />
+        </Stack>
+      </Box>
+    </Box>
+  );
+}

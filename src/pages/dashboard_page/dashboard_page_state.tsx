@@ -1,0 +1,248 @@
+import { DashboardController } from "../../controllers/dashboard_controller";
+import { failureText } from "../../core/failure";
+import { type JsonObject, stringifyJson } from "../../core/json";
+import { sourceLog } from "../../core/log";
+import { type Navigation, navigation, type Route } from "../../core/navigation";
+import { type Notices, notices } from "../../core/notices";
+import { Observable } from "../../core/observable";
+import { services } from "../../core/registry";
+import type { UserModel } from "../../models/user_model";
+import type { AppLifecycle, AppLifecycleState } from "../../platform/app_lifecycle";
+import type { ScreenDevices } from "../../platform/devices";
+import { ApiService } from "../../services/api_service";
+import { AuthService } from "../../services/auth_service";
+import { QueueService } from "../../services/queue_service";
+import { UpdateService } from "../../services/update_service";
+import { brand } from "../../theme";
+import { CustomerSearchPage } from "../modules/bill_distribution/customer_search_page";
+import type { DashboardQueue } from "./dashboard_queue";
+import { ProfilePage } from "./profile_placeholder";
+import { QueueDialog } from "./queue_dialog";
+import {
+  DEFAULT_STATISTICS,
+  describeStatistics,
+  type Statistics,
+  statisticsFrom,
+} from "./statistics";
+
+const NAME = "DashboardPage";
+
+function log(message: string, error?: unknown): void {
+  sourceLog(message, error === undefined ? { name: NAME } : { name: NAME, error });
+}
+
+/** Delays of the one-shot checks after the dashboard is first shown. */
+export const LOCATION_CHECK_DELAY_MS = 500;
+export const UPDATE_CHECK_DELAY_MS = 3000;
+
+/** The statistics card by the state of its request; `key` is the refresh counter it belongs to. */
+export type StatsCard =
+  | { readonly key: number; readonly phase: "loading" }
+  | { readonly key: number; readonly phase: "done"; readonly stats: Statistics };
+
+export interface UpdateChecker {
+  checkForUpdates(silent: boolean): Promise<void>;
+}
+
+export interface DashboardDeps {
+  auth: { readonly currentUser: Observable<UserModel | null> };
+  api: { getBillStats(): Promise<JsonObject> };
+  queue: DashboardQueue;
+  controller: Pick<DashboardController, "refreshFlag" | "resetRefresh">;
+  /** Found when the 3 s timer fires, as the running app registers it. */
+  updates: () => UpdateChecker;
+  /** The one-time location-access check; the dashboard guards that it runs once. */
+  checkLocation: () => Promise<void>;
+  navigation: Pick<Navigation, "push" | "showDialog">;
+  notices: Pick<Notices, "show">;
+  appLifecycle: Pick<AppLifecycle, "onStateChange">;
+}
+
+/** Until the location-access prompt is built, the check has nothing to ask. */
+const noLocationCheck = async (): Promise<void> => {};
+
+/** The running app's dependencies of the screen: the registered services and the host's devices. */
+export function dashboardDeps(devices: ScreenDevices): DashboardDeps {
+  return {
+    auth: services.find(AuthService),
+    api: services.find(ApiService),
+    queue: services.find(QueueService),
+    controller: services.find(DashboardController),
+    updates: () => services.find(UpdateService),
+    checkLocation: noLocationCheck,
+    navigation,
+    notices,
+    appLifecycle: devices.appLifecycle,
+  };
+}
+
+/**
+ * The dashboard's state and behaviour. React may build the view many times and,
+ * in development, mounts it twice; the work the screen does on its own (the
+ * statistics requests, the delayed checks) is tied to this object and its
+ * refresh counter, never to a render, so none of that repeats it.
+ *
+ * The start work waits one turn of the event loop after the view is attached
+ * and runs only if the screen is still attached and on the stack. After a
+ * sign-in the dashboard is briefly built twice (the first screen switching to
+ * it, then the sign-in screen replacing itself with it): the first is gone by
+ * then, so exactly one dashboard requests the figures and runs the checks.
+ */
+export class _DashboardPageState {
+  /** Identity of the statistics card; each refresh adds 1. */
+  statsRefreshCounter = 0;
+  readonly statsCard = new Observable<StatsCard>({ key: 0, phase: "loading" });
+  private locationChecked = false;
+  private attachments = 0;
+  private startPending = false;
+  private started = false;
+
+  constructor(
+    readonly route: Route,
+    readonly deps: DashboardDeps,
+  ) {}
+
+  /** Shown to the user: attached to a view and still on the navigation stack. */
+  get isShown(): boolean {
+    return this.attachments > 0 && this.route.isShown;
+  }
+
+  /**
+   * Called when the view is attached; returns the detach function. Listening
+   * starts and stops with the view; the start work happens once per state.
+   */
+  attach(): () => void {
+    this.attachments += 1;
+    const stopLifecycle = this.deps.appLifecycle.onStateChange((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    const flag = this.deps.controller.refreshFlag;
+    const stopRefresh = flag.subscribe(() => this.onRefreshFlag(flag.value));
+    // A trigger pulled while no dashboard listened is still waiting.
+    if (flag.value) this.onRefreshFlag(true);
+    if (!this.started && !this.startPending) {
+      this.startPending = true;
+      setTimeout(() => this.start(), 0);
+    }
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this.attachments -= 1;
+      stopLifecycle();
+      stopRefresh();
+    };
+  }
+
+  private start(): void {
+    this.startPending = false;
+    if (this.started || !this.isShown) return;
+    this.started = true;
+    this._buildStatsCard(this.statsRefreshCounter);
+    setTimeout(() => {
+      if (this.isShown) void this._checkLocationPermission();
+    }, LOCATION_CHECK_DELAY_MS);
+    setTimeout(() => {
+      if (!this.isShown) return;
+      // Not awaited: the check reports by itself, and it never fails.
+      void this.deps
+        .updates()
+        .checkForUpdates(true)
+        .catch((error) => log(`❌ Update check failed: ${failureText(error)}`, error));
+    }, UPDATE_CHECK_DELAY_MS);
+  }
+
+  private onRefreshFlag(value: boolean): void {
+    if (!value) return;
+    this._refreshStats();
+    this.deps.controller.resetRefresh();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === "resumed") this._refreshStats();
+  }
+
+  /** A new card under the next counter value: it starts loading and requests the figures anew. */
+  _refreshStats(): void {
+    // Before the start work the first request is still to come and covers this one.
+    if (!this.started) return;
+    this.statsRefreshCounter += 1;
+    this._buildStatsCard(this.statsRefreshCounter);
+  }
+
+  _buildStatsCard(key: number): void {
+    log("📊 Building stats card");
+    this.statsCard.value = { key, phase: "loading" };
+    log("⏳ Stats loading...");
+    this._fetchStats()
+      .catch((error): Statistics => {
+        log(`❌ Stats error: ${failureText(error)}`, error);
+        return DEFAULT_STATISTICS;
+      })
+      .then((stats) => {
+        // The card this answer was for has been replaced: a newer request owns the card.
+        if (this.statsCard.value.key !== key) return;
+        log(`📈 Showing stats: ${describeStatistics(stats)}`);
+        this.statsCard.value = { key, phase: "done", stats };
+      });
+  }
+
+  /** The month's figures, or the defaults; never fails. */
+  async _fetchStats(): Promise<Statistics> {
+    try {
+      log("🔄 Fetching bill statistics...");
+      log(`👤 User: ${this.deps.auth.currentUser.value?.fullName ?? "none"}`);
+      log("🌐 Calling getBillStats API...");
+      const response = await this.deps.api.getBillStats();
+      log(`📥 Stats response: ${stringifyJson(response)}`);
+      if (response.success === true) {
+        log("✅ Stats API returned success");
+        const stats = statisticsFrom(response);
+        log(`📊 Parsed stats: ${describeStatistics(stats)}`);
+        return stats;
+      }
+      log(`⚠️ Stats API returned success=false: ${String(response.message)}`);
+      log("⚠️ Returning default stats (no data)");
+      return DEFAULT_STATISTICS;
+    } catch (error) {
+      log(`💥 Stats fetch error: ${failureText(error)}`, error);
+      return DEFAULT_STATISTICS;
+    }
+  }
+
+  /** Runs the location-access check at most once per dashboard, whatever its outcome. */
+  async _checkLocationPermission(): Promise<void> {
+    if (this.locationChecked) return;
+    this.locationChecked = true;
+    try {
+      await this.deps.checkLocation();
+    } catch (error) {
+      log(`❌ Error checking location: ${failureText(error)}`, error);
+    }
+  }
+
+  /** Opens the queue dialog over the dashboard and returns at once. */
+  _showQueueDialog(queue: DashboardQueue): void {
+    void this.deps.navigation.showDialog((route) => <QueueDialog route={route} queue={queue} />, {
+      fullWidth: true,
+    });
+  }
+
+  _openBillDistribution(): void {
+    void this.deps.navigation.push((route) => <CustomerSearchPage route={route} />);
+  }
+
+  _openProfile(): void {
+    void this.deps.navigation.push((route) => <ProfilePage route={route} />);
+  }
+
+  _showComingSoon(): void {
+    this.deps.notices.show({
+      title: "Coming Soon",
+      message: "Module coming soon",
+      background: brand.green,
+      color: brand.white,
+      durationMs: 2000,
+    });
+  }
+}

@@ -1,0 +1,14 @@
+import type { QueueService } from "../../services/queue_service";
+
+/** What the dashboard shows of the queue service and calls on it. */
+export type DashboardQueue = Pick<
+  QueueService,
+  | "offlineQueue"
+  | "isProcessing"
+  | "connectivityResults"
+  | "lastSyncFailure"
+  | "isOnline"
+  | "connectionStatus"
+  | "queueCount"
+  | "processQueue"
+>;

@@ -1,0 +1,31 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import type { Route } from "../../core/navigation";
+
+/** Stand-in for the profile screen until it is built: says what the screen will be. */
+export function ProfilePage({ route }: { route: Route }) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => route.close()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20, ml: 1 }}>
+            Profile
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ p: 3 }}>
+        <Typography>
+          The profile screen is coming: here you will see your details, check for updates and sign
+          out.
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

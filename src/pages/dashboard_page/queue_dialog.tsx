@@ -1,0 +1,126 @@
+import CloudIcon from "@mui/icons-material/Cloud";
+import PendingActionsIcon from "@mui/icons-material/PendingActions";
+import WifiIcon from "@mui/icons-material/Wifi";
+import WifiOffIcon from "@mui/icons-material/WifiOff";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Typography from "@mui/material/Typography";
+import type { Route } from "../../core/navigation";
+import { useObservable } from "../../core/observable";
+import { brand } from "../../theme";
+import type { DashboardQueue } from "./dashboard_queue";
+import { QueueList } from "./queue_list";
+import { _getConnectionDescription, pendingSubmissions } from "./queue_texts";
+
+/** The pause between a sync that emptied the queue and the dialog closing itself. */
+export const QUEUE_DIALOG_CLOSE_DELAY_MS = 100;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * "Sync Now" from the dialog: one run, a short pause so the last count can be
+ * seen, then the dialog closes itself if the queue is empty and it is still
+ * open. The run goes on to its end even if the dialog is closed meanwhile.
+ */
+export async function syncFromDialog(route: Route, queue: DashboardQueue): Promise<void> {
+  await queue.processQueue();
+  await wait(QUEUE_DIALOG_CLOSE_DELAY_MS);
+  if (queue.queueCount === 0 && route.isShown) route.close();
+}
+
+/** The offline queue's figures, live from the queue service; it keeps no state of its own. */
+export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQueue }) {
+  const entries = useObservable(queue.offlineQueue);
+  const processing = useObservable(queue.isProcessing);
+  useObservable(queue.connectivityResults);
+  const failure = useObservable(queue.lastSyncFailure);
+  const online = queue.isOnline;
+  const tone = online ? brand.green : brand.red;
+
+  return (
+    <>
+      <DialogTitle sx={{ display: "flex", alignItems: "center", gap: 1, fontWeight: 700 }}>
+        <CloudIcon sx={{ color: brand.darkGreen }} />
+        Offline Queue
+      </DialogTitle>
+      <DialogContent sx={{ pb: 1 }}>
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 1.5,
+            p: 1.5,
+            borderRadius: 2,
+            bgcolor: "rgba(108, 174, 39, 0.15)",
+          }}
+        >
+          <PendingActionsIcon sx={{ color: brand.darkGreen }} />
+          <Typography data-testid="queue-dialog-count" sx={{ fontWeight: 600 }}>
+            {pendingSubmissions(entries.length)}
+          </Typography>
+        </Box>
+
+        <QueueList entries={entries} failure={failure} />
+
+        <Box
+          data-testid="queue-dialog-connection"
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 1.5,
+            p: 1.5,
+            mt: 1.5,
+            borderRadius: 2,
+            bgcolor: online ? "rgba(0, 128, 0, 0.08)" : "rgba(211, 47, 47, 0.08)",
+            border: `1px solid ${tone}`,
+          }}
+        >
+          {online ? (
+            <WifiIcon sx={{ color: brand.green }} />
+          ) : (
+            <WifiOffIcon sx={{ color: brand.red }} />
+          )}
+          <Box>
+            <Typography sx={{ fontWeight: 700, color: online ? brand.darkGreen : "#B71C1C" }}>
+              {online ? "Online" : "Offline"}
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: brand.grey }}>
+              {_getConnectionDescription(queue.connectionStatus)}
+            </Typography>
+          </Box>
+        </Box>
+
+        <Box role="status" sx={{ mt: 1.5, display: "flex", alignItems: "center", gap: 1 }}>
+          {processing ? (
+            <>
+              <CircularProgress size={16} sx={{ color: brand.darkGreen }} />
+              <Typography sx={{ fontStyle: "italic", fontSize: 14 }}>Syncing...</Typography>
+            </>
+          ) : (
+            <Typography sx={{ fontSize: 13, color: brand.grey }}>
+              {online
+                ? "Items will sync automatically when online."
+                : "Items will sync when connection is restored."}
+            </Typography>
+          )}
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="text" onClick={() => route.close()}>
+          Close
+        </Button>
+        <Button
+          variant="contained"
+          disabled={!online || processing}
+          onClick={() => void syncFromDialog(route, queue)}
+        >
+          {processing ? "Syncing..." : "Sync Now"}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,1 @@
+export { CustomerSearchPage } from "./customer_search_page";
