@@ -245,6 +245,54 @@ describe("clearAll", () => {
     expect(memory.file.mainText()).toBe("{}");
     expect(memory.file.backupText()).toBe("{}");
   });
+
+  it("tells its listeners as soon as the map is erased, until they unsubscribe", async () => {
+    const { store } = await openMemoryStore();
+    await store.addToOfflineQueue(item(1));
+    const seen: number[] = [];
+    const unsubscribe = store.onCleared(() => seen.push(store.getOfflineQueue().length));
+    const erasing = store.clearAll();
+    // Before the persist: a mirror of the queue must not list erased items meanwhile.
+    expect(seen).toEqual([0]);
+    await erasing;
+    unsubscribe();
+    await store.clearAll();
+    expect(seen).toEqual([0]);
+  });
+
+  it("tells its listeners again when the erasure fails to persist and the items come back", async () => {
+    const memory = await openMemoryStore();
+    const { store } = memory;
+    await store.addToOfflineQueue(item(1));
+    const seen: number[] = [];
+    store.onCleared(() => seen.push(store.getOfflineQueue().length));
+    memory.file.failNextWrite(new Error("disk full"));
+    await expect(store.clearAll()).rejects.toThrow("disk full");
+    expect(seen).toEqual([0, 1]);
+  });
+
+  it("completes the erasure even when a listener throws", async () => {
+    const { store } = await openMemoryStore();
+    await store.saveToken("tok");
+    store.onCleared(() => {
+      throw new Error("listener fault");
+    });
+    await store.clearAll();
+    expect(store.getToken()).toBeNull();
+  });
+});
+
+describe("getOfflineQueueHead", () => {
+  it("gives a copy of the oldest item, or null when nothing is queued", async () => {
+    const { store } = await openMemoryStore();
+    expect(store.getOfflineQueueHead()).toBeNull();
+    await store.addToOfflineQueue(item(1));
+    await store.addToOfflineQueue(item(2));
+    const head = store.getOfflineQueueHead()!;
+    expect(head).toEqual(item(1));
+    head.type = "changed";
+    expect(store.getOfflineQueueHead()).toEqual(item(1));
+  });
 });
 
 describe("a value of the wrong shape", () => {

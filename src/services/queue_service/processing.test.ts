@@ -1,0 +1,349 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MessageFailure } from "../../core/failure";
+import { type JsonObject, stringifyJson } from "../../core/json";
+import { type CapturedLogs, captureLogs } from "../../core/log";
+import { FakeHttp, jsonReply } from "../../platform/fakes/fake_http";
+import { MemoryContainerFile } from "../../platform/fakes/memory_container_file";
+import { DEFAULT_SETTINGS } from "../../settings";
+import { ApiService } from "../api_service";
+import {
+  addDelivery,
+  mirroredAccounts,
+  type QueueRig,
+  queueRig,
+  restartRig,
+  settled,
+  storedAccounts,
+} from "./queue_testing";
+
+let logs: CapturedLogs;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.restore();
+});
+
+const lines = () => logs.level.map((record) => record.message);
+
+/** A rig offline with `count` items queued, so nothing starts by itself. */
+async function queued(count: number): Promise<QueueRig> {
+  const rig = await queueRig({ kinds: ["none"] });
+  await settled();
+  for (let n = 1; n <= count; n++) await addDelivery(rig.service, n);
+  return rig;
+}
+
+function watchFlag(rig: QueueRig): boolean[] {
+  const seen: boolean[] = [];
+  rig.service.isProcessing.subscribe(() => seen.push(rig.service.isProcessing.value));
+  return seen;
+}
+
+describe("a run", () => {
+  it("sends three accepted items in order, emptying the queue item by item, with one notice", async () => {
+    const rig = await queued(3);
+    const counts: number[] = [];
+    rig.service.offlineQueue.subscribe(() => counts.push(rig.service.queueCount));
+    const flags = watchFlag(rig);
+
+    await rig.service.processQueue();
+
+    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2", "A3"]);
+    expect(rig.api.uploads[0]).toEqual({
+      accountNumber: "A1",
+      customerName: "Customer 1",
+      postedBy: 7,
+      reason: "NA",
+      status: "Delivered",
+      latitude: 6.001,
+      longitude: 3.25,
+    });
+    expect(counts).toEqual([2, 1, 0]);
+    expect(rig.store.getOfflineQueue()).toEqual([]);
+    expect(flags).toEqual([true, false]);
+    expect(rig.notices.shown).toHaveLength(1);
+    expect(rig.notices.shown[0]).toMatchObject({
+      title: "Queue Synced Successfully",
+      message: "3 submissions uploaded successfully",
+      durationMs: 4000,
+      background: "#388E3C",
+    });
+    expect(lines()).toContain("🚀 Starting queue processing (3 items)");
+    expect(lines()).toContain("🎉 Queue sync complete: 3 successful, 0 failed");
+    expect(rig.service.lastSyncFailure.value).toBeNull();
+  });
+
+  it("stops at a refused second item: the first is removed, the rest stay in order", async () => {
+    const rig = await queued(3);
+    rig.api.answer("accept", "refuse");
+    await rig.service.processQueue();
+
+    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2"]);
+    expect(storedAccounts(rig)).toEqual(["A2", "A3"]);
+    expect(mirroredAccounts(rig.service)).toEqual(["A2", "A3"]);
+    expect(rig.notices.shown.map((n) => n.message)).toEqual(["1 submission uploaded successfully"]);
+    expect(lines()).toContain("🎉 Queue sync complete: 1 successful, 1 failed");
+    expect(lines()).toContain(
+      "  ❌ Item 2 failed: Exception: Submission error: Exception: Refused by the server",
+    );
+    expect(rig.service.lastSyncFailure.value).toEqual({
+      accountNumber: "A2",
+      customerName: "Customer 2",
+      message: "Submission error: Refused by the server",
+      time: rig.clock.now(),
+    });
+    expect(rig.service.isProcessing.value).toBe(false);
+  });
+
+  it.each([
+    ["refused", "refuse", "Submission error: Refused by the server"],
+    ["not reached", "connection", "Connection failed: Failed to fetch"],
+  ] as const)("one item %s: nothing removed, no notice, a warning", async (_n, answer, text) => {
+    const rig = await queued(1);
+    rig.api.answer(answer);
+    await rig.service.processQueue();
+    expect(storedAccounts(rig)).toEqual(["A1"]);
+    expect(rig.notices.shown).toEqual([]);
+    expect(logs.level).toContainEqual(
+      expect.objectContaining({
+        level: "warning",
+        message: "⚠️ Queue sync stopped: 1 items failed",
+      }),
+    );
+    expect(rig.service.lastSyncFailure.value?.message).toBe(text);
+  });
+
+  it("clears the failure once the item that stopped the queue is sent", async () => {
+    const rig = await queued(2);
+    rig.api.answer("refuse");
+    await rig.service.processQueue();
+    expect(rig.service.lastSyncFailure.value?.accountNumber).toBe("A1");
+    await rig.service.processQueue();
+    expect(rig.service.lastSyncFailure.value).toBeNull();
+    expect(storedAccounts(rig)).toEqual([]);
+  });
+
+  it("a second call while a run is going returns at once and sends nothing twice", async () => {
+    const rig = await queued(2);
+    rig.api.answer("hold");
+    const first = rig.service.processQueue();
+    await settled();
+    await rig.service.processQueue();
+    expect(rig.api.uploads).toHaveLength(1);
+    rig.api.held[0]!.answer("accept");
+    await first;
+    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2"]);
+  });
+
+  it("an empty queue returns at once and never raises the flag", async () => {
+    const rig = await queued(0);
+    const flags = watchFlag(rig);
+    await rig.service.processQueue();
+    expect(flags).toEqual([]);
+    expect(rig.api.uploads).toEqual([]);
+    expect(lines().some((line) => line.startsWith("🚀"))).toBe(false);
+  });
+
+  it("an item added during a run is not sent by it and stays queued", async () => {
+    const rig = await queued(1);
+    rig.api.answer("hold");
+    const run = rig.service.processQueue();
+    await settled();
+    await addDelivery(rig.service, 2);
+    rig.api.held[0]!.answer("accept");
+    await run;
+    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1"]);
+    expect(storedAccounts(rig)).toEqual(["A2"]);
+    expect(mirroredAccounts(rig.service)).toEqual(["A2"]);
+  });
+
+  it("keeps an accepted item whose removal could not be stored, and stops there", async () => {
+    const rig = await queued(2);
+    rig.file.failNextWrite(new Error("disk full"));
+    await rig.service.processQueue();
+    expect(storedAccounts(rig)).toEqual(["A1", "A2"]);
+    expect(rig.api.uploads).toHaveLength(1);
+    expect(rig.service.lastSyncFailure.value?.message).toBe("Error: disk full");
+  });
+});
+
+describe("the stored queue changes under a run (sign-out)", () => {
+  it("erased during the upload: nothing is removed and the mirror is empty at once", async () => {
+    const rig = await queued(2);
+    rig.api.answer("hold");
+    const run = rig.service.processQueue();
+    await settled();
+    await rig.store.clearAll();
+    expect(rig.service.queueCount).toBe(0);
+    rig.api.held[0]!.answer("accept");
+    await run;
+    expect(rig.api.uploads).toHaveLength(1);
+    expect(rig.store.getOfflineQueue()).toEqual([]);
+    expect(rig.service.isProcessing.value).toBe(false);
+  });
+
+  it("erased and a new delivery queued before the upload answers: the new one stays", async () => {
+    const rig = await queued(2);
+    rig.api.answer("hold");
+    const run = rig.service.processQueue();
+    await settled();
+    await rig.store.clearAll();
+    await addDelivery(rig.service, 9);
+    rig.api.held[0]!.answer("accept");
+    await run;
+    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1"]);
+    expect(storedAccounts(rig)).toEqual(["A9"]);
+    expect(mirroredAccounts(rig.service)).toEqual(["A9"]);
+  });
+
+  it("erasure clears the reported failure, as the queue is empty", async () => {
+    const rig = await queued(1);
+    rig.api.answer("refuse");
+    await rig.service.processQueue();
+    expect(rig.service.lastSyncFailure.value).not.toBeNull();
+    await rig.store.clearAll();
+    expect(rig.service.lastSyncFailure.value).toBeNull();
+  });
+});
+
+describe("the name sent for a manual record", () => {
+  const manual = "Manual Entry - A1";
+
+  it.each<[string, () => Promise<JsonObject>, string]>([
+    ["the name on record", async () => ({ customerName: "Ngozi Eze" }), "Ngozi Eze"],
+    ["no name in the answer", async () => ({ accountNo: "A1" }), manual],
+    ["a null name", async () => ({ customerName: null }), manual],
+    ["an empty name", async () => ({ customerName: "" }), ""],
+    ["a name that is not text", async () => ({ customerName: 42 }), manual],
+    [
+      "a failed look-up",
+      () => Promise.reject(new MessageFailure("Customer info error: Exception: 404")),
+      manual,
+    ],
+  ])("%s: sends %j", async (_n, lookup, sent) => {
+    const rig = await queued(0);
+    await addDelivery(rig.service, 1, manual);
+    rig.api.lookup = lookup;
+    await rig.service.processQueue();
+    expect(rig.api.lookups).toEqual(["A1"]);
+    expect(rig.api.uploads[0]?.customerName).toBe(sent);
+    // The stored item keeps what the worker recorded.
+    expect(rig.service.queueCount).toBe(0);
+  });
+
+  it("logs why the manual name is kept", async () => {
+    const rig = await queued(0);
+    await addDelivery(rig.service, 1, manual);
+    rig.api.lookup = async () => ({ customerName: 42 });
+    await rig.service.processQueue();
+    expect(logs.level).toContainEqual(
+      expect.objectContaining({
+        level: "warning",
+        message:
+          "  ⚠️ Could not fetch customer name, using manual entry: Conversion error: customerName: expected a text, got 42",
+      }),
+    );
+  });
+
+  it("does not look up a name the worker saw on record", async () => {
+    const rig = await queued(1);
+    await rig.service.processQueue();
+    expect(rig.api.lookups).toEqual([]);
+  });
+});
+
+describe("stored items the run cannot send", () => {
+  const good = (n: number) => ({
+    type: "bill_delivery",
+    data: {
+      AccountNumber: `A${n}`,
+      name: `Customer ${n}`,
+      latitude: 6.5,
+      longitude: 3.5,
+      status: "Delivered",
+      reason: "NA",
+      postedby: 7,
+    },
+    timestamp: "2026-01-15T09:00:00.000",
+  });
+
+  it.each<[string, JsonObject, RegExp]>([
+    ["another type", { ...good(2), type: "meter_reading" }, /type the text "meter_reading"/],
+    ["no type", { data: good(2).data }, /type nothing cannot be sent/],
+    [
+      "a user id written as text",
+      { ...good(2), data: { ...good(2).data, postedby: "7" } },
+      /data\.postedby: expected an integer, got the text "7"/,
+    ],
+    [
+      "a missing status",
+      { ...good(2), data: { ...good(2).data, status: null } },
+      /data\.status: expected a value/,
+    ],
+  ])("%s: the run ends there, saying why, and removes nothing", async (_n, bad, why) => {
+    const main = stringifyJson({ offline_queue: [good(1), bad, good(3)] });
+    const rig = await queueRig({ main });
+    await settled();
+    await rig.service.processQueue();
+    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1"]);
+    expect(rig.store.getOfflineQueue()).toHaveLength(2);
+    const error = logs.level.find((r) => r.level === "error");
+    expect(error?.message).toMatch(/^ {2}❌ Item 2 failed: /);
+    expect(error?.message).toMatch(why);
+    expect(rig.service.lastSyncFailure.value?.accountNumber).toBe("A2");
+  });
+});
+
+describe("autoProcessQueue", () => {
+  it("sends nothing while offline", async () => {
+    const rig = await queued(1);
+    await rig.service.autoProcessQueue();
+    expect(rig.api.uploads).toEqual([]);
+    expect(logs.level.some((r) => r.level === "warning")).toBe(true);
+  });
+
+  it("runs when online and idle", async () => {
+    const rig = await queued(1);
+    rig.connectivity.set(["mobile"]);
+    await settled();
+    await rig.service.autoProcessQueue();
+    expect(rig.api.uploads).toHaveLength(1);
+    expect(lines()).toContain("✅ Starting auto-sync (1 items)");
+  });
+});
+
+describe("across a restart", () => {
+  it("the same stored items send the same bodies before and after", async () => {
+    const client = () => {
+      const http = new FakeHttp().always(jsonReply(201, { success: true, message: "ok" }));
+      return { http, api: new ApiService({ getToken: () => null }, http.fetch, DEFAULT_SETTINGS) };
+    };
+    const first = client();
+    const rig = await queueRig({ client: first.api });
+    await settled();
+    // Whole degrees, a value with a long expansion and a tiny one: the kinds
+    // and digits that a plain number read back could change.
+    await rig.service.addBillDeliveryToQueue("A1", "Ngozi", 7, "NA", "Delivered", 6, 0.1 + 0.2);
+    await rig.service.addBillDeliveryToQueue("A2", "Ade", 12, "Other", "Not Delivered", -4, 1e-7);
+    const copy = new MemoryContainerFile({ main: rig.file.mainText() });
+    await rig.service.processQueue();
+    const before = first.http.requests.map((request) => request.body);
+
+    const second = client();
+    const restarted = await restartRig({ ...rig, file: copy }, { client: second.api });
+    await settled();
+    expect(restarted.service.queueCount).toBe(2);
+    await restarted.service.processQueue();
+    const after = second.http.requests.map((request) => request.body);
+
+    expect(after).toEqual(before);
+    expect(before).toEqual([
+      '{"accountNumber":"A1","name":"Ngozi","latitude":6.0,"longitude":0.30000000000000004,' +
+        '"status":"Delivered","reason":"NA","postedby":7}',
+      '{"accountNumber":"A2","name":"Ade","latitude":-4.0,"longitude":1e-7,' +
+        '"status":"Not Delivered","reason":"Other","postedby":12}',
+    ]);
+  });
+});
