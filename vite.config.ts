@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { offlineShellOptions } from "./src/platform/browser/service_worker_build.js";
 import { checkProductionSettings } from "./src/settings.js";
 
 /**
@@ -29,7 +31,7 @@ export default defineConfig(({ command, mode }) => {
   }
   const installed = recordedVersion();
   return {
-    plugins: [react()],
+    plugins: [react(), VitePWA(offlineShellOptions)],
     define: {
       __TORVANE_VERSION_NAME__: JSON.stringify(installed.versionName),
       __TORVANE_BUILD_NUMBER__: JSON.stringify(installed.buildNumber),

@@ -1,0 +1,5 @@
+package com.orvandel.torvane;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
