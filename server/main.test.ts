@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -80,6 +81,25 @@ describe("the server process", () => {
     expect(await server.exited).toBe(1);
     expect(server.output()).toContain(`The database file ${dir} cannot be opened`);
     expect(server.output()).toContain("TORVANE_DB");
+  }, 30_000);
+
+  it("names the port and what to do when it is taken", async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    try {
+      const server = startProcess({
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        TORVANE_DB: ":memory:",
+      });
+      await expect(server.listening).rejects.toThrow();
+      expect(await server.exited).toBe(1);
+      expect(server.output()).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+      expect(server.output()).toContain("set PORT");
+    } finally {
+      holder.close();
+    }
   }, 30_000);
 
   it("refuses a bad setting with a message and a failing exit code", async () => {

@@ -27,6 +27,15 @@ export async function startServer(
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await app.close();
+    const code = (error as { code?: string }).code;
+    if (code === "EADDRINUSE")
+      throw new Error(
+        `Port ${config.port} on ${config.host} is already in use, perhaps by another demo server: stop it, or set PORT to another port (0 picks a free one)`,
+      );
+    if (code === "EADDRNOTAVAIL")
+      throw new Error(
+        `${config.host} is not an address of this machine: set HOST to one of its addresses, or 0.0.0.0 for all`,
+      );
     throw error;
   }
   const address = app.server.address();
@@ -42,6 +51,13 @@ export async function startServer(
     const relative = path.relative(process.cwd(), config.databasePath);
     print(`Database: ${relative.startsWith("..") ? config.databasePath : relative}`);
   }
+  if (
+    config.settings.publicUrl === null &&
+    config.settings.downloadBaseUrl === null &&
+    // Listening on every address, for phones: the printed address is this machine's own.
+    ["0.0.0.0", "::"].includes(config.host)
+  )
+    print(`Update links point to ${url}: set TORVANE_PUBLIC_URL to the address phones use`);
   if (config.settings.faultsEnabled) print("Fault control enabled at POST/DELETE /__faults");
   let closing: Promise<void> | undefined;
   return {
