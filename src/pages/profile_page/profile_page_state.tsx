@@ -1,0 +1,103 @@
+import { failureText } from "../../core/failure";
+import { sourceLog } from "../../core/log";
+import { type Navigation, navigation, type Route } from "../../core/navigation";
+import { Observable } from "../../core/observable";
+import { services } from "../../core/registry";
+import type { AppVersion } from "../../platform/app_version";
+import type { ScreenDevices } from "../../platform/devices";
+import { AuthService } from "../../services/auth_service";
+import { QueueService } from "../../services/queue_service";
+import { UpdateService } from "../../services/update_service";
+import { SignInPage } from "../sign_in_page";
+import { LogoutDialog } from "./logout_dialog";
+
+/** What the sign-out dialog reads of the offline queue, to warn before erasing it. */
+export type UnsentQueue = Pick<
+  QueueService,
+  | "offlineQueue"
+  | "connectivityResults"
+  | "isProcessing"
+  | "queueCount"
+  | "isOnline"
+  | "processQueue"
+>;
+
+export interface ProfileDeps {
+  auth: Pick<AuthService, "currentUser" | "logout">;
+  updates: Pick<UpdateService, "checkForUpdates">;
+  queue: UnsentQueue;
+  navigation: Pick<Navigation, "showDialog" | "replaceAll">;
+  appVersion: AppVersion;
+}
+
+/** The wait between closing the sign-out dialog and signing out, so it is seen to close. */
+export const LOGOUT_DELAY_MS = 100;
+
+/** The running app's dependencies of the screen. */
+export function profileDeps(devices: ScreenDevices): ProfileDeps {
+  return {
+    auth: services.find(AuthService),
+    // Found when the tile is tapped, as the checker may be replaced in tests of the tile.
+    updates: { checkForUpdates: (silent) => services.find(UpdateService).checkForUpdates(silent) },
+    queue: services.find(QueueService),
+    navigation,
+    appVersion: devices.appVersion,
+  };
+}
+
+/** The profile screen's version line and its two actions. */
+export class _ProfilePageState {
+  /** The installed version name, or null until the platform has answered (or when it failed). */
+  readonly versionName = new Observable<string | null>(null);
+
+  constructor(
+    private readonly route: Route,
+    readonly deps: ProfileDeps,
+  ) {}
+
+  /** Asks the platform for the version once; a failure leaves the subtitle on "Loading...". */
+  async loadVersion(): Promise<void> {
+    try {
+      const installed = await this.deps.appVersion.read();
+      if (this.route.isShown) this.versionName.value = installed.versionName;
+    } catch (error) {
+      sourceLog(`⚠️ App version unavailable: ${failureText(error)}`, { name: "ProfilePage", error });
+    }
+  }
+
+  /** Not awaited: the checker reports its own outcome. */
+  checkForUpdates(): void {
+    void this.deps.updates.checkForUpdates(false);
+  }
+
+  _showLogoutDialog(): void {
+    void this.deps.navigation.showDialog((dialog) => (
+      <LogoutDialog
+        queue={this.deps.queue}
+        onCancel={() => dialog.close()}
+        onLogout={() => {
+          dialog.close();
+          void this._logout();
+        }}
+      />
+    ));
+  }
+
+  /**
+   * Signs out after the dialog has gone. A failed sign-out changes nothing on
+   * screen: the session service keeps the user, so the profile still shows.
+   */
+  async _logout(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, LOGOUT_DELAY_MS));
+    if (!this.route.isShown) return;
+    try {
+      await this.deps.auth.logout();
+    } catch {
+      // Already logged with its failure by the session service.
+      return;
+    }
+    // The session is over whatever is shown now: nothing may stay stacked
+    // above the sign-in screen.
+    void this.deps.navigation.replaceAll((route) => <SignInPage route={route} />);
+  }
+}
