@@ -28,6 +28,8 @@ export interface BuildServerOptions {
   signInLimits?: SignInLimits;
   /** The password-hashing pool; by default one sized by the settings. */
   hashing?: HashPool;
+  /** Serve HTTPS with this certificate and key instead of plain HTTP. */
+  tls?: { cert: Buffer; key: Buffer } | null;
 }
 
 // Fastify's own refusals, in words a caller can act on.
@@ -59,6 +61,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ensureMonthlyAssignments(db, monthKey(clock()));
 
     const app = Fastify({
+      ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
       logger: false,
       bodyLimit: settings.bodyLimit,
       trustProxy: false,

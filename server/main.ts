@@ -22,7 +22,11 @@ export async function startServer(
   print: (line: string) => void = console.log,
 ): Promise<RunningServer> {
   const config = settingsFromEnv(env);
-  const app = await buildServer({ database: config.databasePath, settings: config.settings });
+  const app = await buildServer({
+    database: config.databasePath,
+    settings: config.settings,
+    tls: config.tls,
+  });
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
@@ -40,7 +44,7 @@ export async function startServer(
   }
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : config.port;
-  const url = `http://${browserHost(config.host)}:${port}`;
+  const url = `${config.tls ? "https" : "http"}://${browserHost(config.host)}:${port}`;
   print(`Torvane demo server listening on ${url}`);
   for (const line of demoBanner({
     password: config.settings.demoPassword,

@@ -7,10 +7,12 @@ export function browserHost(host: string): string {
 }
 
 /**
- * The address the server prints once it listens, e.g. http://localhost:8080.
+ * The address the server prints once it listens, e.g. http://localhost:8080
+ * (https when it serves TLS).
  * Built from the socket the server listens on, never from a request.
  */
-export function listeningUrl(address: AddressInfo | string | null): string {
-  if (address === null || typeof address === "string") return "http://localhost";
-  return `http://${browserHost(address.address)}:${address.port}`;
+export function listeningUrl(address: AddressInfo | string | null, secure = false): string {
+  const scheme = secure ? "https" : "http";
+  if (address === null || typeof address === "string") return `${scheme}://localhost`;
+  return `${scheme}://${browserHost(address.address)}:${address.port}`;
 }

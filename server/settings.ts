@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import path from "node:path";
 
 /** What an operator can change about the server without touching its code. */
@@ -73,9 +74,17 @@ export const defaultSettings: ServerSettings = {
 };
 
 /** Where the process listens and keeps its data, besides the server settings. */
+/** A certificate and its private key, PEM, for serving HTTPS. */
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
+}
+
 export interface ProcessSettings {
   port: number;
   host: string;
+  /** Serve HTTPS with these, so a phone on the network gets a secure context; null for plain HTTP. */
+  tls: TlsFiles | null;
   databasePath: string;
   /** True when the demo password came from the environment rather than the default. */
   demoPasswordFromEnv: boolean;
@@ -168,6 +177,7 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): ProcessSettings 
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: text(env, "HOST") ?? "127.0.0.1",
+    tls: tlsFiles(env, resolve),
     databasePath: database === ":memory:" ? database : resolve(database),
     demoPasswordFromEnv: demoPassword !== undefined,
     settings: {
@@ -215,5 +225,34 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): ProcessSettings 
         1_000_000,
       ),
     },
+  };
+}
+
+function readPem(name: string, file: string, what: string): Buffer {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new SettingsError(`${name} names ${file}, which cannot be read (${reason})`);
+  }
+  if (!bytes.toString("latin1").includes("-----BEGIN ")) {
+    throw new SettingsError(`${name} names ${file}, which is not a PEM ${what}`);
+  }
+  return bytes;
+}
+
+function tlsFiles(env: Env, resolve: (value: string) => string): TlsFiles | null {
+  const cert = text(env, "TORVANE_TLS_CERT");
+  const key = text(env, "TORVANE_TLS_KEY");
+  if (cert === undefined && key === undefined) return null;
+  if (cert === undefined || key === undefined) {
+    throw new SettingsError(
+      "Set both TORVANE_TLS_CERT and TORVANE_TLS_KEY to serve HTTPS, or neither",
+    );
+  }
+  return {
+    cert: readPem("TORVANE_TLS_CERT", resolve(cert), "certificate"),
+    key: readPem("TORVANE_TLS_KEY", resolve(key), "private key"),
   };
 }

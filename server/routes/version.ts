@@ -1,3 +1,4 @@
+import { Server as TlsServer } from "node:tls";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { listeningUrl } from "../public_url";
@@ -20,7 +21,9 @@ export function registerVersionRoutes(app: FastifyInstance, context: ServerConte
   const baseUrl = (): string => {
     const configured = context.settings.downloadBaseUrl;
     if (configured !== null) return configured.endsWith("/") ? configured : `${configured}/`;
-    const publicUrl = context.settings.publicUrl ?? listeningUrl(app.server.address());
+    const publicUrl =
+      context.settings.publicUrl ??
+      listeningUrl(app.server.address(), app.server instanceof TlsServer);
     return `${publicUrl.replace(/\/+$/, "")}/downloads/`;
   };
 
