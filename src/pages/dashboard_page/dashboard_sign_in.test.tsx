@@ -1,0 +1,169 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthWrapper } from "../../app/auth_wrapper";
+import { MyApp } from "../../app/my_app";
+import { startServices } from "../../app/start";
+import { type CapturedLogs, captureLogs } from "../../core/log";
+import { NavigatorView, navigation } from "../../core/navigation";
+import { Notices } from "../../core/notices";
+import { services } from "../../core/registry";
+import { FakeAppLifecycle } from "../../platform/fakes/fake_app_lifecycle";
+import { FakeAppVersion } from "../../platform/fakes/fake_app_version";
+import { FakeClock } from "../../platform/fakes/fake_clock";
+import { FakeConnectivity } from "../../platform/fakes/fake_connectivity";
+import { FakeHttp, jsonReply } from "../../platform/fakes/fake_http";
+import {
+  FakeInstanceLock,
+  FakeSecureContext,
+  FakeStoragePersistence,
+} from "../../platform/fakes/fake_start_devices";
+import { FakeUrlOpener } from "../../platform/fakes/fake_url_opener";
+import { MemoryContainerFile } from "../../platform/fakes/memory_container_file";
+import { MemoryVault } from "../../platform/fakes/memory_vault";
+import { ApiService } from "../../services/api_service";
+import { AuthService } from "../../services/auth_service";
+import { StorageService } from "../../services/storage_service";
+import { DEFAULT_SETTINGS } from "../../settings";
+import { ScreenDevicesProvider } from "../screen_devices";
+import { _DashboardPageState } from "./dashboard_page_state";
+import { settle } from "./dashboard_testing";
+
+const user = { ID: 7, FullName: "Adaeze Okonkwo", email: "demo.worker@orvandel.com" };
+
+let logs: CapturedLogs;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  navigation.reset();
+  services.reset();
+  logs.restore();
+});
+
+/** The app as start-up builds it, on fakes, with the server answering every endpoint it knows. */
+async function startApp() {
+  const clock = new FakeClock("2026-01-15T09:30:00");
+  const storage = new StorageService({
+    file: new MemoryContainerFile(),
+    vault: new MemoryVault(),
+    clock,
+  });
+  const http = new FakeHttp().always((request) => {
+    if (request.url.endsWith("/php_api/auth.php")) {
+      return jsonReply(200, { success: true, token: "t", user })(request);
+    }
+    if (request.url.endsWith("/php_api/get_bill_stats.php")) {
+      return jsonReply(200, { success: true, data: { totalAssigned: 40, delivered: 25 } })(request);
+    }
+    return jsonReply(200, { success: false, message: "No published build" })(request);
+  });
+  const api = new ApiService(storage, http.fetch, DEFAULT_SETTINGS);
+  const outcome = await startServices({
+    storage,
+    api,
+    secureContext: new FakeSecureContext(),
+    instanceLock: new FakeInstanceLock(),
+    storagePersistence: new FakeStoragePersistence(),
+    connectivity: new FakeConnectivity(["wifi"]),
+    clock,
+    notices: new Notices(),
+    navigation,
+    appVersion: new FakeAppVersion("1.0.0", "1"),
+    urlOpener: new FakeUrlOpener(),
+  });
+  expect(outcome).toEqual({ kind: "ready" });
+  // The store's vault works on real time; only the screens' timers are faked.
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+  act(() => {
+    navigation.replaceAll((route) => <AuthWrapper route={route} />);
+  });
+  render(
+    <StrictMode>
+      <MyApp>
+        <ScreenDevicesProvider
+          devices={{
+            keyboard: { dismiss: () => {} },
+            appVersion: new FakeAppVersion("1.0.0", "1"),
+            appLifecycle: new FakeAppLifecycle(),
+          }}
+        >
+          <NavigatorView navigation={navigation} />
+        </ScreenDevicesProvider>
+      </MyApp>
+    </StrictMode>,
+  );
+  const calls = (path: string) => http.requests.filter((r) => r.url.endsWith(path)).length;
+  return { http, calls };
+}
+
+/** Lets real-time work (the vault's crypto) and due fake timers run until `done` holds. */
+async function until(done: () => boolean) {
+  for (let turn = 0; turn < 200 && !done(); turn++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  }
+  expect(done()).toBe(true);
+}
+
+const shows = (text: string) => () => screen.queryByText(text) !== null;
+
+async function signIn() {
+  fireEvent.change(screen.getByLabelText("Phone Number or Email"), {
+    target: { value: "demo.worker@orvandel.com" },
+  });
+  fireEvent.change(screen.getByLabelText("Password", { exact: true }), {
+    target: { value: "secret-pass" },
+  });
+  fireEvent.click(screen.getByRole("button", { name: "Sign In" }));
+  await until(shows("Welcome back, Adaeze Okonkwo"));
+  await settle();
+}
+
+/** As the profile screen signs out: the session ends, then the stack starts over. */
+async function signOut() {
+  await act(() => services.find(AuthService).logout());
+  act(() => {
+    void navigation.replaceAll((route) => <AuthWrapper route={route} />);
+  });
+  await until(shows("Welcome Back"));
+}
+
+describe("the dashboard after a sign-in", () => {
+  it("shown by the first screen and then by the sign-in's replace, does the start work once", async () => {
+    const location = vi.spyOn(_DashboardPageState.prototype, "_checkLocationPermission");
+    const { calls } = await startApp();
+    await signIn();
+    await settle(3000);
+    expect(screen.getByText("Welcome back, Adaeze Okonkwo")).toBeInTheDocument();
+    expect(screen.getByTestId("stats-total")).toHaveTextContent("40");
+    expect(calls("/php_api/auth.php")).toBe(1);
+    expect(calls("/php_api/get_bill_stats.php")).toBe(1);
+    expect(location).toHaveBeenCalledTimes(1);
+    expect(calls("/php_api/check_version.php")).toBe(1);
+  });
+
+  it("signing out within 3 s runs no update check from that dashboard", async () => {
+    const { calls } = await startApp();
+    await signIn();
+    await settle(1000);
+    await signOut();
+    await settle(5000);
+    expect(calls("/php_api/check_version.php")).toBe(0);
+  });
+
+  it("a new dashboard after signing in again starts afresh", async () => {
+    const { calls } = await startApp();
+    await signIn();
+    await settle(3000);
+    await signOut();
+    await signIn();
+    await settle(3000);
+    expect(calls("/php_api/get_bill_stats.php")).toBe(2);
+    expect(calls("/php_api/check_version.php")).toBe(2);
+  });
+});
