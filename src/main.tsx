@@ -1,25 +1,22 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AuthWrapper } from "./app/auth_wrapper";
-import { FirstFrameBoundary } from "./app/first_frame_boundary";
+import { firstScreen } from "./app/first_screen";
 import { hostDevices } from "./app/host_devices";
 import { MyApp } from "./app/my_app";
 import { startServices } from "./app/start";
-import { AlreadyOpenScreen, InsecureScreen, StartFailedScreen } from "./app/start_screens";
-import { NavigatorView, navigation } from "./core/navigation";
-import { NoticeHost, notices } from "./core/notices";
-import { ScreenDevicesProvider } from "./pages/screen_devices";
+import { StartFailedScreen } from "./app/start_screens";
+import { navigation } from "./core/navigation";
+import { notices } from "./core/notices";
+import { registerAfterFirstFrame } from "./platform/service_worker";
 import { ApiService } from "./services/api_service";
 import { LocationService } from "./services/location_service";
 import { StorageService } from "./services/storage_service";
 import { settings } from "./settings";
 
-const FIRST_FRAME_FAILED = "The app could not show its first screen.";
+const root = createRoot(document.getElementById("root")!);
 
 async function main(): Promise<void> {
-  const root = createRoot(document.getElementById("root")!);
-  const devices = hostDevices();
-  const retry = () => devices.appLifecycle.reload();
+  const devices = await hostDevices();
   StorageService.replaceInstance(
     new StorageService({ file: devices.containerFile, vault: devices.vault, clock: devices.clock }),
   );
@@ -40,33 +37,29 @@ async function main(): Promise<void> {
     urlOpener: devices.urlOpener,
   });
 
-  let body: React.ReactNode;
-  if (outcome.kind === "already-open") {
-    body = <AlreadyOpenScreen />;
-  } else if (outcome.kind === "insecure") {
-    body = <InsecureScreen />;
-  } else if (outcome.kind === "failed") {
-    body = <StartFailedScreen reason={outcome.reason} onRetry={retry} />;
-  } else {
-    navigation.replaceAll((route) => <AuthWrapper route={route} />);
-    body = (
-      <FirstFrameBoundary
-        fallback={(reason) => (
-          <StartFailedScreen reason={reason} onRetry={retry} message={FIRST_FRAME_FAILED} />
-        )}
-      >
-        <ScreenDevicesProvider devices={devices}>
-          <NavigatorView navigation={navigation} backButton={devices.backButton} />
-          <NoticeHost notices={notices} />
-        </ScreenDevicesProvider>
-      </FirstFrameBoundary>
-    );
-  }
+  const body = firstScreen(outcome, { devices, navigation, notices });
   root.render(
     <StrictMode>
       <MyApp>{body}</MyApp>
     </StrictMode>,
   );
+  // Whatever the first screen, the shell is kept for the next start without signal.
+  void registerAfterFirstFrame(devices.serviceWorker);
 }
 
-void main();
+// A failure outside the start-up sequence (the host's devices cannot be built)
+// still ends on a screen with a way out, never on a blank page.
+main().catch((error: unknown) => {
+  console.error("💥 Torvane could not start", error);
+  root.render(
+    <StrictMode>
+      <MyApp>
+        <StartFailedScreen
+          reason={error instanceof Error ? `${error.name}: ${error.message}` : String(error)}
+          message="The app could not start on this phone."
+          onRetry={() => window.location.reload()}
+        />
+      </MyApp>
+    </StrictMode>,
+  );
+});
