@@ -10,6 +10,7 @@ import type { InstanceLock } from "./instance_lock";
 import type { Keyboard } from "./keyboard";
 import type { LocationDevice } from "./location";
 import type { SecureContext } from "./secure_context";
+import type { ServiceWorkerHost } from "./service_worker";
 import type { StoragePersistence } from "./storage_persistence";
 import type { UrlOpener } from "./url_opener";
 
@@ -33,6 +34,7 @@ export interface Devices {
   appVersion: AppVersion;
   urlOpener: UrlOpener;
   connectivity: Connectivity;
+  serviceWorker: ServiceWorkerHost;
 }
 
 /** What the screens reach of the devices (the rest stays with the services). */

@@ -1,23 +1,24 @@
+import type { Directory } from "@capacitor/filesystem";
 import type { ContainerFile } from "../container_file";
 import { fromBase64, toBase64 } from "./base64";
 
 /** What the container uses of @capacitor/filesystem; tests hand in a fake. */
 export interface ContainerFilesystem {
-  readFile(options: { path: string; directory: string }): Promise<{ data: string | Blob }>;
-  writeFile(options: { path: string; data: string; directory: string }): Promise<unknown>;
+  readFile(options: { path: string; directory: Directory }): Promise<{ data: string | Blob }>;
+  writeFile(options: { path: string; data: string; directory: Directory }): Promise<unknown>;
   rename(options: {
     from: string;
     to: string;
-    directory: string;
-    toDirectory: string;
+    directory: Directory;
+    toDirectory: Directory;
   }): Promise<void>;
   copy(options: {
     from: string;
     to: string;
-    directory: string;
-    toDirectory: string;
+    directory: Directory;
+    toDirectory: Directory;
   }): Promise<unknown>;
-  stat(options: { path: string; directory: string }): Promise<unknown>;
+  stat(options: { path: string; directory: Directory }): Promise<unknown>;
 }
 
 /** The plugin's code for a file that does not exist. */
@@ -28,8 +29,8 @@ function isMissing(error: unknown): boolean {
 }
 
 export interface ContainerPaths {
-  /** The plugin's name for the app's private data directory ("DATA"). */
-  directory: string;
+  /** The plugin's directory: the app's private data directory in the app. */
+  directory: Directory;
   main: string;
 }
 
@@ -45,14 +46,14 @@ export interface ContainerPaths {
  * which `readMain` then moves into place, so the last persist is not lost.
  */
 export class FilesystemContainerFile implements ContainerFile {
-  private readonly directory: string;
+  private readonly directory: Directory;
   private readonly main: string;
   private readonly temporary: string;
   private readonly backup: string;
 
   constructor(
     private readonly fs: ContainerFilesystem,
-    paths: ContainerPaths = { directory: "DATA", main: "torvane_store.json" },
+    paths: ContainerPaths = { directory: "DATA" as Directory, main: "torvane_store.json" },
   ) {
     this.directory = paths.directory;
     this.main = paths.main;

@@ -7,6 +7,7 @@ import { browserFetch } from "./http";
 import { IndexedDbContainerFile } from "./indexeddb_container_file";
 import { browserKeyboard } from "./keyboard";
 import { NavigatorConnectivity } from "./navigator_connectivity";
+import { browserServiceWorkerHost } from "./service_worker";
 import { storageManagerPersistence } from "./storage_manager_persistence";
 import { systemClock } from "./system_clock";
 import { webLocksInstanceLock } from "./web_locks_instance_lock";
@@ -31,5 +32,6 @@ export function browserDevices(): Devices {
     appVersion: buildAppVersion(),
     urlOpener: windowUrlOpener(),
     connectivity: new NavigatorConnectivity(window),
+    serviceWorker: browserServiceWorkerHost(),
   };
 }

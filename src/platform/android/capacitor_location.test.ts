@@ -1,0 +1,115 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+  LocationDisabledFailure,
+  PermissionDeniedFailure,
+  PositionTimeoutFailure,
+} from "../location";
+import {
+  CapacitorLocation,
+  type GeolocationPlugin,
+  type SettingsPlugin,
+} from "./capacitor_location";
+
+type Permission = "prompt" | "prompt-with-rationale" | "granted" | "denied";
+
+const fail = (code: string) => Object.assign(new Error(code), { code });
+
+function setUp(
+  permissions: { location: Permission; coarseLocation: Permission } = {
+    location: "granted",
+    coarseLocation: "granted",
+  },
+) {
+  const position = {
+    timestamp: Date.UTC(2025, 2, 7),
+    coords: { latitude: 6.5, longitude: 3.4, accuracy: 12 },
+  };
+  const geolocation = {
+    checkPermissions: vi.fn(async () => permissions),
+    requestPermissions: vi.fn(async () => permissions),
+    getCurrentPosition: vi.fn<GeolocationPlugin["getCurrentPosition"]>(async () => position),
+  };
+  const settings = {
+    openAndroid: vi.fn<SettingsPlugin["openAndroid"]>(async () => ({ status: true })),
+  };
+  return { geolocation, settings, location: new CapacitorLocation(geolocation, settings) };
+}
+
+describe("CapacitorLocation", () => {
+  it.each([
+    [{ location: "granted", coarseLocation: "granted" }, "whileInUse", "whileInUse"],
+    [{ location: "denied", coarseLocation: "granted" }, "whileInUse", "whileInUse"],
+    [{ location: "prompt", coarseLocation: "prompt" }, "denied", "denied"],
+    [
+      { location: "prompt-with-rationale", coarseLocation: "prompt-with-rationale" },
+      "denied",
+      "denied",
+    ],
+    [{ location: "denied", coarseLocation: "denied" }, "denied", "deniedForever"],
+  ] as const)("reads %o as %s, and after a request as %s", async (status, checked, requested) => {
+    const { location } = setUp(status);
+    expect(await location.checkPermission()).toBe(checked);
+    expect(await location.requestPermission()).toBe(requested);
+  });
+
+  it("asks for a fresh fix within the request's limit and returns it as a position fix", async () => {
+    const { geolocation, location } = setUp();
+    const fix = await location.getCurrentPosition({
+      accuracy: "high",
+      distanceFilterMetres: 0,
+      timeLimitMs: 15_000,
+    });
+    expect(geolocation.getCurrentPosition).toHaveBeenCalledWith({
+      enableHighAccuracy: true,
+      timeout: 15_000,
+      maximumAge: 0,
+    });
+    expect(fix).toEqual({
+      latitude: 6.5,
+      longitude: 3.4,
+      accuracy: 12,
+      timestamp: new Date(Date.UTC(2025, 2, 7)),
+    });
+  });
+
+  it.each([
+    ["OS-PLUG-GLOC-0010", PositionTimeoutFailure],
+    ["OS-PLUG-GLOC-0007", LocationDisabledFailure],
+    ["OS-PLUG-GLOC-0009", LocationDisabledFailure],
+    ["OS-PLUG-GLOC-0003", PermissionDeniedFailure],
+  ])("turns the plugin's %s into the failure callers tell apart", async (code, failure) => {
+    const { geolocation, location } = setUp();
+    geolocation.getCurrentPosition.mockRejectedValue(fail(code));
+    await expect(
+      location.getCurrentPosition({ accuracy: "high", distanceFilterMetres: 0, timeLimitMs: 100 }),
+    ).rejects.toBeInstanceOf(failure);
+  });
+
+  it("answers no last known position when the provider holds none", async () => {
+    const { geolocation, location } = setUp();
+    geolocation.getCurrentPosition.mockRejectedValue(fail("OS-PLUG-GLOC-0010"));
+    expect(await location.getLastKnownPosition()).toBeNull();
+  });
+
+  it.each([
+    ["OS-PLUG-GLOC-0007", false],
+    ["OS-PLUG-GLOC-0010", true],
+    ["OS-PLUG-GLOC-0003", true],
+  ])("reads location as on or off from a look answered %s", async (code, enabled) => {
+    const { geolocation, location } = setUp();
+    geolocation.getCurrentPosition.mockRejectedValue(fail(code));
+    expect(await location.isLocationServiceEnabled()).toBe(enabled);
+  });
+
+  it("opens the location settings and the app's page, and says false when it cannot", async () => {
+    const { settings, location } = setUp();
+    expect(await location.openLocationSettings()).toBe(true);
+    expect(await location.openAppSettings()).toBe(true);
+    expect(settings.openAndroid.mock.calls).toEqual([
+      [{ option: "location" }],
+      [{ option: "application_details" }],
+    ]);
+    settings.openAndroid.mockRejectedValue(new Error("no activity"));
+    expect(await location.openAppSettings()).toBe(false);
+  });
+});

@@ -1,0 +1,174 @@
+import {
+  type LocationDevice,
+  LocationDisabledFailure,
+  type LocationPermission,
+  PermissionDeniedFailure,
+  type PositionFix,
+  type PositionRequest,
+  PositionTimeoutFailure,
+} from "../location";
+
+type PluginPermission = "prompt" | "prompt-with-rationale" | "granted" | "denied";
+
+interface PluginPosition {
+  timestamp: number;
+  coords: { latitude: number; longitude: number; accuracy: number };
+}
+
+/** What the location device uses of @capacitor/geolocation; tests hand in a fake. */
+export interface GeolocationPlugin {
+  checkPermissions(): Promise<{ location: PluginPermission; coarseLocation: PluginPermission }>;
+  requestPermissions(options?: {
+    permissions: ("location" | "coarseLocation")[];
+  }): Promise<{ location: PluginPermission; coarseLocation: PluginPermission }>;
+  getCurrentPosition(options: {
+    enableHighAccuracy: boolean;
+    timeout: number;
+    maximumAge: number;
+  }): Promise<PluginPosition>;
+}
+
+/** What it uses of capacitor-native-settings. */
+export interface SettingsPlugin {
+  openAndroid(options: { option: string }): Promise<{ status: boolean }>;
+}
+
+// capacitor-native-settings' names for the two pages (AndroidSettings).
+const LOCATION_SETTINGS = "location";
+const APP_DETAILS = "application_details";
+
+// The plugin's error codes on Android.
+const PERMISSION_DENIED = "OS-PLUG-GLOC-0003";
+const SERVICES_DISABLED = "OS-PLUG-GLOC-0007";
+const ENABLE_REFUSED = "OS-PLUG-GLOC-0009";
+const TIMED_OUT = "OS-PLUG-GLOC-0010";
+const SETTINGS_ERROR = "OS-PLUG-GLOC-0016";
+
+/** How long the look at whether location is on may take. */
+const PROBE_MS = 3000;
+
+function codeOf(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+function toFix(position: PluginPosition): PositionFix {
+  return {
+    latitude: position.coords.latitude,
+    longitude: position.coords.longitude,
+    accuracy: position.coords.accuracy,
+    timestamp: new Date(position.timestamp),
+  };
+}
+
+/**
+ * The phone's location through @capacitor/geolocation (Google's fused
+ * provider), and its settings pages through capacitor-native-settings.
+ *
+ * Android grants approximate or precise location; either is enough to
+ * stamp a delivery. "prompt-with-rationale" is Android's second chance
+ * after a first refusal, so it reads as denied (asking may still help);
+ * "denied" after a request means the system will not ask again. Android
+ * grants location to a foreground app only: never "always".
+ */
+export class CapacitorLocation implements LocationDevice {
+  constructor(
+    private readonly geolocation: GeolocationPlugin,
+    private readonly settings: SettingsPlugin,
+  ) {}
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    // The plugin has no direct question; it answers a request with "services
+    // disabled" without prompting, and a cached fix answers at once.
+    try {
+      await this.geolocation.getCurrentPosition({
+        enableHighAccuracy: false,
+        timeout: PROBE_MS,
+        maximumAge: Number.MAX_SAFE_INTEGER,
+      });
+      return true;
+    } catch (error) {
+      const code = codeOf(error);
+      return code !== SERVICES_DISABLED && code !== ENABLE_REFUSED && code !== SETTINGS_ERROR;
+    }
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    const status = await this.geolocation.checkPermissions();
+    return this.granted(status) ? "whileInUse" : "denied";
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    const status = await this.geolocation.requestPermissions({
+      permissions: ["location", "coarseLocation"],
+    });
+    if (this.granted(status)) return "whileInUse";
+    // After a request, "denied" means Android will not show the prompt again.
+    return status.location === "denied" && status.coarseLocation === "denied"
+      ? "deniedForever"
+      : "denied";
+  }
+
+  openLocationSettings(): Promise<boolean> {
+    return this.open(LOCATION_SETTINGS);
+  }
+
+  openAppSettings(): Promise<boolean> {
+    return this.open(APP_DETAILS);
+  }
+
+  async getLastKnownPosition(): Promise<PositionFix | null> {
+    try {
+      // A cached fix of any age; a short wait only when the provider holds none.
+      const position = await this.geolocation.getCurrentPosition({
+        enableHighAccuracy: false,
+        timeout: 1000,
+        maximumAge: Number.MAX_SAFE_INTEGER,
+      });
+      return toFix(position);
+    } catch (error) {
+      if (codeOf(error) === TIMED_OUT) return null;
+      throw this.failureOf(error, 0);
+    }
+  }
+
+  async getCurrentPosition(request: PositionRequest): Promise<PositionFix> {
+    try {
+      const position = await this.geolocation.getCurrentPosition({
+        enableHighAccuracy: request.accuracy === "high" || request.accuracy === "best",
+        timeout: request.timeLimitMs,
+        maximumAge: 0,
+      });
+      return toFix(position);
+    } catch (error) {
+      throw this.failureOf(error, request.timeLimitMs);
+    }
+  }
+
+  private granted(status: { location: PluginPermission; coarseLocation: PluginPermission }) {
+    return status.location === "granted" || status.coarseLocation === "granted";
+  }
+
+  private async open(option: string): Promise<boolean> {
+    try {
+      return (await this.settings.openAndroid({ option })).status;
+    } catch {
+      return false;
+    }
+  }
+
+  private failureOf(error: unknown, timeLimitMs: number): Error {
+    const detail = (error as { message?: unknown } | null)?.message;
+    switch (codeOf(error)) {
+      case TIMED_OUT:
+        return new PositionTimeoutFailure(timeLimitMs);
+      case SERVICES_DISABLED:
+      case ENABLE_REFUSED:
+      case SETTINGS_ERROR:
+        return new LocationDisabledFailure();
+      case PERMISSION_DENIED:
+        return new PermissionDeniedFailure();
+      default:
+        return error instanceof Error ? error : new Error(String(detail ?? error));
+    }
+  }
+}
