@@ -1,0 +1,236 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MessageFailure } from "../../core/failure";
+import { type CapturedLogs, captureLogs } from "../../core/log";
+import type { ConnectivityKind } from "../../platform/connectivity";
+import {
+  type DashboardFixture,
+  dashboardFixture,
+  queueDeliveries,
+  renderDashboard,
+  settle,
+} from "./dashboard_testing";
+import { QUEUE_DIALOG_CLOSE_DELAY_MS } from "./queue_dialog";
+
+let logs: CapturedLogs;
+let f: DashboardFixture;
+
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  logs.restore();
+});
+
+/** The dashboard with `queued` deliveries, its queue dialog opened from the badge. */
+async function openDialog(kinds: ConnectivityKind[], queued: number) {
+  // Queued while offline, so no automatic run starts before the test says.
+  f = await dashboardFixture({ kinds: ["none"] });
+  for (let i = 1; i <= queued; i++) {
+    await queueDeliveries(f.queue, [`450000000${i}`, `Customer ${i}`]);
+  }
+  vi.useFakeTimers();
+  renderDashboard(f);
+  await settle();
+  if (kinds.some((kind) => kind !== "none")) {
+    act(() => f.connectivity.set(kinds));
+    // Coming online started an automatic run: let it fail at the first item.
+    await settle();
+    await act(async () => f.uploads.shift()?.reject(new MessageFailure("Server busy")));
+    await settle();
+  }
+  fireEvent.click(screen.getByRole("button", { name: /^Offline Queue/ }));
+  return screen.getByRole("dialog");
+}
+
+const button = (dialog: HTMLElement, name: string) => within(dialog).getByRole("button", { name });
+
+async function sendNextUpload(result: "accept" | "refuse") {
+  await settle();
+  await act(async () => {
+    const upload = f.uploads.shift()!;
+    if (result === "accept") upload.resolve({ success: true });
+    else upload.reject(new MessageFailure("Submission failed: account closed"));
+  });
+  await settle();
+}
+
+describe("the offline-queue dialog", () => {
+  it.each([
+    [
+      ["wifi"],
+      1,
+      "1 pending submission",
+      "Online",
+      "Connected via WiFi",
+      "Items will sync automatically when online.",
+      true,
+    ],
+    [
+      ["none"],
+      2,
+      "2 pending submissions",
+      "Offline",
+      "No internet connection",
+      "Items will sync when connection is restored.",
+      false,
+    ],
+    [
+      ["vpn"],
+      1,
+      "1 pending submission",
+      "Online",
+      "Unknown connection",
+      "Items will sync automatically when online.",
+      true,
+    ],
+    [
+      ["bluetooth"],
+      1,
+      "1 pending submission",
+      "Online",
+      "Unknown connection",
+      "Items will sync automatically when online.",
+      true,
+    ],
+    [
+      ["ethernet"],
+      3,
+      "3 pending submissions",
+      "Online",
+      "Connected via Ethernet",
+      "Items will sync automatically when online.",
+      true,
+    ],
+    [
+      ["none", "mobile"],
+      1,
+      "1 pending submission",
+      "Online",
+      "Connected via Mobile Data",
+      "Items will sync automatically when online.",
+      true,
+    ],
+  ] as const)(
+    "%j with %i queued: %s, %s, %s",
+    async (kinds, queued, count, state, description, hint, enabled) => {
+      const dialog = await openDialog([...kinds], queued);
+      expect(within(dialog).getByText("Offline Queue")).toBeInTheDocument();
+      expect(within(dialog).getByTestId("queue-dialog-count")).toHaveTextContent(count);
+      const connection = within(dialog).getByTestId("queue-dialog-connection");
+      expect(connection).toHaveTextContent(state);
+      expect(connection).toHaveTextContent(description);
+      expect(dialog).toHaveTextContent(hint);
+      expect(button(dialog, "Close")).toBeEnabled();
+      if (enabled) expect(button(dialog, "Sync Now")).toBeEnabled();
+      else expect(button(dialog, "Sync Now")).toBeDisabled();
+    },
+  );
+
+  it("Sync Now that sends everything closes the dialog after the pause; the notice stays", async () => {
+    const dialog = await openDialog(["wifi"], 2);
+    fireEvent.click(button(dialog, "Sync Now"));
+    expect(button(dialog, "Syncing...")).toBeDisabled();
+    expect(within(dialog).getByText("Syncing...", { selector: "p" })).toBeInTheDocument();
+    await sendNextUpload("accept");
+    expect(within(dialog).getByTestId("queue-dialog-count")).toHaveTextContent(
+      "1 pending submission",
+    );
+    await sendNextUpload("accept");
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+    await settle(QUEUE_DIALOG_CLOSE_DELAY_MS);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(f.notices.current.value).toMatchObject({ title: "Queue Synced Successfully" });
+  });
+
+  it("Sync Now where an item fails keeps the dialog open with what remains, the head marked", async () => {
+    const dialog = await openDialog(["wifi"], 2);
+    fireEvent.click(button(dialog, "Sync Now"));
+    await sendNextUpload("accept");
+    await sendNextUpload("refuse");
+    await settle(1000);
+    expect(screen.getByRole("dialog")).toBe(dialog);
+    expect(within(dialog).getByTestId("queue-dialog-count")).toHaveTextContent(
+      "1 pending submission",
+    );
+    expect(button(dialog, "Sync Now")).toBeEnabled();
+    const [head] = within(dialog).getAllByTestId("queue-item");
+    expect(head).toHaveTextContent("Customer 2");
+    expect(within(head!).getByTestId("queue-item-failure")).toHaveTextContent(
+      "Not sent: Submission failed: account closed",
+    );
+  });
+
+  it("follows an automatic sync that empties the queue, and stays open", async () => {
+    const dialog = await openDialog(["none"], 1);
+    act(() => f.connectivity.set(["wifi"]));
+    expect(within(dialog).getByText("Syncing...", { selector: "p" })).toBeInTheDocument();
+    await sendNextUpload("accept");
+    await settle(1000);
+    expect(screen.getByRole("dialog")).toBe(dialog);
+    expect(within(dialog).getByTestId("queue-dialog-count")).toHaveTextContent(
+      "0 pending submissions",
+    );
+    expect(within(dialog).queryAllByTestId("queue-item")).toEqual([]);
+  });
+
+  it("turns red and disables Sync Now when the connection is lost while open", async () => {
+    const dialog = await openDialog(["wifi"], 1);
+    act(() => f.connectivity.set(["none"]));
+    expect(within(dialog).getByTestId("queue-dialog-connection")).toHaveTextContent("Offline");
+    expect(dialog).toHaveTextContent("Items will sync when connection is restored.");
+    expect(button(dialog, "Sync Now")).toBeDisabled();
+  });
+
+  it("Close during a run: the run goes on to its end and closes nothing else", async () => {
+    const dialog = await openDialog(["wifi"], 1);
+    fireEvent.click(button(dialog, "Sync Now"));
+    fireEvent.click(button(dialog, "Close"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await sendNextUpload("accept");
+    await settle(QUEUE_DIALOG_CLOSE_DELAY_MS);
+    // The run went on to its end; nothing else was closed by it.
+    expect(f.queue.queueCount).toBe(0);
+    expect(f.navigation.entries.value).toHaveLength(1);
+    expect(f.stats.getBillStats).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the list of queued deliveries", () => {
+  it("lists them oldest first with name, account, status and reason, and local time", async () => {
+    f = await dashboardFixture({ kinds: ["none"] });
+    await queueDeliveries(f.queue, ["4500000001", "Ngozi Eze"]);
+    f.clock.set("2026-01-15T16:45:00");
+    await queueDeliveries(f.queue, [
+      "4500000002",
+      "Manual Entry - 4500000002",
+      "Not Delivered",
+      "Customer not available",
+    ]);
+    vi.useFakeTimers();
+    renderDashboard(f);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: /^Offline Queue/ }));
+    const rows = within(screen.getByRole("list", { name: "Queued deliveries" })).getAllByRole(
+      "listitem",
+    );
+    expect(rows.map((row) => row.textContent)).toEqual([
+      "Ngozi EzeAccount 4500000001Delivered · Jan 15, 09:30 AM",
+      "4500000002Manual entryNot Delivered: Customer not available · Jan 15, 04:45 PM",
+    ]);
+    expect(screen.queryByTestId("queue-item-failure")).toBeNull();
+  });
+
+  it("drops the mark once the stuck item is sent", async () => {
+    const dialog = await openDialog(["wifi"], 2);
+    // The automatic run of coming online failed at the head.
+    expect(within(dialog).getByTestId("queue-item-failure")).toHaveTextContent(
+      "Not sent: Server busy",
+    );
+    expect(within(dialog).getAllByTestId("queue-item")[0]).toHaveTextContent("Customer 1");
+    fireEvent.click(button(dialog, "Sync Now"));
+    await sendNextUpload("accept");
+    expect(within(dialog).queryByTestId("queue-item-failure")).toBeNull();
+  });
+});
