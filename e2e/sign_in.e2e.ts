@@ -13,6 +13,10 @@ async function signIn(page: Page, identifier: string, password: string) {
   await page.getByRole("button", { name: "Sign In" }).click();
 }
 
+async function dashboardShown(page: Page) {
+  await page.getByRole("heading", { name: "Dashboard", level: 1 }).waitFor();
+}
+
 async function freshPage() {
   const context = await phoneContext(harness.browser, harness.server.url);
   const page = await context.newPage();
@@ -22,20 +26,21 @@ async function freshPage() {
 }
 
 describe("sign-in", () => {
-  it("a worker signs in with the phone number and reaches the dashboard; a reload keeps the session without the server", async () => {
+  it("a worker signs in with the phone number and reaches the dashboard; a reload keeps the session without signing in again", async () => {
     const { context, page } = await freshPage();
     await signIn(page, "08010000001", PASSWORD);
-    await page.getByTestId("dashboard-placeholder").waitFor();
+    await dashboardShown(page);
     await snap(page, "dashboard-after-sign-in");
     await expectAccessible(page, "dashboard");
 
-    const apiCalls: string[] = [];
+    // The dashboard fetches its figures; the session itself comes from the phone.
+    const signInCalls: string[] = [];
     page.on("request", (request) => {
-      if (/php_api|dotnet_api/.test(request.url())) apiCalls.push(request.url());
+      if (request.url().includes("/php_api/auth.php")) signInCalls.push(request.url());
     });
     await page.reload();
-    await page.getByTestId("dashboard-placeholder").waitFor();
-    expect(apiCalls).toEqual([]);
+    await dashboardShown(page);
+    expect(signInCalls).toEqual([]);
     await context.close();
   });
 
@@ -86,12 +91,12 @@ describe("sign-in", () => {
     await page
       .getByText("Profile updated successfully! Please login with your email next time.")
       .waitFor();
-    await page.getByTestId("dashboard-placeholder").waitFor();
+    await dashboardShown(page);
     await context.close();
 
     const again = await freshPage();
     await signIn(again.page, "tunde.bakare@orvandel.com", "newpass123");
-    await again.page.getByTestId("dashboard-placeholder").waitFor();
+    await dashboardShown(again.page);
     await again.context.close();
   });
 });
