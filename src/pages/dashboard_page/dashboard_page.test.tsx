@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageFailure } from "../../core/failure";
 import { type JsonObject, parseJson } from "../../core/json";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import type { ConnectivityKind } from "../../platform/connectivity";
+import { CustomerSearchPage } from "../modules/bill_distribution/customer_search_page";
+import { ProfilePage } from "../profile_page";
 import {
   type DashboardFixture,
   dashboardFixture,
@@ -183,17 +186,28 @@ describe("the modules and the app bar", () => {
   });
 
   it.each([
-    ["Bill Distribution", /Bill Distribution/, "The customer search is coming"],
-    ["Profile", /^Profile$/, "The profile screen is coming"],
-  ])("%s opens its screen on top, and back returns", async (_name, button, text) => {
+    ["Bill Distribution", /Bill Distribution/, CustomerSearchPage],
+    ["Profile", /^Profile$/, ProfilePage],
+  ])("%s pushes its screen, not waiting for it", async (_name, button, page) => {
     await show();
+    const push = vi.spyOn(f.navigation, "push").mockResolvedValue(undefined);
     fireEvent.click(screen.getByRole("button", { name: button }));
-    expect(f.navigation.entries.value).toHaveLength(2);
-    expect(screen.getByText(new RegExp(text))).toBeInTheDocument();
-    fireEvent.click(screen.getByRole("button", { name: "Back" }));
-    expect(f.navigation.entries.value).toHaveLength(1);
-    // Coming back by itself asks for no figures.
+    expect(push).toHaveBeenCalledTimes(1);
+    const built = push.mock.calls[0]![0](f.navigation.top!.route) as ReactElement;
+    expect(built.type).toBe(page);
+  });
+
+  it("coming back from a screen on top asks for no figures", async () => {
+    await show();
+    act(() => {
+      void f.navigation.push(() => <p>Customer search</p>);
+    });
     await settle(100);
+    act(() => {
+      f.navigation.back();
+    });
+    await settle(100);
+    expect(screen.getByRole("heading", { name: "Dashboard" })).toBeVisible();
     expect(f.stats.getBillStats).toHaveBeenCalledTimes(1);
   });
 });

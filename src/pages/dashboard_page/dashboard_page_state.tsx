@@ -15,8 +15,8 @@ import { QueueService } from "../../services/queue_service";
 import { UpdateService } from "../../services/update_service";
 import { brand } from "../../theme";
 import { CustomerSearchPage } from "../modules/bill_distribution/customer_search_page";
+import { ProfilePage } from "../profile_page";
 import type { DashboardQueue } from "./dashboard_queue";
-import { ProfilePage } from "./profile_placeholder";
 import { QueueDialog } from "./queue_dialog";
 import {
   DEFAULT_STATISTICS,
