@@ -28,7 +28,7 @@ import { StorageService } from "../src/services/storage_service";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const COUNT = Number(process.env.BENCH_ITEMS ?? 500);
-const WARM_UP = 50;
+const WARM_UP = 200;
 const TARGET_RATIO = 1.2;
 const PHONE = "08010000001";
 

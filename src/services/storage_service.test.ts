@@ -282,16 +282,22 @@ describe("clearAll", () => {
   });
 });
 
-describe("getOfflineQueueHead", () => {
-  it("gives a copy of the oldest item, or null when nothing is queued", async () => {
-    const { store } = await openMemoryStore();
-    expect(store.getOfflineQueueHead()).toBeNull();
+describe("peekOfflineQueue", () => {
+  it("shows the stored items, each the same object for as long as it is stored", async () => {
+    const memory = await openMemoryStore();
+    const { store } = memory;
+    expect(store.peekOfflineQueue()).toEqual([]);
     await store.addToOfflineQueue(item(1));
     await store.addToOfflineQueue(item(2));
-    const head = store.getOfflineQueueHead()!;
-    expect(head).toEqual(item(1));
-    head.type = "changed";
-    expect(store.getOfflineQueueHead()).toEqual(item(1));
+    const [first, second] = store.peekOfflineQueue();
+    expect([first, second]).toEqual([item(1), item(2)]);
+    // A failed persist rebuilds the map from what was stored: the items stay the same objects.
+    memory.file.failNextWrite(new Error("disk full"));
+    await expect(store.saveToken("tok")).rejects.toThrow("disk full");
+    expect(store.peekOfflineQueue()[0]).toBe(first);
+    await store.removeFromOfflineQueue();
+    expect(store.peekOfflineQueue()).toEqual([second]);
+    expect(store.peekOfflineQueue()[0]).toBe(second);
   });
 });
 

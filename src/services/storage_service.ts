@@ -191,10 +191,16 @@ export class StorageService {
     );
   }
 
-  /** The oldest queued item, or null when the queue is empty. */
-  getOfflineQueueHead(): JsonObject | null {
-    const oldest = objectList(this.open().entries, QUEUE)[0];
-    return oldest === undefined ? null : (copyJson(oldest, QUEUE) as JsonObject);
+  /**
+   * The queued items themselves, oldest first, for a reader that only looks:
+   * no copy, so a mirror of a long queue costs nothing per change. The store
+   * never changes a stored value in place, and the caller must not either
+   * (`getOfflineQueue` gives copies to change). An item keeps its identity
+   * for as long as it is stored, so identity tells a reader whether the item
+   * it saw is still the one stored.
+   */
+  peekOfflineQueue(): readonly JsonObject[] {
+    return objectList(this.open().entries, QUEUE);
   }
 
   /**

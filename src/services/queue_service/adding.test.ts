@@ -82,4 +82,17 @@ describe("addBillDeliveryToQueue", () => {
     ).rejects.toThrow(field);
     expect(rig.store.getOfflineQueue()).toEqual([]);
   });
+
+  it("hands out entries that cannot be changed behind the store's back", async () => {
+    const rig = await queueRig();
+    await addDelivery(rig.service, 1);
+    const [entry] = rig.service.offlineQueue.value;
+    expect(() => {
+      (entry!.stored.data as { name: string }).name = "changed";
+    }).toThrow(TypeError);
+    expect(() => {
+      entry!.item!.data.postedby = 8;
+    }).toThrow(TypeError);
+    expect(rig.store.getOfflineQueue()[0]?.data).toMatchObject({ name: "Customer 1", postedby: 7 });
+  });
 });

@@ -184,18 +184,21 @@ describe("the stored queue changes under a run (sign-out)", () => {
     expect(rig.service.isProcessing.value).toBe(false);
   });
 
-  it("erased and a new delivery queued before the upload answers: the new one stays", async () => {
+  it.each([
+    ["another delivery", 9],
+    ["the same delivery again, equal in every member", 1],
+  ])("erased, then %s queued before the upload answers: it stays", async (_n, again) => {
     const rig = await queued(2);
     rig.api.answer("hold");
     const run = rig.service.processQueue();
     await settled();
     await rig.store.clearAll();
-    await addDelivery(rig.service, 9);
+    await addDelivery(rig.service, again);
     rig.api.held[0]!.answer("accept");
     await run;
     expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1"]);
-    expect(storedAccounts(rig)).toEqual(["A9"]);
-    expect(mirroredAccounts(rig.service)).toEqual(["A9"]);
+    expect(storedAccounts(rig)).toEqual([`A${again}`]);
+    expect(mirroredAccounts(rig.service)).toEqual([`A${again}`]);
   });
 
   it("erasure clears the reported failure, as the queue is empty", async () => {

@@ -1,5 +1,5 @@
 import { MessageFailure } from "../../core/failure";
-import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from "../../core/json";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import {
   asDouble,
   asInteger,
@@ -100,7 +100,7 @@ export function readQueueItem(json: JsonObject): QueueItem {
 
 /** A stored item as the service mirrors it: always the stored JSON, and the delivery when it reads. */
 export interface QueueEntry {
-  /** The item exactly as stored; a run compares it with the store's head before removing. */
+  /** The store's own item, not a copy: a run checks that it is still the stored head before removing. */
   readonly stored: JsonObject;
   /** The delivery, or null when the stored item cannot be read as one. */
   readonly item: QueueItem | null;
@@ -123,9 +123,4 @@ export function storedDataText(entry: QueueEntry, key: "AccountNumber" | "name")
   if (!isJsonObject(data)) return "";
   const value = member(data, key);
   return typeof value === "string" ? value : "";
-}
-
-/** Whether two stored items have the same content, member order included. */
-export function sameStoredItem(a: JsonObject | null, b: JsonObject): boolean {
-  return a !== null && stringifyJson(a) === stringifyJson(b);
 }

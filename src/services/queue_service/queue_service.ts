@@ -16,7 +16,6 @@ import {
   queueEntry,
   queueItemJson,
   readQueueItem,
-  sameStoredItem,
   storedDataText,
 } from "./queue_item";
 import { syncSuccessNotice } from "./sync_notice";
@@ -38,8 +37,8 @@ export interface QueueApi {
 
 /** What the queue needs of the local store (`StorageService`). */
 export interface QueueStore {
-  getOfflineQueue(): JsonObject[];
-  getOfflineQueueHead(): JsonObject | null;
+  /** The stored items themselves, not copies; an item keeps its identity while stored. */
+  peekOfflineQueue(): readonly JsonObject[];
   addToOfflineQueue(item: JsonObject): Promise<void>;
   removeFromOfflineQueue(): Promise<void>;
   onCleared(listener: () => void): () => void;
@@ -80,8 +79,9 @@ export class QueueService implements Lifecycle {
   private readonly log = new Logger("QueueService");
   private subscription: (() => void) | null = null;
   private clearSubscription: (() => void) | null = null;
-  /** The stored form of the item `lastSyncFailure` names. */
+  /** The stored item `lastSyncFailure` names. */
   private failedItem: JsonObject | null = null;
+  private readonly entries = new WeakMap<JsonObject, QueueEntry>();
 
   constructor(
     private readonly api: QueueApi,
@@ -111,7 +111,16 @@ export class QueueService implements Lifecycle {
   }
 
   _loadQueue(): void {
-    this.offlineQueue.value = this.storage.getOfflineQueue().map(queueEntry);
+    // Each stored item is read once and its entry kept while it is stored,
+    // so a reload after every change stays cheap on a long queue.
+    this.offlineQueue.value = this.storage.peekOfflineQueue().map((stored) => {
+      let entry = this.entries.get(stored);
+      if (entry === undefined) {
+        entry = frozenEntry(stored);
+        this.entries.set(stored, entry);
+      }
+      return entry;
+    });
     if (this.offlineQueue.value.length === 0) this._setFailure(null);
   }
 
@@ -291,7 +300,7 @@ export class QueueService implements Lifecycle {
 
   private _onSent(entry: QueueEntry): void {
     this._loadQueue();
-    if (this.failedItem !== null && sameStoredItem(this.failedItem, entry.stored)) {
+    if (this.failedItem === entry.stored) {
       this._setFailure(null);
     }
   }
@@ -324,4 +333,23 @@ export class QueueService implements Lifecycle {
 
 function kindsText(kinds: readonly ConnectivityKind[]): string {
   return `[${kinds.join(", ")}]`;
+}
+
+/**
+ * The mirror shares the store's own objects: frozen, a screen that changed
+ * one by mistake would fail loudly instead of altering what is sent and,
+ * silently, what is stored.
+ */
+function frozenEntry(stored: JsonObject): QueueEntry {
+  const entry = queueEntry(deepFreeze(stored));
+  if (entry.item !== null) deepFreeze(entry.item);
+  return Object.freeze(entry);
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
 }

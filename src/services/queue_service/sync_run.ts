@@ -2,7 +2,6 @@ import { failureText } from "../../core/failure";
 import type { Logger } from "../../core/log";
 import { asText, firstValue } from "../../models/json_kinds";
 import type { BillDeliveryData, QueueEntry, QueueItem } from "./queue_item";
-import { sameStoredItem } from "./queue_item";
 import type { QueueApi, QueueStore } from "./queue_service";
 
 /** A manual customer record's name: the look-up may find the real one. */
@@ -26,8 +25,10 @@ export interface SyncHooks {
  *
  * The store removes by position, so before each upload and again before each
  * removal the run checks that the stored head is the very item it is working
- * on. The check and the removal run without yielding in between, so the
- * removal takes exactly the item checked. When the head differs (the store
+ * on: the same object, which the store keeps for as long as the item is
+ * stored, so an equal item queued anew after an erasure does not pass. The
+ * check and the removal run without yielding in between, so the removal
+ * takes exactly the item checked. When the head differs (the store
  * was erased at sign-out, and perhaps refilled, during the upload) the run
  * ends and removes nothing: removing by position then would delete a newer
  * delivery that was never sent.
@@ -87,7 +88,7 @@ export class SyncRun {
   }
 
   private isStoredHead(entry: QueueEntry): boolean {
-    return sameStoredItem(this.storage.getOfflineQueueHead(), entry.stored);
+    return this.storage.peekOfflineQueue()[0] === entry.stored;
   }
 
   /**
