@@ -21,6 +21,7 @@ import { MemoryContainerFile } from "../platform/fakes/memory_container_file";
 import { MemoryVault } from "../platform/fakes/memory_vault";
 import { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
+import { QueueService } from "../services/queue_service";
 import { StorageService } from "../services/storage_service";
 import { UpdateService } from "../services/update_service";
 import { DEFAULT_SETTINGS } from "../settings";
@@ -119,6 +120,22 @@ describe("start-up", () => {
     http.enqueue(jsonReply(200, { success: false, message: "No published build of the app" }));
     await services.find(UpdateService).checkForUpdates(true);
     expect(http.requests.map((r) => r.url)).toEqual(["/php_api/check_version.php"]);
+  });
+
+  it("registers the queue with the stored items counted and the monitor followed", async () => {
+    const queued = {
+      type: "bill_delivery",
+      data: { AccountNumber: "4500123456" },
+      timestamp: "2026-01-15T09:00:00.000",
+    };
+    const connectivity = new FakeConnectivity(["none"]);
+    const { deps } = depsFor({ offline_queue: [queued] }, { connectivity });
+    await startServices(deps);
+    const queue = services.find(QueueService);
+    expect(queue.queueCount).toBe(1);
+    expect(connectivity.subscriberCount).toBe(1);
+    connectivity.set(["wifi"]);
+    expect(queue.isOnline).toBe(true);
   });
 
   it("registers the client the session signs in through", async () => {

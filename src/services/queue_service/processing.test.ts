@@ -273,8 +273,12 @@ describe("stored items the run cannot send", () => {
   });
 
   it.each<[string, JsonObject, RegExp]>([
-    ["another type", { ...good(2), type: "meter_reading" }, /type the text "meter_reading"/],
-    ["no type", { data: good(2).data }, /type nothing cannot be sent/],
+    [
+      "another type",
+      { ...good(2), type: "meter_reading" },
+      /Queue item is of type "meter_reading": only "bill_delivery" items can be sent/,
+    ],
+    ["no type", { data: good(2).data }, /Queue item has no "type"/],
     [
       "a user id written as text",
       { ...good(2), data: { ...good(2).data, postedby: "7" } },

@@ -78,8 +78,12 @@ function required<T>(
 export function readQueueItem(json: JsonObject): QueueItem {
   const type = member(json, "type");
   if (type !== BILL_DELIVERY) {
+    const what =
+      type === undefined || type === null
+        ? 'has no "type"'
+        : `is of type ${typeof type === "string" ? JSON.stringify(type) : describeValue(type)}`;
     throw new MessageFailure(
-      `Queue item of type ${describeValue(type)} cannot be sent: only "${BILL_DELIVERY}" items are`,
+      `Queue item ${what}: only "${BILL_DELIVERY}" items can be sent, so it stays queued`,
     );
   }
   const data = required(json, "data", "data", asObject);
