@@ -3,6 +3,8 @@ export interface HttpRequestInit {
   method: "GET" | "POST";
   headers: Record<string, string>;
   body?: string;
+  /** Aborts the request; fetch then rejects with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 /**

@@ -30,6 +30,8 @@ interface RequestPlan {
   onSend?: (bodyText: string) => void;
   /** Called with the status once it has arrived. */
   onStatus?: (status: number) => void;
+  /** Ends the request early; it then fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 const FIELD_PATHS = {
@@ -117,6 +119,8 @@ export class ApiService {
     status: string,
     latitude: number,
     longitude: number,
+    /** The caller's time limit: aborting fails the upload with the signal's reason, unwrapped. */
+    signal?: AbortSignal,
   ): Promise<JsonObject> {
     return this._operation(
       "Submission error: ",
@@ -136,12 +140,15 @@ export class ApiService {
           },
           onSend: (text) => consoleLine(`📤 Submitting bill delivery with payload: ${text}`),
           onStatus: (code) => consoleLine(`📥 Response status: ${code}`),
+          ...(signal === undefined ? {} : { signal }),
         });
         consoleLine(`📥 Response body: ${answer.text ?? "(not valid text in its charset)"}`);
         return this._envelope(answer, [200, 201], "Submission failed");
       },
-      // The caller queues the delivery on this one, so it must arrive as it is.
-      (failure) => failure instanceof ConnectionFailure,
+      // The caller queues the delivery on these, so they must arrive as they are.
+      (failure) =>
+        failure instanceof ConnectionFailure ||
+        (signal?.aborted === true && failure === signal.reason),
     );
   }
 
@@ -237,8 +244,10 @@ export class ApiService {
         method: plan.method,
         headers,
         ...(body === undefined ? {} : { body }),
+        ...(plan.signal === undefined ? {} : { signal: plan.signal }),
       });
     } catch (failure) {
+      if (plan.signal?.aborted) throw plan.signal.reason;
       if (isNetworkError(failure)) throw ConnectionFailure.fromCause(failure);
       throw failure;
     }
@@ -248,6 +257,7 @@ export class ApiService {
     try {
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (failure) {
+      if (plan.signal?.aborted) throw plan.signal.reason;
       throw ConnectionFailure.fromCause(failure, "the response was cut off");
     }
     return {

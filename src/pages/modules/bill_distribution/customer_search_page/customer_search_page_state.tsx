@@ -1,0 +1,131 @@
+import { displayText, failureText } from "../../../../core/failure";
+import type { JsonObject } from "../../../../core/json";
+import { Logger } from "../../../../core/log";
+import { type Navigation, navigation, type Route } from "../../../../core/navigation";
+import { type Notices, notices } from "../../../../core/notices";
+import { Observable } from "../../../../core/observable";
+import { services } from "../../../../core/registry";
+import { CustomerModel } from "../../../../models/customer_model";
+import type { Clock } from "../../../../platform/clock";
+import type { ScreenDevices } from "../../../../platform/devices";
+import type { Keyboard } from "../../../../platform/keyboard";
+import { ApiService } from "../../../../services/api_service";
+import { QueueService } from "../../../../services/queue_service";
+import { type DeliveryFormDeps, DeliveryFormPage, deliveryFormDeps } from "../delivery_form_page";
+import { systemClock } from "../system_clock";
+import { _ManualEntryDialog } from "./manual_entry_dialog";
+
+/** What the screen reads of the queue: connectivity and the waiting items, both followed live. */
+export type SearchQueue = Pick<
+  QueueService,
+  "isOnline" | "connectivityResults" | "offlineQueue" | "queueCount"
+>;
+
+export interface CustomerSearchDeps {
+  api: Pick<ApiService, "getCustomerInfo">;
+  queue: SearchQueue;
+  navigation: Pick<Navigation, "push" | "showDialog" | "back">;
+  notices: Pick<Notices, "show">;
+  keyboard: Keyboard;
+  clock: Clock;
+  /** What the delivery form opened from here (or from manual entry) works with. */
+  deliveryForm: () => DeliveryFormDeps;
+}
+
+/** The running app's dependencies of the screen. */
+export function customerSearchDeps(devices: ScreenDevices): CustomerSearchDeps {
+  return {
+    api: services.find(ApiService),
+    queue: services.find(QueueService),
+    navigation,
+    notices,
+    keyboard: devices.keyboard,
+    clock: systemClock,
+    deliveryForm: () => deliveryFormDeps(devices),
+  };
+}
+
+/** The look-up screen's state: the field, the running look-up, the customer found or the error. */
+export class _CustomerSearchPageState {
+  readonly accountNumber = new Observable("");
+  readonly _isLoading = new Observable(false);
+  readonly _customer = new Observable<CustomerModel | null>(null);
+  readonly _errorMessage = new Observable<string | null>(null);
+  private readonly log = new Logger("CustomerSearchPage");
+  /** Numbers the look-ups; only the latest one started may show its answer. */
+  private lookups = 0;
+
+  constructor(
+    readonly route: Route,
+    readonly deps: CustomerSearchDeps,
+  ) {}
+
+  async _searchCustomer(): Promise<void> {
+    const start = this.deps.clock.now().getTime();
+    this.deps.keyboard.dismiss();
+    const accountNumber = this.accountNumber.value.trim();
+    if (accountNumber === "") {
+      this.log.warning("⚠️ Search attempted with an empty account number");
+      this._errorMessage.value = "Please enter an account number";
+      return;
+    }
+    this.log.info(`📝 Searching for account: ${accountNumber}`);
+    // A second look-up can start from the keyboard while one runs. The worker
+    // acts on the card, so it must be for the number searched last: an
+    // earlier look-up that answers late is dropped.
+    const lookup = ++this.lookups;
+    this._isLoading.value = true;
+    this._errorMessage.value = null;
+    this._customer.value = null;
+
+    const elapsed = () => Math.floor(this.deps.clock.now().getTime() - start);
+    let response: JsonObject;
+    let customer: CustomerModel;
+    try {
+      response = await this.deps.api.getCustomerInfo(accountNumber);
+      if (lookup !== this.lookups) return;
+      this.log.info(`✅ Customer found in ${elapsed()}ms`);
+      this.log.debug(`📦 Response data: ${Object.keys(response).join(", ")}`);
+      customer = CustomerModel.fromJson(response);
+    } catch (error) {
+      if (lookup !== this.lookups) return;
+      this.log.error(`❌ Search failed after ${elapsed()}ms`);
+      this.log.error(`Error: ${failureText(error)}`, error);
+      const message = displayText(error);
+      this._errorMessage.value = message;
+      this._isLoading.value = false;
+      this.log.warning(`💬 Error displayed to user: ${message}`);
+      return;
+    }
+    this._customer.value = customer;
+    this._isLoading.value = false;
+    this.log.info(`👤 Customer: ${customer.customerName}`);
+    this.log.debug(`📍 Location: ${customer.customerState}`);
+  }
+
+  /** Opens manual entry over this screen; what it does next is its own affair. */
+  _showManualEntryDialog(): void {
+    void this.deps.navigation.showDialog((route) => (
+      <_ManualEntryDialog route={route} deps={this.manualEntryDeps()} />
+    ));
+  }
+
+  _proceedToDelivery(): void {
+    const customer = this._customer.value;
+    if (customer === null) return;
+    this.log.debug(`👤 Customer: ${customer.customerName}`);
+    this.log.debug(`📋 Account: ${customer.customerAccountNo}`);
+    // Not awaited: coming back finds this screen as it was left.
+    void this.deps.navigation.push((route) => (
+      <DeliveryFormPage route={route} customer={customer} deps={this.deps.deliveryForm()} />
+    ));
+  }
+
+  private manualEntryDeps() {
+    return {
+      navigation: this.deps.navigation,
+      notices: this.deps.notices,
+      deliveryForm: this.deps.deliveryForm,
+    };
+  }
+}

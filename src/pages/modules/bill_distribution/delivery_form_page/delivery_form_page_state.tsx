@@ -1,0 +1,196 @@
+import { DashboardController } from "../../../../controllers/dashboard_controller";
+import { displayText, failureText } from "../../../../core/failure";
+import { Logger } from "../../../../core/log";
+import { type Navigation, navigation, type Route } from "../../../../core/navigation";
+import { type Notices, notices } from "../../../../core/notices";
+import { Observable } from "../../../../core/observable";
+import { services } from "../../../../core/registry";
+import type { CustomerModel } from "../../../../models/customer_model";
+import type { UserModel } from "../../../../models/user_model";
+import type { Clock } from "../../../../platform/clock";
+import type { ScreenDevices } from "../../../../platform/devices";
+import type { Keyboard } from "../../../../platform/keyboard";
+import { ApiService } from "../../../../services/api_service";
+import { AuthService } from "../../../../services/auth_service";
+import {
+  LocationDisabledFailure,
+  LocationService,
+  PermissionDeniedFailure,
+  type PositionFix,
+} from "../../../../services/location_service";
+import { QueueService } from "../../../../services/queue_service";
+import { StorageService } from "../../../../services/storage_service";
+import { brand } from "../../../../theme";
+import { systemClock } from "../system_clock";
+import { LocationDisabledDialog } from "./location_disabled_dialog";
+import { _submitDelivery } from "./submit_delivery";
+
+export const DELIVERED = "Delivered";
+export const NOT_DELIVERED = "Not Delivered";
+export type DeliveryStatus = typeof DELIVERED | typeof NOT_DELIVERED;
+/** The reason of a delivered bill. */
+export const NO_REASON = "NA";
+
+export const REASONS = [
+  "Customer not home",
+  "Wrong address",
+  "Refused to accept",
+  "Property locked",
+  "Customer relocated",
+  "Other",
+] as const;
+
+/** How long the worker has to switch location on in the settings before the form looks again. */
+export const SETTINGS_RECHECK_MS = 2000;
+
+export type FormQueue = Pick<
+  QueueService,
+  "isOnline" | "connectivityResults" | "offlineQueue" | "queueCount" | "addBillDeliveryToQueue"
+>;
+
+export interface DeliveryFormDeps {
+  auth: { readonly currentUser: Observable<UserModel | null> };
+  location: Pick<
+    LocationService,
+    "getCurrentLocation" | "openLocationSettings" | "isLocationServiceEnabled"
+  >;
+  queue: FormQueue;
+  api: Pick<ApiService, "submitBillDelivery">;
+  storage: Pick<StorageService, "getSubmissionForMonth" | "saveSubmission">;
+  controller: Pick<DashboardController, "triggerRefresh">;
+  navigation: Pick<Navigation, "showDialog" | "backToFirst">;
+  notices: Pick<Notices, "show">;
+  keyboard: Keyboard;
+  clock: Clock;
+}
+
+/** The running app's dependencies of the form: the registered services and the process-wide ones. */
+export function deliveryFormDeps(devices: ScreenDevices): DeliveryFormDeps {
+  return {
+    auth: services.find(AuthService),
+    location: LocationService.instance,
+    queue: services.find(QueueService),
+    api: ApiService.instance,
+    storage: StorageService.instance,
+    controller: services.find(DashboardController),
+    navigation,
+    notices,
+    keyboard: devices.keyboard,
+    clock: systemClock,
+  };
+}
+
+/** The delivery form's state: the choices, the captured fix and the submission under way. */
+export class _DeliveryFormPageState {
+  readonly status = new Observable<DeliveryStatus>(DELIVERED);
+  readonly reason = new Observable<string>(NO_REASON);
+  readonly busy = new Observable(false);
+  readonly fix = new Observable<PositionFix | null>(null);
+  readonly log = new Logger("DeliveryFormPage");
+  private started = false;
+
+  constructor(
+    readonly route: Route,
+    readonly customer: CustomerModel,
+    readonly deps: DeliveryFormDeps,
+  ) {}
+
+  /** The capture at opening; the view calls it once it is shown, and again calls do nothing. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this._getCurrentLocation();
+  }
+
+  async _getCurrentLocation(): Promise<void> {
+    let fix: PositionFix;
+    try {
+      fix = await this.deps.location.getCurrentLocation();
+    } catch (error) {
+      this.log.error(`❌ Location capture failed: ${failureText(error)}`, error);
+      if (!this.route.isShown) return;
+      if (error instanceof LocationDisabledFailure) {
+        this._showLocationServiceDisabledDialog();
+      } else if (error instanceof PermissionDeniedFailure) {
+        this.failureNotice("Permission Denied", "Location permission denied");
+      } else {
+        this.failureNotice("Error", `Location: ${displayText(error)}`);
+      }
+      return;
+    }
+    // Kept even if the worker has left: the form is gone, and nothing is shown.
+    this.fix.value = fix;
+  }
+
+  _showLocationServiceDisabledDialog(): void {
+    void this.deps.navigation.showDialog(
+      (dialog) => (
+        <LocationDisabledDialog
+          onCancel={() => this._cancelDisabledDialog(dialog)}
+          onOpenSettings={() => this._openSettingsFromDialog(dialog)}
+        />
+      ),
+      { dismissible: false },
+    );
+  }
+
+  /** Closes the dialog and the form: the worker is back where the form was opened from. */
+  _cancelDisabledDialog(dialog: Route): void {
+    dialog.close();
+    this.route.close();
+  }
+
+  async _openSettingsFromDialog(dialog: Route): Promise<void> {
+    try {
+      await this.deps.location.openLocationSettings();
+      await new Promise((resolve) => setTimeout(resolve, SETTINGS_RECHECK_MS));
+      const enabled = await this.deps.location.isLocationServiceEnabled();
+      if (!this.route.isShown) return;
+      if (enabled) {
+        dialog.close();
+        void this._getCurrentLocation();
+        return;
+      }
+    } catch (error) {
+      this.log.error(`❌ Could not check the location service: ${failureText(error)}`, error);
+      if (!this.route.isShown) return;
+    }
+    this.failureNotice(
+      "Still Disabled",
+      "Location is still disabled. Please enable it and try again.",
+      3000,
+    );
+  }
+
+  selectDelivered(): void {
+    this.status.value = DELIVERED;
+    this.reason.value = NO_REASON;
+  }
+
+  /** Every tap starts the reason afresh, also when "Not Delivered" was already chosen. */
+  selectNotDelivered(): void {
+    this.status.value = NOT_DELIVERED;
+    this.reason.value = REASONS[0];
+  }
+
+  chooseReason(reason: string | null): void {
+    if (reason === null || this.status.value !== NOT_DELIVERED) return;
+    if (!(REASONS as readonly string[]).includes(reason)) return;
+    this.reason.value = reason;
+  }
+
+  /** The submit button's action; never fails. */
+  _submitDelivery(): Promise<void> {
+    return _submitDelivery(this);
+  }
+
+  failureNotice(title: string, message: string, durationMs?: number): void {
+    this.deps.notices.show({
+      title,
+      message,
+      background: brand.red,
+      color: brand.white,
+      ...(durationMs === undefined ? {} : { durationMs }),
+    });
+  }
+}

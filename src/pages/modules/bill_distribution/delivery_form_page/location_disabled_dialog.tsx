@@ -1,0 +1,43 @@
+import LocationOffIcon from "@mui/icons-material/LocationOff";
+import SettingsIcon from "@mui/icons-material/Settings";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Typography from "@mui/material/Typography";
+import { brand } from "../../../../theme";
+
+/** Shown when the phone's location is off: a delivery cannot be stamped without it. */
+export function LocationDisabledDialog({
+  onCancel,
+  onOpenSettings,
+}: {
+  onCancel: () => void;
+  onOpenSettings: () => void;
+}) {
+  return (
+    <>
+      <Box sx={{ display: "flex", justifyContent: "center", pt: 3 }}>
+        <LocationOffIcon sx={{ fontSize: 64, color: brand.red }} aria-hidden />
+      </Box>
+      <DialogTitle sx={{ textAlign: "center", fontWeight: 700 }}>
+        Location Service Disabled
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ textAlign: "center" }}>
+          Location services are turned off. Please enable location services in your device settings
+          to continue.
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="text" onClick={onCancel}>
+          Cancel
+        </Button>
+        <Button variant="contained" startIcon={<SettingsIcon />} onClick={onOpenSettings}>
+          Open Settings
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

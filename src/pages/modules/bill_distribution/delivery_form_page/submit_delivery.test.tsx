@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MessageFailure } from "../../../../core/failure";
+import { type CapturedLogs, captureLogs } from "../../../../core/log";
+import type { Route } from "../../../../core/navigation";
+import { fakeFix } from "../../../../platform/fakes/fake_location";
+import { ConnectionFailure } from "../../../../services/connection_failure";
+import { brand } from "../../../../theme";
+import { type BillFixture, billFixture, customer } from "../bill_testing";
+import { manualCustomer } from "../customer_search_page/manual_customer";
+import { _DeliveryFormPageState, NOT_DELIVERED } from "./delivery_form_page_state";
+import { UPLOAD_TIME_LIMIT_MS } from "./upload_time_limit";
+
+let logs: CapturedLogs;
+let f: BillFixture;
+let route: Route;
+
+beforeEach(async () => {
+  logs = captureLogs();
+  f = await billFixture();
+  vi.useFakeTimers();
+  f.navigation.push(() => <p>Search</p>);
+  f.navigation.push(() => <p>Form</p>);
+  route = f.navigation.top!.route;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  logs.restore();
+});
+
+/** A form with a fix held, for the customer, status and reason given. */
+function form(options: { notDelivered?: string; who?: ReturnType<typeof customer> } = {}) {
+  const state = new _DeliveryFormPageState(route, options.who ?? customer(), f.formDeps);
+  state.fix.value = fakeFix({ latitude: 6.6, longitude: 3.35, accuracy: 8 });
+  if (options.notDelivered !== undefined) {
+    state.selectNotDelivered();
+    state.chooseReason(options.notDelivered);
+  }
+  return state;
+}
+
+const shown = () => f.notices.current.value;
+const history = () => f.storage.getSubmissionForMonth("4500123456", "2026-01");
+const stack = () => f.navigation.entries.value.length;
+
+async function submitAndSettle(state: _DeliveryFormPageState, settle?: () => void) {
+  const done = state._submitDelivery();
+  await vi.advanceTimersByTimeAsync(0);
+  settle?.();
+  await vi.advanceTimersByTimeAsync(200);
+  await done;
+}
+
+describe("_submitDelivery online", () => {
+  it("uploads the seven values, notes the month, shows Success and returns to the dashboard with a refresh", async () => {
+    const refresh = vi.spyOn(f.controller, "triggerRefresh");
+    const state = form({ notDelivered: "Property locked" });
+    const done = state._submitDelivery();
+    expect(state.busy.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.submitBillDelivery).toHaveBeenCalledWith(
+      "4500123456",
+      "Chinedu Eze",
+      7,
+      "Property locked",
+      "Not Delivered",
+      6.6,
+      3.35,
+      expect.any(AbortSignal),
+    );
+    f.uploads[0]!.resolve({ success: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toMatchObject({
+      title: "Success",
+      message: "Bill delivery submitted successfully",
+      background: brand.green,
+      color: brand.white,
+      durationMs: 2000,
+    });
+    // The notice first, then the refresh and the way back after a short pause.
+    expect(refresh).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(stack()).toBe(1);
+    expect(state.busy.value).toBe(false);
+    expect(history()).toMatchObject({ status: "Not Delivered", month: "2026-01" });
+    expect(f.queue.queueCount).toBe(0);
+  });
+
+  it('a server refusal shows Submission Failed without any "Exception: " and keeps the worker on the form', async () => {
+    const state = form({ notDelivered: "Wrong address" });
+    await submitAndSettle(state, () =>
+      f.uploads[0]!.reject(
+        new MessageFailure("Submission error: Exception: postedby is not the signed-in user"),
+      ),
+    );
+    expect(shown()).toMatchObject({
+      title: "Submission Failed",
+      message: "Submission error: postedby is not the signed-in user",
+      background: brand.red,
+      durationMs: 5000,
+    });
+    expect(stack()).toBe(3);
+    expect(state.busy.value).toBe(false);
+    expect(state.reason.value).toBe("Wrong address");
+    expect(history()).toBeNull();
+    expect(f.queue.queueCount).toBe(0);
+  });
+
+  it.each([
+    ["a lost connection", "Connection Lost - Saved to Queue", "when online (", "CloudOffIcon"],
+    [
+      "the time limit",
+      "Request Timed Out - Saved to Queue",
+      "when connection improves (",
+      "AccessTimeIcon",
+    ],
+  ])("%s puts the delivery in the queue with %s", async (cause, title, lead) => {
+    await f.queue.addBillDeliveryToQueue("4500999999", "Older", 7, "NA", "Delivered", 1, 2);
+    const state = form();
+    const done = state._submitDelivery();
+    await vi.advanceTimersByTimeAsync(0);
+    if (cause === "a lost connection") {
+      f.uploads[0]!.reject(new ConnectionFailure("Failed to fetch"));
+    } else {
+      await vi.advanceTimersByTimeAsync(UPLOAD_TIME_LIMIT_MS - 1);
+      expect(state.busy.value).toBe(true);
+      expect(f.uploads[0]!.signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      // The request is abandoned, so a late answer cannot record it a second time.
+      expect(f.uploads[0]!.signal?.aborted).toBe(true);
+    }
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    expect(shown()).toMatchObject({
+      title,
+      message: `✓ Will sync automatically ${lead}2 pending)`,
+      background: brand.orange,
+      color: brand.onOrange,
+    });
+    expect(f.storage.getOfflineQueue().at(-1)).toMatchObject({
+      data: { AccountNumber: "4500123456", name: "Chinedu Eze", status: "Delivered", reason: "NA" },
+    });
+    expect(history()).toMatchObject({ status: "Delivered" });
+    expect(stack()).toBe(1);
+  });
+
+  it("a history write that fails after the server accepted still reports the delivery and leaves the form", async () => {
+    vi.spyOn(f.storage, "saveSubmission").mockRejectedValueOnce(
+      new MessageFailure("history is not a list"),
+    );
+    const state = form();
+    await submitAndSettle(state, () => f.uploads[0]!.resolve({ success: true }));
+    expect(shown()).toMatchObject({
+      title: "Success",
+      message:
+        "Bill delivery submitted successfully, but this phone could not note it for the monthly check: history is not a list",
+      durationMs: 5000,
+    });
+    expect(stack()).toBe(1);
+    expect(f.submitBillDelivery).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaving the form during a slow upload: the upload and the history complete, nothing is shown, nothing navigates", async () => {
+    const refresh = vi.spyOn(f.controller, "triggerRefresh");
+    const state = form();
+    const done = state._submitDelivery();
+    await vi.advanceTimersByTimeAsync(0);
+    route.close();
+    f.uploads[0]!.resolve({ success: true });
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    expect(history()).toMatchObject({ status: "Delivered" });
+    expect(shown()).toBeNull();
+    expect(refresh).not.toHaveBeenCalled();
+    expect(stack()).toBe(2);
+  });
+});
+
+describe("_submitDelivery offline", () => {
+  beforeEach(() => f.connectivity.set(["none"]));
+
+  it("queues without an upload, counts the new item, and notes the month at once", async () => {
+    const state = form({ who: manualCustomer("0123") });
+    await submitAndSettle(state);
+    expect(f.submitBillDelivery).not.toHaveBeenCalled();
+    expect(f.storage.getOfflineQueue()).toHaveLength(1);
+    expect(f.storage.getOfflineQueue()[0]).toMatchObject({
+      data: { AccountNumber: "0123", name: "Manual Entry - 0123" },
+    });
+    expect(shown()).toMatchObject({
+      title: "Saved to Queue",
+      message: "✓ Will sync automatically when online (1 pending)",
+      durationMs: 3000,
+    });
+    expect(f.storage.getSubmissionForMonth("0123", "2026-01")).toMatchObject({
+      status: "Delivered",
+    });
+    expect(stack()).toBe(1);
+  });
+
+  it("a queue save that fails shows Queue Save Failed, keeps the form and writes no history", async () => {
+    vi.spyOn(f.queue, "addBillDeliveryToQueue").mockRejectedValueOnce(new Error("disk full"));
+    const state = form();
+    await submitAndSettle(state);
+    expect(shown()).toMatchObject({
+      title: "Queue Save Failed",
+      message: "Unable to save delivery to offline queue. Please try again.",
+      background: brand.red,
+      durationMs: 5000,
+    });
+    expect(history()).toBeNull();
+    expect(stack()).toBe(3);
+    expect(state.busy.value).toBe(false);
+  });
+
+  it("a history write that fails after the item was queued leaves the form, so the item is not queued twice", async () => {
+    vi.spyOn(f.storage, "saveSubmission").mockRejectedValueOnce(new Error("no room"));
+    await submitAndSettle(form());
+    expect(f.storage.getOfflineQueue()).toHaveLength(1);
+    expect(shown()?.title).toBe("Saved to Queue");
+    expect(shown()?.message).toContain("could not note it for the monthly check");
+    expect(stack()).toBe(1);
+  });
+});
+
+describe("_submitDelivery refusals", () => {
+  it.each([
+    [
+      "Delivered",
+      "Delivered",
+      'This account has already been marked as "Delivered" this month (4500123456)',
+    ],
+    [
+      "Delivered",
+      "Not Delivered",
+      'This account has already been marked as "Delivered" this month (4500123456)',
+    ],
+    [
+      "Not Delivered",
+      "Not Delivered",
+      'This account was already marked as "Not Delivered" this month. You can only resubmit if status is "Delivered".',
+    ],
+  ])("previous %s, now %s: Already Submitted, nothing sent", async (before, now, message) => {
+    await f.storage.saveSubmission("4500123456", "2026-01", before);
+    const state = form(now === NOT_DELIVERED ? { notDelivered: "Other" } : {});
+    await submitAndSettle(state);
+    expect(shown()).toMatchObject({
+      title: "Already Submitted",
+      message,
+      background: brand.orange,
+      color: brand.onOrange,
+      durationMs: 5000,
+    });
+    expect(f.submitBillDelivery).not.toHaveBeenCalled();
+    expect(state.busy.value).toBe(false);
+    expect(stack()).toBe(3);
+  });
+
+  it.each([
+    ["Not Delivered this month, Delivered now", "2026-01", "Not Delivered"],
+    ["Delivered last month", "2025-12", "Delivered"],
+    ["an unknown status this month", "2026-01", "Maybe"],
+  ])("%s goes through", async (_name, month, before) => {
+    await f.storage.saveSubmission("4500123456", month, before);
+    await submitAndSettle(form(), () => f.uploads[0]!.resolve({ success: true }));
+    expect(shown()?.title).toBe("Success");
+    expect(history()).toMatchObject({ status: "Delivered" });
+  });
+
+  it("an upgrade to Delivered closes the month: a further record is refused", async () => {
+    await f.storage.saveSubmission("4500123456", "2026-01", "Not Delivered");
+    await submitAndSettle(form(), () => f.uploads[0]!.resolve({ success: true }));
+    f.notices.reset();
+    f.navigation.push(() => <p>Form again</p>);
+    route = f.navigation.top!.route;
+    await submitAndSettle(form({ notDelivered: "Other" }));
+    expect(shown()?.title).toBe("Already Submitted");
+    expect(f.submitBillDelivery).toHaveBeenCalledTimes(1);
+  });
+
+  it("without a fix: Location Required, and nothing else", async () => {
+    const state = form();
+    state.fix.value = null;
+    await submitAndSettle(state);
+    expect(shown()).toMatchObject({
+      title: "Location Required",
+      message: "Waiting for location... Please try again",
+      background: brand.red,
+    });
+    expect(f.submitBillDelivery).not.toHaveBeenCalled();
+  });
+
+  it("without a signed-in user the busy flag flickers and nothing else happens", async () => {
+    f.auth.currentUser.value = null;
+    const state = form();
+    const seen: boolean[] = [];
+    state.busy.subscribe(() => seen.push(state.busy.value));
+    await submitAndSettle(state);
+    expect(seen).toEqual([true, false]);
+    expect(shown()).toBeNull();
+    expect(f.submitBillDelivery).not.toHaveBeenCalled();
+    expect(history()).toBeNull();
+  });
+});

@@ -1,0 +1,294 @@
+import AccessTimeIcon from "@mui/icons-material/AccessTime";
+import CloudOffIcon from "@mui/icons-material/CloudOff";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import type { ReactNode } from "react";
+import { displayText, failureText } from "../../../../core/failure";
+import type { JsonObject } from "../../../../core/json";
+import { ConnectionFailure } from "../../../../services/connection_failure";
+import { monthKey } from "../../../../services/month_key";
+import { brand } from "../../../../theme";
+import type { _DeliveryFormPageState } from "./delivery_form_page_state";
+import { UploadTimeoutFailure, withUploadTimeLimit } from "./upload_time_limit";
+
+/** The pause between the notice and leaving the form. */
+export const LEAVE_AFTER_MS = 100;
+
+const DELIVERED = "Delivered";
+const NOT_DELIVERED = "Not Delivered";
+
+/** The seven values of one delivery record. */
+interface DeliveryRecord {
+  accountNumber: string;
+  customerName: string;
+  postedBy: number;
+  reason: string;
+  status: string;
+  latitude: number;
+  longitude: number;
+}
+
+interface QueuedNotice {
+  title: string;
+  /** The text before the count of pending items. */
+  lead: string;
+  icon: ReactNode;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Records one delivery: on the server when online, else in the offline
+ * queue, and in the month's history either way. Never fails towards the
+ * button. Once the record is on its way, the work completes even if the
+ * worker leaves the form; only the notice and the return to the dashboard
+ * are skipped then.
+ */
+export async function _submitDelivery(form: _DeliveryFormPageState): Promise<void> {
+  const { deps, log, customer } = form;
+  if (form.busy.value) return;
+  deps.keyboard.dismiss();
+  const accountNumber = customer.customerAccountNo;
+  const status = form.status.value;
+  const reason = form.reason.value;
+  log.info("📝 Submitting bill delivery");
+  log.debug(`Account: ${accountNumber}`);
+  log.debug(`Status: ${status}`);
+  log.debug(`Reason: ${reason}`);
+
+  const fix = form.fix.value;
+  if (fix === null) {
+    log.error("❌ No location captured yet");
+    form.failureNotice("Location Required", "Waiting for location... Please try again");
+    return;
+  }
+  log.debug(`📍 Location: (${fix.latitude}, ${fix.longitude})`);
+  log.debug(`🎯 Accuracy: ${fix.accuracy}m`);
+
+  const month = monthKey(deps.clock.now());
+  let previous: JsonObject | null = null;
+  try {
+    previous = deps.storage.getSubmissionForMonth(accountNumber, month);
+  } catch (error) {
+    // A history this phone cannot read must not cost the delivery itself:
+    // the record goes ahead, unchecked, and the fault is logged.
+    log.error(`❌ Could not read the submission history: ${failureText(error)}`, error);
+  }
+  if (previous !== null) {
+    const previousStatus = previous.status;
+    log.warning(`⚠️ Found previous submission this month: ${String(previousStatus)}`);
+    if (previousStatus === DELIVERED) {
+      log.error("❌ Refused: already delivered this month");
+      refusalNotice(
+        form,
+        `This account has already been marked as "Delivered" this month (${accountNumber})`,
+      );
+      return;
+    }
+    if (previousStatus === NOT_DELIVERED && status === NOT_DELIVERED) {
+      log.error('❌ Refused: already "Not Delivered" this month');
+      refusalNotice(
+        form,
+        'This account was already marked as "Not Delivered" this month. You can only resubmit if status is "Delivered".',
+      );
+      return;
+    }
+    if (previousStatus === NOT_DELIVERED) log.info('✅ Upgrading "Not Delivered" to "Delivered"');
+  }
+
+  const start = deps.clock.now().getTime();
+  const elapsed = () => Math.floor(deps.clock.now().getTime() - start);
+  form.busy.value = true;
+
+  const user = deps.auth.currentUser.value;
+  if (user === null) {
+    log.error("❌ No signed-in user: the delivery cannot be recorded");
+    form.busy.value = false;
+    return;
+  }
+  log.debug(`👤 Posted by: User ID ${user.id}`);
+  const record: DeliveryRecord = {
+    accountNumber,
+    customerName: customer.customerName,
+    postedBy: user.id,
+    reason,
+    status,
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+  };
+
+  const online = deps.queue.isOnline;
+  log.debug(`🌐 Network status: ${online ? "Online" : "Offline"}`);
+  if (!online) {
+    log.info("📴 Offline: saving the delivery to the queue");
+    await saveToQueue(form, record, month, {
+      title: "Saved to Queue",
+      lead: "✓ Will sync automatically when online (",
+      icon: <CloudOffIcon sx={{ color: brand.onOrange }} />,
+    });
+    return;
+  }
+
+  log.info("🌐 Online: uploading the delivery");
+  try {
+    await withUploadTimeLimit((signal) =>
+      deps.api.submitBillDelivery(
+        record.accountNumber,
+        record.customerName,
+        record.postedBy,
+        record.reason,
+        record.status,
+        record.latitude,
+        record.longitude,
+        signal,
+      ),
+    );
+  } catch (error) {
+    if (error instanceof ConnectionFailure) {
+      log.warning(`📡 No internet connection detected after ${elapsed()}ms`);
+      log.warning(`Error: ${failureText(error)}`, error);
+      log.info("💾 Saving the delivery to the queue instead");
+      await saveToQueue(form, record, month, {
+        title: "Connection Lost - Saved to Queue",
+        lead: "✓ Will sync automatically when online (",
+        icon: <CloudOffIcon sx={{ color: brand.onOrange }} />,
+      });
+      return;
+    }
+    if (error instanceof UploadTimeoutFailure) {
+      log.warning(`⏱️ Request timed out after ${elapsed()}ms`);
+      log.warning(`Error: ${failureText(error)}`, error);
+      log.info("💾 Saving the delivery to the queue instead");
+      await saveToQueue(form, record, month, {
+        title: "Request Timed Out - Saved to Queue",
+        lead: "✓ Will sync automatically when connection improves (",
+        icon: <AccessTimeIcon sx={{ color: brand.onOrange }} />,
+      });
+      return;
+    }
+    log.error(`❌ Submission failed after ${elapsed()}ms`);
+    log.error(`Error: ${failureText(error)}`, error);
+    log.error(`Stack trace: ${stackOf(error)}`);
+    form.busy.value = false;
+    if (!form.route.isShown) return;
+    deps.notices.show({
+      title: "Submission Failed",
+      message: displayText(error),
+      background: brand.red,
+      color: brand.white,
+      durationMs: 5000,
+    });
+    return;
+  }
+
+  log.info("✅ Bill delivery submitted");
+  log.info(`⏱️ Duration: ${elapsed()}ms`);
+  // The server holds the record now, whatever happens to the history entry:
+  // telling the worker it failed would only invite a second record.
+  const historyFailure = await writeHistory(form, record, month);
+  form.busy.value = false;
+  if (!form.route.isShown) return;
+  deps.notices.show({
+    title: "Success",
+    message:
+      historyFailure === null
+        ? "Bill delivery submitted successfully"
+        : `Bill delivery submitted successfully, but this phone could not note it for the monthly check: ${historyFailure}`,
+    background: brand.green,
+    color: brand.white,
+    durationMs: historyFailure === null ? 2000 : 5000,
+  });
+  await leaveForm(form);
+}
+
+/** Queues the record and notes it in the history; the queue is what keeps it safe. */
+async function saveToQueue(
+  form: _DeliveryFormPageState,
+  record: DeliveryRecord,
+  month: string,
+  notice: QueuedNotice,
+): Promise<void> {
+  const { deps, log } = form;
+  try {
+    await deps.queue.addBillDeliveryToQueue(
+      record.accountNumber,
+      record.customerName,
+      record.postedBy,
+      record.reason,
+      record.status,
+      record.latitude,
+      record.longitude,
+    );
+    log.info("💾 Delivery saved to the offline queue");
+  } catch (error) {
+    log.error(`❌ Failed to save to queue: ${failureText(error)}`, error);
+    log.error(`Stack trace: ${stackOf(error)}`);
+    form.busy.value = false;
+    if (!form.route.isShown) return;
+    deps.notices.show({
+      title: "Queue Save Failed",
+      message: "Unable to save delivery to offline queue. Please try again.",
+      background: brand.red,
+      color: brand.white,
+      durationMs: 5000,
+    });
+    return;
+  }
+  // Queued, so it will be sent: keeping the worker on the form over a failed
+  // history entry would only have the same delivery queued twice.
+  const historyFailure = await writeHistory(form, record, month);
+  form.busy.value = false;
+  if (!form.route.isShown) return;
+  const pending = `${notice.lead}${deps.queue.queueCount} pending)`;
+  deps.notices.show({
+    title: notice.title,
+    message:
+      historyFailure === null
+        ? pending
+        : `${pending}. This phone could not note it for the monthly check: ${historyFailure}`,
+    background: brand.orange,
+    color: brand.onOrange,
+    icon: notice.icon,
+    durationMs: historyFailure === null ? 3000 : 5000,
+  });
+  await leaveForm(form);
+}
+
+/** Writes the month's history entry; gives the failure's text, or null when written. */
+async function writeHistory(
+  form: _DeliveryFormPageState,
+  record: DeliveryRecord,
+  month: string,
+): Promise<string | null> {
+  try {
+    await form.deps.storage.saveSubmission(record.accountNumber, month, record.status);
+    form.log.debug("📚 Submission noted in the history");
+    return null;
+  } catch (error) {
+    form.log.error(`❌ Failed to note the submission in the history: ${failureText(error)}`, error);
+    form.log.error(`Stack trace: ${stackOf(error)}`);
+    return displayText(error);
+  }
+}
+
+async function leaveForm(form: _DeliveryFormPageState): Promise<void> {
+  await pause(LEAVE_AFTER_MS);
+  form.deps.controller.triggerRefresh();
+  if (form.route.isShown) form.deps.navigation.backToFirst();
+}
+
+function refusalNotice(form: _DeliveryFormPageState, message: string): void {
+  if (!form.route.isShown) return;
+  form.deps.notices.show({
+    title: "Already Submitted",
+    message,
+    background: brand.orange,
+    color: brand.onOrange,
+    icon: <InfoOutlined sx={{ color: brand.onOrange }} />,
+    role: "alert",
+    durationMs: 5000,
+  });
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack !== undefined ? error.stack : "(none)";
+}
