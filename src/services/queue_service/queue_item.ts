@@ -128,3 +128,22 @@ export function storedDataText(entry: QueueEntry, key: "AccountNumber" | "name")
   const value = member(data, key);
   return typeof value === "string" ? value : "";
 }
+
+/**
+ * The mirror shares the store's own objects: frozen, a screen that changed
+ * one by mistake would fail loudly instead of altering what is sent and,
+ * silently, what is stored.
+ */
+export function frozenQueueEntry(stored: JsonObject): QueueEntry {
+  const entry = queueEntry(deepFreeze(stored));
+  if (entry.item !== null) deepFreeze(entry.item);
+  return Object.freeze(entry);
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
+}

@@ -11,9 +11,9 @@ import { localTimestamp } from "../storage/local_timestamp";
 import { connectionName, connectionNames, hasNetwork } from "./connection_names";
 import {
   BILL_DELIVERY,
+  frozenQueueEntry,
   type QueueEntry,
   type QueueItem,
-  queueEntry,
   queueItemJson,
   readQueueItem,
   storedDataText,
@@ -116,7 +116,7 @@ export class QueueService implements Lifecycle {
     this.offlineQueue.value = this.storage.peekOfflineQueue().map((stored) => {
       let entry = this.entries.get(stored);
       if (entry === undefined) {
-        entry = frozenEntry(stored);
+        entry = frozenQueueEntry(stored);
         this.entries.set(stored, entry);
       }
       return entry;
@@ -333,23 +333,4 @@ export class QueueService implements Lifecycle {
 
 function kindsText(kinds: readonly ConnectivityKind[]): string {
   return `[${kinds.join(", ")}]`;
-}
-
-/**
- * The mirror shares the store's own objects: frozen, a screen that changed
- * one by mistake would fail loudly instead of altering what is sent and,
- * silently, what is stored.
- */
-function frozenEntry(stored: JsonObject): QueueEntry {
-  const entry = queueEntry(deepFreeze(stored));
-  if (entry.item !== null) deepFreeze(entry.item);
-  return Object.freeze(entry);
-}
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
-  return value;
 }
