@@ -1,0 +1,36 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { demoWorkerWithEmail } from "../../server/db/demo_data";
+import { phoneContext } from "./browser";
+import type { Harness } from "./harness";
+
+/** The demo server's password for every seeded worker. */
+export const DEMO_PASSWORD = "torvane-demo";
+export const demoWorker = demoWorkerWithEmail;
+
+/** A fresh phone on the sign-in screen, with an empty store. */
+export async function openApp(harness: Harness): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(harness.browser, harness.server.url);
+  const page = await context.newPage();
+  await page.goto("/");
+  await page.getByText("Welcome Back").waitFor();
+  return { context, page };
+}
+
+/** Types the identifier and password into the sign-in screen and presses Sign In. */
+export async function signIn(page: Page, identifier: string, password = DEMO_PASSWORD) {
+  await page.getByLabel("Phone Number or Email").fill(identifier);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Sign In" }).click();
+}
+
+/** Signs the demo worker (who has an e-mail address) in and waits for the dashboard. */
+export async function signInAsWorker(page: Page): Promise<void> {
+  await signIn(page, demoWorker.phoneNumber);
+  await page.getByRole("heading", { name: "Dashboard" }).waitFor();
+}
+
+/** From the dashboard, the title bar's Profile button. */
+export async function openProfile(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Profile" }).click();
+  await page.getByRole("heading", { name: "Profile" }).waitFor();
+}
