@@ -11,12 +11,14 @@ import type { AppLifecycle, AppLifecycleState } from "../../platform/app_lifecyc
 import type { ScreenDevices } from "../../platform/devices";
 import { ApiService } from "../../services/api_service";
 import { AuthService } from "../../services/auth_service";
+import { LocationService } from "../../services/location_service";
 import { QueueService } from "../../services/queue_service";
 import { UpdateService } from "../../services/update_service";
 import { brand } from "../../theme";
 import { CustomerSearchPage } from "../modules/bill_distribution/customer_search_page";
 import { ProfilePage } from "../profile_page";
 import type { DashboardQueue } from "./dashboard_queue";
+import { locationPermissionCheck } from "./location_permission_prompt";
 import { QueueDialog } from "./queue_dialog";
 import {
   DEFAULT_STATISTICS,
@@ -51,15 +53,12 @@ export interface DashboardDeps {
   controller: Pick<DashboardController, "refreshFlag" | "resetRefresh">;
   /** Found when the 3 s timer fires, as the running app registers it. */
   updates: () => UpdateChecker;
-  /** The one-time location-access check; the dashboard guards that it runs once. */
-  checkLocation: () => Promise<void>;
+  /** The one-time location-access check, told whether the dashboard is still shown; the dashboard guards that it runs once. */
+  checkLocation: (isShown: () => boolean) => Promise<void>;
   navigation: Pick<Navigation, "push" | "showDialog">;
   notices: Pick<Notices, "show">;
   appLifecycle: Pick<AppLifecycle, "onStateChange">;
 }
-
-/** Until the location-access prompt is built, the check has nothing to ask. */
-const noLocationCheck = async (): Promise<void> => {};
 
 /** The running app's dependencies of the screen: the registered services and the host's devices. */
 export function dashboardDeps(devices: ScreenDevices): DashboardDeps {
@@ -69,7 +68,11 @@ export function dashboardDeps(devices: ScreenDevices): DashboardDeps {
     queue: services.find(QueueService),
     controller: services.find(DashboardController),
     updates: () => services.find(UpdateService),
-    checkLocation: noLocationCheck,
+    checkLocation: locationPermissionCheck({
+      location: () => LocationService.instance,
+      navigation,
+      notices,
+    }),
     navigation,
     notices,
     appLifecycle: devices.appLifecycle,
@@ -215,7 +218,7 @@ export class _DashboardPageState {
     if (this.locationChecked) return;
     this.locationChecked = true;
     try {
-      await this.deps.checkLocation();
+      await this.deps.checkLocation(() => this.isShown);
     } catch (error) {
       log(`❌ Error checking location: ${failureText(error)}`, error);
     }

@@ -115,7 +115,7 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
         </Box>
 
         {/* Present from the start, so a screen reader announces the message when it appears. */}
-        <Box role="alert" sx={{ mt: errorMessage === null ? 0 : 2 }}>
+        <Box role="alert" data-testid="search-error" sx={{ mt: errorMessage === null ? 0 : 2 }}>
           {errorMessage !== null && (
             <Box
               sx={{

@@ -1,0 +1,186 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type CapturedLogs, captureLogs } from "../../../../core/log";
+import { fakeFix, NO_ANSWER } from "../../../../platform/fakes/fake_location";
+import { PositionTimeoutFailure } from "../../../../platform/location";
+import {
+  LocationDisabledFailure,
+  PermissionDeniedFailure,
+} from "../../../../services/location_service";
+import { type BillFixture, billFixture, customer, renderStack } from "../bill_testing";
+import { DeliveryFormPage } from "./delivery_form_page";
+
+let logs: CapturedLogs;
+let f: BillFixture;
+
+beforeEach(async () => {
+  logs = captureLogs();
+  f = await billFixture();
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  logs.restore();
+});
+
+async function openForm() {
+  renderStack(f);
+  act(() => {
+    f.navigation.push(() => <p>Search</p>);
+    void f.navigation.push((route) => (
+      <DeliveryFormPage route={route} customer={customer()} deps={f.formDeps} />
+    ));
+  });
+  const formRoute = f.navigation.top!.route;
+  return { formRoute, settle: () => act(() => vi.advanceTimersByTimeAsync(0)) };
+}
+
+const submit = () => screen.getByTestId("submit-delivery");
+const notice = () => f.notices.current.value;
+
+describe("DeliveryFormPage", () => {
+  it("opens capturing, with Delivered chosen and the button disabled; the fix enables it", async () => {
+    f.device.standing.getCurrentPosition = NO_ANSWER;
+    f.device.enqueue("getCurrentPosition", fakeFix());
+    await openForm();
+    expect(screen.getByText("Chinedu Eze")).toBeInTheDocument();
+    expect(screen.getByText("4500123456")).toBeInTheDocument();
+    expect(screen.getByText("Connected - Submission will be instant")).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText("Location captured")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Delivered" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    expect(screen.queryByLabelText("Reason")).toBeNull();
+    expect(submit()).toBeEnabled();
+    expect(submit()).toHaveTextContent("Submit Delivery");
+  });
+
+  it("before the fix: Capturing location... and a disabled button", async () => {
+    f.device.standing.getCurrentPosition = NO_ANSWER;
+    await openForm();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText("Capturing location...")).toBeInTheDocument();
+    expect(submit()).toBeDisabled();
+  });
+
+  it("follows connectivity without a tap: banner and button switch to the queue and back", async () => {
+    const { settle } = await openForm();
+    await settle();
+    act(() => f.connectivity.set(["none"]));
+    expect(screen.getByText("Connection lost - Will save to queue")).toBeInTheDocument();
+    expect(submit()).toHaveTextContent("Save to Queue");
+    act(() => f.connectivity.set(["mobile"]));
+    expect(screen.getByText("Connected - Submission will be instant")).toBeInTheDocument();
+    expect(submit()).toHaveTextContent("Submit Delivery");
+  });
+
+  it("Not Delivered brings the reason, every tap restarts it, Delivered takes it away", async () => {
+    const { settle } = await openForm();
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Not Delivered" }));
+    const reason = screen.getByRole("combobox", { name: "Reason" });
+    expect(reason).toHaveTextContent("Customer not home");
+    fireEvent.mouseDown(reason);
+    fireEvent.click(within(screen.getByRole("listbox")).getByText("Property locked"));
+    expect(screen.getByRole("combobox", { name: "Reason" })).toHaveTextContent("Property locked");
+    fireEvent.click(screen.getByRole("button", { name: "Not Delivered" }));
+    expect(screen.getByRole("combobox", { name: "Reason" })).toHaveTextContent("Customer not home");
+    fireEvent.click(screen.getByRole("button", { name: "Delivered" }));
+    expect(screen.queryByRole("combobox", { name: "Reason" })).toBeNull();
+  });
+
+  it("shows Submitting... while the upload runs", async () => {
+    const { settle } = await openForm();
+    await settle();
+    fireEvent.click(submit());
+    await settle();
+    expect(submit()).toHaveTextContent("Submitting...");
+    expect(submit()).toBeDisabled();
+  });
+
+  it.each([
+    [
+      "a refused permission",
+      new PermissionDeniedFailure(),
+      "Permission Denied",
+      "Location permission denied",
+    ],
+    [
+      "a time-out without a last known position",
+      new PositionTimeoutFailure(15_000),
+      "Error",
+      "Location: Location request timed out and no fallback available",
+    ],
+  ])(
+    "%s shows its notice and leaves the form capturing",
+    async (_name, failure, title, message) => {
+      f.device.enqueue("getCurrentPosition", failure);
+      // A refused permission comes from the check before any fix is asked for.
+      if (failure instanceof PermissionDeniedFailure) {
+        f.device.standing.checkPermission = "deniedForever";
+      }
+      const { settle } = await openForm();
+      await settle();
+      expect(notice()).toMatchObject({ title, message });
+      expect(screen.getByText("Capturing location...")).toBeInTheDocument();
+      expect(submit()).toBeDisabled();
+    },
+  );
+
+  it("leaving before the fix arrives: nothing is shown afterwards", async () => {
+    f.device.delayMs.getCurrentPosition = 5000;
+    f.device.enqueue("getCurrentPosition", new LocationDisabledFailure());
+    const { formRoute, settle } = await openForm();
+    await settle();
+    act(() => formRoute.close());
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(notice()).toBeNull();
+    expect(f.navigation.entries.value).toHaveLength(2);
+  });
+});
+
+describe("the location-disabled dialog", () => {
+  beforeEach(() => {
+    f.device.standing.isLocationServiceEnabled = false;
+  });
+
+  it("opens when the service is off and cannot be tapped away; Cancel leaves the form, also under Still Disabled", async () => {
+    const { formRoute, settle } = await openForm();
+    await settle();
+    const dialog = screen.getByRole("dialog");
+    expect(within(dialog).getByText("Location Service Disabled")).toBeInTheDocument();
+    expect(f.navigation.top?.dismissible).toBe(false);
+
+    fireEvent.click(within(dialog).getByRole("button", { name: "Open Settings" }));
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(notice()).toMatchObject({
+      title: "Still Disabled",
+      message: "Location is still disabled. Please enable it and try again.",
+      durationMs: 3000,
+    });
+    expect(f.navigation.top?.kind).toBe("dialog");
+
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Cancel" }));
+    expect(formRoute.isShown).toBe(false);
+    expect(f.navigation.entries.value).toHaveLength(2);
+    expect(notice()?.title).toBe("Still Disabled");
+  });
+
+  it("Open Settings with the service switched on meanwhile: the dialog closes and the capture runs again", async () => {
+    const { settle } = await openForm();
+    await settle();
+    fireEvent.click(
+      within(screen.getByRole("dialog")).getByRole("button", { name: "Open Settings" }),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    f.device.standing.isLocationServiceEnabled = true;
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await settle();
+    expect(f.device.count("openLocationSettings")).toBe(1);
+    expect(f.navigation.top?.kind).toBe("screen");
+    expect(screen.getByText("Location captured")).toBeInTheDocument();
+    expect(notice()).toBeNull();
+  });
+});
