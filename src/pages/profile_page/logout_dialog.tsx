@@ -1,3 +1,4 @@
+import Sync from "@mui/icons-material/Sync";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import DialogActions from "@mui/material/DialogActions";
@@ -51,20 +52,23 @@ export function LogoutDialog({
             {warning}
           </Typography>
         ) : null}
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, flexWrap: "wrap", gap: 1 }}>
-        <Button onClick={onCancel}>Cancel</Button>
         {canSync ? (
           <Button
             variant="outlined"
             disabled={syncing}
             aria-busy={syncing}
             onClick={() => void queue.processQueue()}
-            startIcon={syncing ? <CircularProgress size={18} sx={{ color: "inherit" }} /> : null}
+            startIcon={
+              syncing ? <CircularProgress size={18} sx={{ color: "inherit" }} /> : <Sync />
+            }
+            sx={{ mt: 1.5, borderColor: brand.darkGreen }}
           >
             Sync Now
           </Button>
         ) : null}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onCancel}>Cancel</Button>
         <Button variant="contained" onClick={onLogout}>
           Logout
         </Button>
