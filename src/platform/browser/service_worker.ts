@@ -5,7 +5,7 @@ export interface ServiceWorkerSources {
   container?: Pick<ServiceWorkerContainer, "register"> | null;
   /** The app's base path, where the build puts sw.js. */
   base?: string;
-  /** Whether this is a production build: the development server has no worker to register. */
+  /** Whether this is a build: the development server has no worker to register. */
   built?: boolean;
 }
 
@@ -18,7 +18,9 @@ export interface ServiceWorkerSources {
 export function browserServiceWorkerHost(sources: ServiceWorkerSources = {}): ServiceWorkerHost {
   return {
     async register(): Promise<ShellRegistration> {
-      const built = sources.built ?? import.meta.env.PROD;
+      // The mode, not PROD: PROD follows NODE_ENV, which a build run from a
+      // test runner sets to "test" although the worker is in the build.
+      const built = sources.built ?? import.meta.env.MODE !== "development";
       if (!built) return "not-needed";
       const container =
         sources.container !== undefined
