@@ -59,6 +59,9 @@ export const offlineShellOptions: Partial<VitePWAOptions> = {
     // Everything the build wrote, so no lazily loaded chunk or image is
     // missing offline.
     globPatterns: ["**/*"],
+    // The compressed copies are the server's business (it picks one by the
+    // request's Accept-Encoding); the manifest and its icons the plugin adds itself.
+    globIgnores: ["**/*.br", "**/*.gz", "manifest.webmanifest", "icons/**"],
     // Workbox leaves bigger files out of the precache with only a warning;
     // the vendor chunk must never be one of them.
     maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
