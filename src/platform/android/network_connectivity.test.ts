@@ -18,7 +18,11 @@ class FakeNetwork implements NetworkPlugin {
 
   async addListener(_event: "networkStatusChange", listener: (status: NetworkStatus) => void) {
     this.listener = listener;
-    return { remove: async () => void (this.removed = true) };
+    return {
+      remove: async () => {
+        this.removed = true;
+      },
+    };
   }
 
   change(status: NetworkStatus): void {
