@@ -12,7 +12,15 @@ import { findChromium } from "./chromium_path";
  */
 export default async function setup(): Promise<() => void> {
   const outDir = mkdtempSync(join(tmpdir(), "torvane-e2e-dist-"));
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  // The test runner sets NODE_ENV=test, which would bundle React's development
+  // build: the phone gets the production one, so the tests do too.
+  const runnerEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ logLevel: "warn", mode: "production", build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = runnerEnv;
+  }
   // Workers start after this and inherit the environment. The browser is found
   // (and the packed one unpacked) once here: workers unpacking it side by side
   // would start a half-written file.
