@@ -10,6 +10,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { reportFigure } from "../../bench/figures";
 import { demoWorkerWithEmail } from "../db/demo_data";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -171,6 +172,14 @@ async function main(): Promise<void> {
     );
     const ratio = deliveryRun.rate / bareRun.rate;
     const met = ratio >= TARGET_RATIO && deliveryRun.failed === 0;
+    reportFigure({
+      bench: "server",
+      name: "delivery uploads / bare Fastify route, req/s",
+      value: deliveryRun.failed === 0 ? ratio : 0,
+      unit: "ratio",
+      target: { atLeast: TARGET_RATIO },
+      detail: `${deliveryRun.rate.toFixed(0)} vs ${bareRun.rate.toFixed(0)} req/s, ${deliveryRun.failed} failed`,
+    });
     console.log(
       `ratio: ${ratio.toFixed(2)} (target at least ${TARGET_RATIO}, no failures): ${met ? "met" : "NOT met"}`,
     );

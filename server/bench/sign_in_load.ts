@@ -14,6 +14,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { reportFigure } from "../../bench/figures";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const BURST = Number(process.env.BENCH_BURST ?? 300);
@@ -163,6 +164,16 @@ async function main(): Promise<void> {
     console.log(
       `static-file p95 slow-down under the burst: ${bounded.toFixed(1)}× bounded, ${unbounded.toFixed(1)}× unbounded`,
     );
+    for (const [label, value] of [
+      ["bounded hashing", bounded],
+      ["unbounded hashing", unbounded],
+    ] as const)
+      reportFigure({
+        bench: "server-load",
+        name: `static file p95 under ${BURST} sign-ins / idle, ${label}`,
+        value,
+        unit: "ratio",
+      });
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -1,0 +1,166 @@
+/**
+ * `npm run bench`: every benchmark of the repository, one after another, each
+ * in its own child process (so none shares a thread or a heap with another),
+ * then one table of figures with the target beside each, also written as JSON
+ * for comparison between runs (bench/results/latest.json unless --out says
+ * otherwise). The benchmarks are the package's `bench:*` scripts, so a new
+ * one joins by being added there.
+ *
+ * `--quick` runs each once with small sizes: a check that they all still
+ * run, not a measurement. Figures are never asserted; a benchmark that fails
+ * to run makes the whole command fail.
+ */
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { root } from "./demo_server";
+import { type Figure, figuresFromOutput, targetMet, targetText } from "./figures";
+
+interface Benchmark {
+  name: string;
+  script: string;
+}
+
+interface Outcome {
+  benchmark: string;
+  ok: boolean;
+  seconds: number;
+  error?: string;
+}
+
+/** Small sizes for `--quick`, read by each benchmark. */
+const QUICK_ENV = {
+  TORVANE_BENCH_QUICK: "1",
+  BENCH_SECONDS: "1",
+  BENCH_BURST: "20",
+  BENCH_ITEMS: "60",
+  BENCH_ADDS: "2",
+  BENCH_LOADS: "1",
+};
+
+function benchmarksOf(scripts: Record<string, string>): Benchmark[] {
+  const found: Benchmark[] = [];
+  for (const [name, command] of Object.entries(scripts)) {
+    if (!name.startsWith("bench:")) continue;
+    const match = /^tsx\s+(\S+\.ts)$/.exec(command.trim());
+    if (!match) throw new Error(`package.json "${name}" must be "tsx <file>.ts", not "${command}"`);
+    // A script whose file is not there yet (being written on a branch) is left out, not failed.
+    if (!fs.existsSync(path.join(root, match[1]!))) {
+      console.log(`${name}: ${match[1]} does not exist, skipped`);
+      continue;
+    }
+    found.push({ name: name.slice("bench:".length), script: match[1]! });
+  }
+  return found;
+}
+
+function runOne(
+  benchmark: Benchmark,
+  env: NodeJS.ProcessEnv,
+): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", benchmark.script], {
+      cwd: root,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    const echo = (chunk: Buffer) => {
+      output += chunk.toString();
+      process.stdout.write(chunk);
+    };
+    child.stdout.on("data", echo);
+    child.stderr.on("data", echo);
+    child.on("error", reject);
+    child.on("exit", (code) => resolve({ code, output }));
+  });
+}
+
+function table(figures: Figure[]): string {
+  const rows = [
+    ["benchmark", "figure", "value", "target", ""],
+    ...figures.map((figure) => {
+      const met = targetMet(figure);
+      return [
+        figure.bench,
+        figure.name,
+        `${figure.value.toFixed(2)} ${figure.unit === "ratio" ? "×" : figure.unit}`,
+        targetText(figure),
+        met === null ? "" : met ? "met" : "NOT met",
+      ];
+    }),
+  ];
+  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+  return rows
+    .map((row) =>
+      row
+        .map((cell, column) => cell.padEnd(widths[column]!))
+        .join("  ")
+        .trimEnd(),
+    )
+    .join("\n");
+}
+
+async function main(argv: string[]): Promise<number> {
+  const quick = argv.includes("--quick");
+  const outAt = argv.indexOf("--out");
+  const out =
+    outAt >= 0 ? path.resolve(argv[outAt + 1] ?? "") : path.join(root, "bench/results/latest.json");
+  const manifest = JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8"));
+  const benchmarks = benchmarksOf(manifest.scripts ?? {});
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "torvane-bench-run-"));
+  const figures: Figure[] = [];
+  const outcomes: Outcome[] = [];
+  try {
+    for (const benchmark of benchmarks) {
+      console.log(`\n=== ${benchmark.name} (${benchmark.script})${quick ? ", quick" : ""}`);
+      const figureFile = path.join(dir, `${benchmark.name}.jsonl`);
+      const started = performance.now();
+      const { code, output } = await runOne(benchmark, {
+        ...process.env,
+        ...(quick ? QUICK_ENV : {}),
+        TORVANE_BENCH_FIGURES: figureFile,
+      });
+      const seconds = (performance.now() - started) / 1000;
+      const reported = fs.existsSync(figureFile)
+        ? fs
+            .readFileSync(figureFile, "utf8")
+            .split("\n")
+            .filter(Boolean)
+            .map((line) => JSON.parse(line) as Figure)
+        : figuresFromOutput(benchmark.name, output);
+      figures.push(...reported);
+      outcomes.push(
+        code === 0
+          ? { benchmark: benchmark.name, ok: true, seconds }
+          : { benchmark: benchmark.name, ok: false, seconds, error: `exited with ${code}` },
+      );
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+
+  console.log(`\n${table(figures)}`);
+  for (const failed of outcomes.filter((outcome) => !outcome.ok))
+    console.log(`${failed.benchmark}: FAILED (${failed.error})`);
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  const report = {
+    when: new Date().toISOString(),
+    quick,
+    machine: { cpus: os.cpus().length, cpu: os.cpus()[0]?.model ?? "", node: process.version },
+    benchmarks: outcomes,
+    figures: figures.map((figure) => ({ ...figure, met: targetMet(figure) })),
+  };
+  fs.writeFileSync(out, `${JSON.stringify(report, null, 2)}\n`);
+  console.log(`Written to ${path.relative(process.cwd(), out) || out}`);
+  return outcomes.every((outcome) => outcome.ok) ? 0 : 1;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`npm run bench failed: ${error instanceof Error ? error.stack : error}`);
+    process.exit(1);
+  },
+);
