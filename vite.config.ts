@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./scripts/precompress_plugin.js";
 import { offlineShellOptions } from "./src/platform/browser/service_worker_build.js";
 import { checkProductionSettings } from "./src/settings.js";
 
@@ -31,7 +32,8 @@ export default defineConfig(({ command, mode }) => {
   }
   const installed = recordedVersion();
   return {
-    plugins: [react(), VitePWA(offlineShellOptions)],
+    // Compresses last, so the offline shell's worker is compressed too.
+    plugins: [react(), VitePWA(offlineShellOptions), precompress()],
     define: {
       __TORVANE_VERSION_NAME__: JSON.stringify(installed.versionName),
       __TORVANE_BUILD_NUMBER__: JSON.stringify(installed.buildNumber),
@@ -43,7 +45,11 @@ export default defineConfig(({ command, mode }) => {
         output: {
           // React and Material UI change far less often than the app: a
           // separate chunk stays cached on the phone across app updates.
-          codeSplitting: { groups: [{ name: "vendor", test: /node_modules/ }] },
+          // Only what the first screen runs: the libraries of screens loaded
+          // on demand travel with those screens, not in the first download.
+          codeSplitting: {
+            groups: [{ name: "vendor", test: /node_modules/, tags: ["$initial"] }],
+          },
         },
       },
     },

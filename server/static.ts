@@ -1,8 +1,10 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { pickEncoding } from "./content_encoding";
 import { appContentSecurityPolicy } from "./security";
 
 const NOT_BUILT =
@@ -14,7 +16,13 @@ interface IndexPage {
   mtimeMs: number;
   html: string;
   policy: string;
+  /** The page compressed once per change of the file, not on every request. */
+  br: Buffer;
+  gzip: Buffer;
 }
+
+/** The build's precompressed copies, sent in place of the file they sit beside. */
+const PRECOMPRESSED_COPY = /\.(br|gz)$/i;
 
 /** Hashes of inline scripts, so the policy allows exactly what the build put in the page. */
 export function inlineScriptHashes(html: string): string[] {
@@ -49,6 +57,10 @@ export async function registerStatic(
           mtimeMs,
           html,
           policy: appContentSecurityPolicy(corsOrigins, inlineScriptHashes(html)),
+          br: brotliCompressSync(html, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+          }),
+          gzip: gzipSync(html, { level: 9 }),
         };
       }
       return cached;
@@ -66,11 +78,14 @@ export async function registerStatic(
         .header("Cache-Control", "no-store")
         .type("text/plain; charset=utf-8")
         .send(NOT_BUILT);
-    return reply
+    const encoding = pickEncoding(reply.request.headers["accept-encoding"]);
+    reply
       .header("Cache-Control", "no-cache")
       .header("Content-Security-Policy", page.policy)
-      .type("text/html; charset=utf-8")
-      .send(page.html);
+      .header("Vary", "Accept-Encoding")
+      .type("text/html; charset=utf-8");
+    if (encoding === null) return reply.send(page.html);
+    return reply.header("Content-Encoding", encoding).send(page[encoding]);
   };
 
   app.get("/", (_request, reply) => sendIndex(reply));
@@ -84,8 +99,15 @@ export async function registerStatic(
       wildcard: true,
       dotfiles: "deny",
       cacheControl: false,
+      // The build writes a .br and a .gz copy beside each text file: the
+      // plugin sends the best one the browser accepts, with the original's
+      // type and the copy's length. The copies are not addresses of their own.
+      preCompressed: true,
+      allowedPath: (pathname) => !PRECOMPRESSED_COPY.test(pathname),
       // Gets the raw response: the plugin sends files below Fastify's reply.
       setHeaders(res, filePath) {
+        // Whether or not this answer is compressed, another client's may be.
+        res.setHeader("Vary", "Accept-Encoding");
         const hashed = path.relative(staticDir, filePath).split(path.sep)[0] === "assets";
         res.setHeader(
           "Cache-Control",
