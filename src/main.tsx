@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { loadFirstScreen } from "./app/auth_wrapper";
 import { firstScreen } from "./app/first_screen";
 import { hostDevices } from "./app/host_devices";
 import { MyApp } from "./app/my_app";
@@ -37,6 +38,8 @@ async function main(): Promise<void> {
     urlOpener: devices.urlOpener,
   });
 
+  // The splash in index.html stays up while a signed-in start fetches the dashboard.
+  if (outcome.kind === "ready") await loadFirstScreen();
   const body = firstScreen(outcome, { devices, navigation, notices });
   root.render(
     <StrictMode>

@@ -1,8 +1,8 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { Route } from "../core/navigation";
 import { useObservable } from "../core/observable";
 import { services } from "../core/registry";
-import { DashboardPage } from "../pages/dashboard_page";
+import { LazyDashboardPage } from "../pages/lazy_screens";
 import { SignInPage } from "../pages/sign_in_page";
 import { AuthService } from "../services/auth_service";
 
@@ -15,6 +15,25 @@ export function AuthWrapper({ route }: { route: Route }) {
   const [auth] = useState(() => services.find(AuthService));
   const isLoggedIn = useObservable(auth.isLoggedIn);
   const currentUser = useObservable(auth.currentUser);
-  if (isLoggedIn && currentUser !== null) return <DashboardPage route={route} />;
+  const signedIn = isLoggedIn && currentUser !== null;
+  useEffect(() => {
+    // After the sign-in screen's first frame: the dashboard's code is
+    // fetched while the worker types, so signing in never waits for it.
+    if (!signedIn) LazyDashboardPage.preload().catch(() => undefined);
+  }, [signedIn]);
+  if (signedIn) return <LazyDashboardPage route={route} />;
   return <SignInPage route={route} />;
+}
+
+/**
+ * Fetches the code of the screen `AuthWrapper` is about to show, once the
+ * session is restored and before the first frame, so a signed-in start goes
+ * from the splash straight to the dashboard. A failed fetch is left to the
+ * screen, which says so and offers to try again.
+ */
+export async function loadFirstScreen(): Promise<void> {
+  const auth = services.find(AuthService);
+  if (auth.isLoggedIn.value && auth.currentUser.value !== null) {
+    await LazyDashboardPage.preload().catch(() => undefined);
+  }
 }

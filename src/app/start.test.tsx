@@ -25,7 +25,7 @@ import { QueueService } from "../services/queue_service";
 import { StorageService } from "../services/storage_service";
 import { UpdateService } from "../services/update_service";
 import { DEFAULT_SETTINGS } from "../settings";
-import { AuthWrapper } from "./auth_wrapper";
+import { AuthWrapper, loadFirstScreen } from "./auth_wrapper";
 import { MyApp } from "./my_app";
 import { type StartDeps, startServices } from "./start";
 
@@ -63,6 +63,7 @@ function depsFor(stored: Record<string, unknown> | null, options: Partial<StartD
 async function startAndShow(deps: StartDeps) {
   const outcome = await startServices(deps);
   expect(outcome).toEqual({ kind: "ready" });
+  await loadFirstScreen();
   act(() => {
     navigation.replaceAll((route) => <AuthWrapper route={route} />);
   });

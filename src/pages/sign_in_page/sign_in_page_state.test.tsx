@@ -13,8 +13,7 @@ import type { JsonObject } from "../../core/json";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { AuthService } from "../../services/auth_service";
 import { brand } from "../../theme";
-import { CompleteProfilePage } from "../complete_profile_page";
-import { DashboardPage } from "../dashboard_page";
+import { LazyCompleteProfilePage, LazyDashboardPage } from "../lazy_screens";
 import { _SignInPageState } from "./sign_in_page_state";
 import { validateIdentifier, validateSignInPassword } from "./validators";
 
@@ -102,9 +101,9 @@ describe("_SignInPageState._handleSignIn", () => {
   });
 
   it.each([
-    { email: "ada@orvandel.com", next: DashboardPage },
-    { email: "", next: CompleteProfilePage },
-    { email: null, next: CompleteProfilePage },
+    { email: "ada@orvandel.com", next: LazyDashboardPage },
+    { email: "", next: LazyCompleteProfilePage },
+    { email: null, next: LazyCompleteProfilePage },
   ])("after signing in with e-mail $email, replaces itself with the next page", async (c) => {
     const user: JsonObject = { ...demoUser, email: c.email };
     const { state, navigation, route } = setUp({

@@ -7,8 +7,7 @@ import type { ScreenDevices } from "../../platform/devices";
 import type { Keyboard } from "../../platform/keyboard";
 import { AuthService } from "../../services/auth_service";
 import { brand } from "../../theme";
-import { CompleteProfilePage } from "../complete_profile_page";
-import { DashboardPage } from "../dashboard_page";
+import { LazyCompleteProfilePage, LazyDashboardPage } from "../lazy_screens";
 import { isEmailIdentifier, validateIdentifier, validateSignInPassword } from "./validators";
 
 export interface SignInDeps {
@@ -83,9 +82,9 @@ export class _SignInPageState {
     // The busy flag stays set: this screen is replaced and never shown again.
     const email = this.deps.auth.currentUser.value?.email ?? "";
     if (email !== "") {
-      this.deps.navigation.replace((route) => <DashboardPage route={route} />);
+      this.deps.navigation.replace((route) => <LazyDashboardPage route={route} />);
     } else {
-      this.deps.navigation.replace((route) => <CompleteProfilePage route={route} />);
+      this.deps.navigation.replace((route) => <LazyCompleteProfilePage route={route} />);
     }
   }
 
