@@ -26,6 +26,11 @@ interface PendingWrite {
  * When a persist fails, its writes fail with its error and the map is
  * rebuilt from the last persisted map plus the writes still pending, so no
  * read shows what was never stored and later writes keep their own effect.
+ *
+ * A batch that leaves the map as it was last persisted (the pruning at each
+ * start that drops nothing, a flag set to the value it holds) completes
+ * without a persist: the file already holds exactly that, and a start that
+ * changed nothing should not wait on the disk.
  */
 export class BatchedWrites {
   private lastPersisted: Entries;
@@ -96,6 +101,10 @@ export class BatchedWrites {
     }
     if (carried.length < batch.length) this.rebuild(carried);
     if (carried.length === 0) return;
+    if (sameAsStored(this.lastPersisted, next)) {
+      for (const write of carried) write.resolve();
+      return;
+    }
     try {
       await this.persist(next);
     } catch (error) {
@@ -119,4 +128,28 @@ export class BatchedWrites {
     }
     this.current = rebuilt;
   }
+}
+
+/**
+ * Whether two maps persist to the same file. Values are compared by
+ * identity, lists item by item: a write never changes a value in place, so
+ * an item kept is the very object stored, and a filter that drops nothing
+ * gives a new list of the same items. A key that appears or goes is a change,
+ * even an empty list where there was none: the file then holds the key.
+ */
+export function sameAsStored(
+  stored: ReadonlyMap<string, JsonValue>,
+  next: ReadonlyMap<string, JsonValue>,
+): boolean {
+  if (stored.size !== next.size) return false;
+  for (const [key, value] of next) {
+    if (!stored.has(key) || !sameValue(stored.get(key)!, value)) return false;
+  }
+  return true;
+}
+
+function sameValue(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((item, i) => item === b[i]);
 }

@@ -30,13 +30,16 @@ export function decodeEntries(bytes: Uint8Array): Entries {
 
 export interface LoadedContainer {
   entries: Entries;
-  /** True when the main file was unusable: the caller must persist the map at once. */
+  /** True when the main file was unusable; it has been rewritten from what was recovered. */
   recovered: boolean;
 }
 
 /**
  * Opens the container: the main file when it decodes, else the backup.
  * A missing main file is created empty; failing to create it fails the open.
+ * A broken main file is repaired at once from the backup's very bytes (or
+ * as an empty map when nothing could be recovered), and the backup made a
+ * copy of it; failing to repair fails the open.
  */
 export async function loadContainer(file: ContainerFile, logger: Logger): Promise<LoadedContainer> {
   const main = await readAndDecode(() => file.readMain());
@@ -48,21 +51,41 @@ export async function loadContainer(file: ContainerFile, logger: Logger): Promis
 
   logger.warning("Corrupted box, recovering backup file", main.ok ? undefined : main.error);
   const backup = await readAndDecode(() => file.readBackup());
-  if (backup.ok && backup.entries !== null) return { entries: backup.entries, recovered: true };
+  if (backup.ok && backup.entries !== null) {
+    // An empty backup is an empty map, stored as one.
+    const bytes = backup.bytes.length > 0 ? backup.bytes : encodeEntries([]);
+    await repair(file, bytes, logger);
+    return { entries: backup.entries, recovered: true };
+  }
   // Nothing left to recover from: a missing backup loses the data as surely as a broken one.
   logger.error(
     "Can not recover Corrupted box",
     backup.ok ? new Error("There is no backup file") : backup.error,
   );
+  await repair(file, encodeEntries([]), logger);
   return { entries: new Map(), recovered: true };
 }
 
-type Decoded = { ok: true; entries: Entries | null } | { ok: false; error: unknown };
+async function repair(file: ContainerFile, bytes: Uint8Array, logger: Logger): Promise<void> {
+  await file.writeMain(bytes);
+  try {
+    await file.copyMainToBackup();
+  } catch (error) {
+    // The main file is sound again; only the safety copy is stale.
+    logger.warning("Could not copy the store to its backup file", error);
+  }
+}
+
+type Decoded =
+  | { ok: true; entries: null }
+  | { ok: true; entries: Entries; bytes: Uint8Array }
+  | { ok: false; error: unknown };
 
 async function readAndDecode(read: () => Promise<Uint8Array | null>): Promise<Decoded> {
   try {
     const bytes = await read();
-    return { ok: true, entries: bytes === null ? null : decodeEntries(bytes) };
+    if (bytes === null) return { ok: true, entries: null };
+    return { ok: true, entries: decodeEntries(bytes), bytes };
   } catch (error) {
     return { ok: false, error };
   }

@@ -60,7 +60,8 @@ describe("the session token", () => {
     const memory = await openMemoryStore();
     await Promise.all([memory.store.saveToken(TOKEN), memory.store.clearAll()]);
     expect(memory.store.getToken()).toBeNull();
-    expect(memory.file.mainText()).toBe("{}");
+    // The turn ends where it began, so the file keeps its empty map unwritten.
+    expect(memory.file.mainText()).toBe("");
     expect((await reopenMemoryStore(memory)).store.getToken()).toBeNull();
   });
 
