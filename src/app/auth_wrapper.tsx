@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import type { Route } from "../core/navigation";
 import { useObservable } from "../core/observable";
 import { services } from "../core/registry";
-import { LazyDashboardPage } from "../pages/lazy_screens";
+import { LazyDashboardPage, preloadWhenIdle } from "../pages/lazy_screens";
 import { SignInPage } from "../pages/sign_in_page";
 import { AuthService } from "../services/auth_service";
 
@@ -17,9 +17,9 @@ export function AuthWrapper({ route }: { route: Route }) {
   const currentUser = useObservable(auth.currentUser);
   const signedIn = isLoggedIn && currentUser !== null;
   useEffect(() => {
-    // After the sign-in screen's first frame: the dashboard's code is
-    // fetched while the worker types, so signing in never waits for it.
-    if (!signedIn) LazyDashboardPage.preload().catch(() => undefined);
+    // Once the sign-in screen is up: the dashboard's code is fetched while
+    // the worker types, so signing in never waits for it.
+    if (!signedIn) return preloadWhenIdle(LazyDashboardPage.preload);
   }, [signedIn]);
   if (signedIn) return <LazyDashboardPage route={route} />;
   return <SignInPage route={route} />;

@@ -85,6 +85,34 @@ function LazyScreenView<P extends object>({ code, props }: { code: ScreenCode<P>
   return <Box component="main" aria-busy="true" sx={{ flex: 1 }} />;
 }
 
+/**
+ * Fetches a screen's code once the browser is idle after the next frame, so
+ * the fetch and the parsing of that code never hold back the frame that
+ * shows the current screen. Returns the function that calls it off.
+ */
+export function preloadWhenIdle(preload: () => Promise<void>): () => void {
+  let cancelled = false;
+  const run = () => {
+    if (!cancelled) preload().catch(() => undefined);
+  };
+  if (typeof requestAnimationFrame !== "function" || typeof requestIdleCallback !== "function") {
+    const timer = setTimeout(run, 0);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+  }
+  let idle: number | undefined;
+  const frame = requestAnimationFrame(() => {
+    idle = requestIdleCallback(run, { timeout: 2000 });
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
 const dashboard = new ScreenCode<ComponentProps<typeof DashboardPage>>("dashboard", () =>
   import("./dashboard_page").then((module) => module.DashboardPage),
 );
