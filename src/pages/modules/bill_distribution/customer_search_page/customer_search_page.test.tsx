@@ -55,8 +55,8 @@ describe("CustomerSearchPage", () => {
       ["Feeder (11KV)", "Obafemi Awolowo 11KV"],
       ["Transformer", "T-104 Allen"],
       ["Band", "A"],
-    ]) {
-      expect(within(card).getByText(label).nextSibling).toHaveTextContent(value!);
+    ] as const) {
+      expect(within(card).getByText(label).nextSibling).toHaveTextContent(value);
     }
     const recent = screen.getByTestId("recent-payment");
     expect(recent).toHaveTextContent("₦1234567.89");
@@ -80,7 +80,7 @@ describe("CustomerSearchPage", () => {
     expect(screen.getByTestId("customer-card")).toBeInTheDocument();
   });
 
-  it("a failure shows its text with every \"Exception: \" removed, and no card", async () => {
+  it('a failure shows its text with every "Exception: " removed, and no card', async () => {
     const field = openSearch();
     await lookUp(field, "4500123456", () =>
       f.lookups[0]!.reject(
@@ -125,7 +125,9 @@ describe("CustomerSearchPage", () => {
     act(() => f.connectivity.set(["none"]));
     const field = openSearch();
     expect(screen.getByText("Working Offline")).toBeInTheDocument();
-    expect(screen.getByText("You can still record deliveries with manual entry")).toBeInTheDocument();
+    expect(
+      screen.getByText("You can still record deliveries with manual entry"),
+    ).toBeInTheDocument();
     expect(searchButton()).toBeDisabled();
     fireEvent.change(field, { target: { value: "4500123456" } });
     fireEvent.keyDown(field, { key: "Enter" });

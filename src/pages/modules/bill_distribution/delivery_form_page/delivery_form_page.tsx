@@ -154,6 +154,14 @@ export function DeliveryFormPage({
               label="Reason"
               value={reason}
               onChange={(event) => state.chooseReason(event.target.value)}
+              // The theme lets a text field show focus by its border; this field is a
+              // button underneath, and a keyboard user needs the same ring as on any button.
+              sx={{
+                "& .MuiSelect-select:focus-visible": {
+                  outline: `3px solid ${brand.focus}`,
+                  outlineOffset: -3,
+                },
+              }}
               slotProps={{
                 input: {
                   startAdornment: (
