@@ -13,16 +13,19 @@ import { brand } from "../../theme";
 import type { DashboardQueue } from "./dashboard_queue";
 import { pendingLine } from "./queue_texts";
 
-/** Darker shades of the banner colours, for the count line on their tints. */
+/**
+ * Darker shades of the banner colours for text on their tints: the plain red
+ * reads under 4.5:1 on its own tint.
+ */
 const ORANGE_DARK = "#8A4000";
-const RED_DARK = "#B71C1C";
+export const RED_DARK = "#B71C1C";
 
 function SyncControl({ queue }: { queue: DashboardQueue }) {
   const processing = useObservable(queue.isProcessing);
   if (processing) {
     return (
       <Box role="status" aria-label="Syncing" sx={{ display: "flex", p: 1.5 }}>
-        <CircularProgress size={20} sx={{ color: brand.orangeText }} />
+        <CircularProgress size={20} aria-label="Syncing" sx={{ color: brand.orangeText }} />
       </Box>
     );
   }
@@ -77,7 +80,7 @@ export function ConnectivityBanner({ queue }: { queue: DashboardQueue }) {
         <CloudOffIcon sx={{ color: brand.red }} />
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, color: online ? brand.orangeText : brand.red }}>
+        <Typography sx={{ fontWeight: 700, color: online ? brand.orangeText : RED_DARK }}>
           {online ? "Syncing queued items..." : "You're offline"}
         </Typography>
         {count > 0 && (

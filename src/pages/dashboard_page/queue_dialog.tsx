@@ -12,6 +12,7 @@ import Typography from "@mui/material/Typography";
 import type { Route } from "../../core/navigation";
 import { useObservable } from "../../core/observable";
 import { brand } from "../../theme";
+import { RED_DARK } from "./connectivity_banner";
 import type { DashboardQueue } from "./dashboard_queue";
 import { QueueList } from "./queue_list";
 import { _getConnectionDescription, pendingSubmissions } from "./queue_texts";
@@ -85,7 +86,7 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
             <WifiOffIcon sx={{ color: brand.red }} />
           )}
           <Box>
-            <Typography sx={{ fontWeight: 700, color: online ? brand.darkGreen : "#B71C1C" }}>
+            <Typography sx={{ fontWeight: 700, color: online ? brand.darkGreen : RED_DARK }}>
               {online ? "Online" : "Offline"}
             </Typography>
             <Typography sx={{ fontSize: 13, color: brand.grey }}>
@@ -97,7 +98,7 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
         <Box role="status" sx={{ mt: 1.5, display: "flex", alignItems: "center", gap: 1 }}>
           {processing ? (
             <>
-              <CircularProgress size={16} sx={{ color: brand.darkGreen }} />
+              <CircularProgress size={16} aria-hidden sx={{ color: brand.darkGreen }} />
               <Typography sx={{ fontStyle: "italic", fontSize: 14 }}>Syncing...</Typography>
             </>
           ) : (

@@ -8,6 +8,7 @@ import {
 } from "../../services/queue_service";
 import { storedDataText } from "../../services/queue_service/queue_item";
 import { brand } from "../../theme";
+import { RED_DARK } from "./connectivity_banner";
 import { recordedAt } from "./queue_texts";
 
 function storedText(entry: QueueEntry, key: "status" | "reason" | "timestamp"): string {
@@ -60,11 +61,11 @@ function Row({ entry, failure }: { entry: QueueEntry; failure: SyncFailure | nul
         {time === "" ? "" : ` · ${time}`}
       </Typography>
       {failure && (
-        <Box sx={{ display: "flex", gap: 0.5, mt: 0.5, color: brand.red }}>
+        <Box sx={{ display: "flex", gap: 0.5, mt: 0.5, color: RED_DARK }}>
           <ErrorOutlineIcon sx={{ fontSize: 18, mt: "1px" }} />
           <Typography
             data-testid="queue-item-failure"
-            sx={{ fontSize: 13, color: brand.red, fontWeight: 600, overflowWrap: "anywhere" }}
+            sx={{ fontSize: 13, color: RED_DARK, fontWeight: 600, overflowWrap: "anywhere" }}
           >
             Not sent: {failure.message}
           </Typography>

@@ -25,7 +25,7 @@ function LoadingCard() {
         justifyContent: "center",
       }}
     >
-      <CircularProgress size={28} sx={{ color: brand.darkGreen }} />
+      <CircularProgress size={28} aria-hidden sx={{ color: brand.darkGreen }} />
     </Box>
   );
 }
