@@ -7,6 +7,7 @@ import type { CredentialVault } from "../platform/credential_vault";
 import { monthKey, previousMonthKey } from "./month_key";
 import { BatchedWrites, type Change, type Entries } from "./storage/batched_writes";
 import { encodeEntries, loadContainer } from "./storage/container_codec";
+import { ContainerWriter } from "./storage/container_writer";
 import { copyJson, copyObject, kindOf } from "./storage/json_values";
 import { localTimestamp } from "./storage/local_timestamp";
 
@@ -55,6 +56,8 @@ export class StorageService {
   private readonly clock: Clock;
   private readonly logger = new Logger("StorageService");
   private _storage: BatchedWrites | null = null;
+  /** Set by `init` with the container as opened; the main file and its backup are written through it. */
+  private writer: ContainerWriter | null = null;
   private opening = false;
   private readonly clearListeners = new Set<() => void>();
   /** The sealed text of the token last persisted, so an unchanged token is not sealed anew. */
@@ -71,7 +74,8 @@ export class StorageService {
     if (this._storage || this.opening) throw new MessageFailure("StorageService is already open");
     this.opening = true;
     try {
-      const { entries, recovered } = await loadContainer(this.file, this.logger);
+      const { entries, stored, recovered } = await loadContainer(this.file, this.logger);
+      this.writer = new ContainerWriter(this.file, this.logger, stored);
       await this.openToken(entries);
       const storage = new BatchedWrites(entries, (map) => this.persist(map));
       // Repair the main file now rather than at the first write.
@@ -243,6 +247,11 @@ export class StorageService {
     return this._storage;
   }
 
+  private container(): ContainerWriter {
+    if (!this.writer) throw new MessageFailure("StorageService is not open: await init() first");
+    return this.writer;
+  }
+
   private read(key: string): JsonValue {
     return this.open().entries.get(key) ?? null;
   }
@@ -274,13 +283,7 @@ export class StorageService {
         key === TOKEN && typeof value === "string" ? await this.seal(value) : value,
       ]);
     }
-    await this.file.writeMain(encodeEntries(stored));
-    try {
-      await this.file.copyMainToBackup();
-    } catch (error) {
-      // The data is durable in the main file; only the safety copy is stale.
-      this.logger.warning("Could not copy the store to its backup file", error);
-    }
+    await this.container().write(encodeEntries(stored));
   }
 
   private async seal(plain: string): Promise<string> {

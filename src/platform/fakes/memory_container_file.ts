@@ -22,6 +22,7 @@ export class MemoryContainerFile implements ContainerFile {
   copyCount = 0;
 
   private nextWriteFailure: unknown[] = [];
+  private nextTear: { keep: number; error: unknown } | null = null;
   private allWritesFailure: { error: unknown } | null = null;
   private readFailures: { main?: unknown; backup?: unknown } = {};
   private copyFailure: { error: unknown } | null = null;
@@ -56,6 +57,16 @@ export class MemoryContainerFile implements ContainerFile {
   /** The next `writeMain` fails with `error` and stores nothing; later ones succeed. */
   failNextWrite(error: unknown): void {
     this.nextWriteFailure.push(error);
+  }
+
+  /**
+   * The next `writeMain` dies part-way, as a crash during an in-place
+   * rewrite leaves the file: the first `keep` new bytes (as `slice` counts
+   * them: -8 is all but the last eight) overwrite the old content from the
+   * start, the rest of the old content stays, and the call fails with `error`.
+   */
+  tearNextWrite(keep: number, error: unknown = new Error("The app died while writing")): void {
+    this.nextTear = { keep, error };
   }
 
   /** Every `writeMain` fails with `error` until called with null. */
@@ -105,6 +116,16 @@ export class MemoryContainerFile implements ContainerFile {
     const copy = bytes.slice();
     await Promise.resolve();
     if (this.gate) await this.gate;
+    if (this.nextTear) {
+      const { keep, error } = this.nextTear;
+      this.nextTear = null;
+      const cut = copy.slice(0, keep);
+      const torn = new Uint8Array(Math.max(cut.length, this.main?.length ?? 0));
+      if (this.main) torn.set(this.main);
+      torn.set(cut);
+      this.main = torn;
+      throw error;
+    }
     if (this.nextWriteFailure.length > 0) throw this.nextWriteFailure.shift();
     if (this.allWritesFailure) throw this.allWritesFailure.error;
     this.main = copy;

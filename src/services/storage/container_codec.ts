@@ -30,6 +30,8 @@ export function decodeEntries(bytes: Uint8Array): Entries {
 
 export interface LoadedContainer {
   entries: Entries;
+  /** The main file's bytes as the open leaves them. */
+  stored: Uint8Array;
   /** True when the main file was unusable; it has been rewritten from what was recovered. */
   recovered: boolean;
 }
@@ -44,10 +46,11 @@ export interface LoadedContainer {
 export async function loadContainer(file: ContainerFile, logger: Logger): Promise<LoadedContainer> {
   const main = await readAndDecode(() => file.readMain());
   if (main.ok && main.entries === null) {
-    await file.writeMain(new Uint8Array(0));
-    return { entries: new Map(), recovered: false };
+    const empty = new Uint8Array(0);
+    await file.writeMain(empty);
+    return { entries: new Map(), stored: empty, recovered: false };
   }
-  if (main.ok && main.entries !== null) return { entries: main.entries, recovered: false };
+  if (main.ok) return { entries: main.entries, stored: main.bytes, recovered: false };
 
   logger.warning("Corrupted box, recovering backup file", main.ok ? undefined : main.error);
   const backup = await readAndDecode(() => file.readBackup());
@@ -55,15 +58,16 @@ export async function loadContainer(file: ContainerFile, logger: Logger): Promis
     // An empty backup is an empty map, stored as one.
     const bytes = backup.bytes.length > 0 ? backup.bytes : encodeEntries([]);
     await repair(file, bytes, logger);
-    return { entries: backup.entries, recovered: true };
+    return { entries: backup.entries, stored: bytes, recovered: true };
   }
   // Nothing left to recover from: a missing backup loses the data as surely as a broken one.
   logger.error(
     "Can not recover Corrupted box",
     backup.ok ? new Error("There is no backup file") : backup.error,
   );
-  await repair(file, encodeEntries([]), logger);
-  return { entries: new Map(), recovered: true };
+  const empty = encodeEntries([]);
+  await repair(file, empty, logger);
+  return { entries: new Map(), stored: empty, recovered: true };
 }
 
 async function repair(file: ContainerFile, bytes: Uint8Array, logger: Logger): Promise<void> {

@@ -1,0 +1,58 @@
+import type { Logger } from "../../core/log";
+import type { ContainerFile } from "../../platform/container_file";
+
+/**
+ * Writes the container: the main file, then its backup copy. It keeps one
+ * rule the recovery relies on: the main file is never rewritten while the
+ * backup is behind it. A rewrite cut off by a crash leaves a broken main
+ * file, and the store then comes back from the backup; a backup left behind
+ * by an earlier crash (between a main write and its copy) would bring back
+ * an older state and lose the deliveries saved since. So before the first
+ * write of a run the backup is checked against the main file as it was
+ * opened, and after a failed copy the copy is made again first.
+ */
+export class ContainerWriter {
+  /** null: not yet known in this run. */
+  private backupCurrent: boolean | null = null;
+
+  constructor(
+    private readonly file: ContainerFile,
+    private readonly logger: Logger,
+    /** The main file's bytes as the open left them. */
+    private readonly opened: Uint8Array,
+  ) {}
+
+  /** Resolves once the main file durably holds `bytes`; a failed backup copy is only logged. */
+  async write(bytes: Uint8Array): Promise<void> {
+    if (this.backupCurrent === null) this.backupCurrent = await this.backupMatchesOpened();
+    if (!this.backupCurrent) this.backupCurrent = await this.copy();
+    await this.file.writeMain(bytes);
+    this.backupCurrent = await this.copy();
+  }
+
+  private async backupMatchesOpened(): Promise<boolean> {
+    try {
+      const backup = await this.file.readBackup();
+      return backup !== null && sameBytes(backup, this.opened);
+    } catch {
+      return false;
+    }
+  }
+
+  private async copy(): Promise<boolean> {
+    try {
+      await this.file.copyMainToBackup();
+      return true;
+    } catch (error) {
+      // The data is durable in the main file; only the safety copy is stale.
+      this.logger.warning("Could not copy the store to its backup file", error);
+      return false;
+    }
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
