@@ -139,6 +139,7 @@ describe("the dashboard after a sign-in", () => {
     const { calls } = await startApp();
     await signIn();
     await settle(3000);
+    await until(() => calls("/php_api/check_version.php") >= 1);
     expect(screen.getByText("Welcome back, Adaeze Okonkwo")).toBeInTheDocument();
     expect(screen.getByTestId("stats-total")).toHaveTextContent("40");
     expect(calls("/php_api/auth.php")).toBe(1);
@@ -163,6 +164,7 @@ describe("the dashboard after a sign-in", () => {
     await signOut();
     await signIn();
     await settle(3000);
+    await until(() => calls("/php_api/check_version.php") >= 2);
     expect(calls("/php_api/get_bill_stats.php")).toBe(2);
     expect(calls("/php_api/check_version.php")).toBe(2);
   });
