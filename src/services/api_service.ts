@@ -4,6 +4,7 @@ import { consoleLine } from "../core/log";
 import { describeValue, doubleJson, firstValue, jsonText } from "../models/json_kinds";
 import type { HttpFetch } from "../platform/http";
 import type { AppSettings } from "../settings";
+import { nestedDeeperThan, shownMessage } from "./api/answer_limits";
 import { bodyText } from "./api/body_text";
 import { ConnectionFailure } from "./connection_failure";
 
@@ -193,13 +194,13 @@ export class ApiService {
 
   /** The text of a refused request's failure. Never fails. */
   _handleError(status: number, body: string | null): string {
-    if (body === null) return `Network error: ${status}`;
+    if (body === null || nestedDeeperThan(body)) return `Network error: ${status}`;
     try {
       const decoded = parseJson(body);
       if (isJsonObject(decoded)) {
         const value =
           firstValue(decoded, "message") ?? firstValue(decoded, "error") ?? "An error occurred";
-        if (typeof value === "string") return value;
+        if (typeof value === "string") return shownMessage(value);
       }
     } catch {
       // Not JSON: fall through to the status.
@@ -274,7 +275,7 @@ export class ApiService {
     const envelope = decodeObject(answer.text);
     if (envelope.success === true) return envelope;
     const message = firstValue(envelope, "message");
-    throw new MessageFailure(message === undefined ? fallback : jsonText(message));
+    throw new MessageFailure(message === undefined ? fallback : shownMessage(jsonText(message)));
   }
 }
 
@@ -291,6 +292,10 @@ function decodedBody(bytes: Uint8Array, contentType: string | null): string | nu
 function decodeObject(text: string | null): JsonObject {
   if (text === null) {
     throw new MessageFailure("Unexpected response: the body is not valid text in its charset");
+  }
+  // Refused before decoding: the decoder recurses, and so do the readers of its result.
+  if (nestedDeeperThan(text)) {
+    throw new MessageFailure("Unexpected response: the body is nested too deeply");
   }
   const decoded = parseJson(text);
   if (!isJsonObject(decoded)) {
