@@ -25,6 +25,7 @@ import { ApiService } from "../../services/api_service";
 import { AuthService } from "../../services/auth_service";
 import { StorageService } from "../../services/storage_service";
 import { DEFAULT_SETTINGS } from "../../settings";
+import { LazyDashboardPage } from "../lazy_screens";
 import { ScreenDevicesProvider } from "../screen_devices";
 import { _DashboardPageState } from "./dashboard_page_state";
 import { settle } from "./dashboard_testing";
@@ -75,6 +76,9 @@ async function startApp() {
     urlOpener: new FakeUrlOpener(),
   });
   expect(outcome).toEqual({ kind: "ready" });
+  // As in the app, the dashboard's code is in before the worker signs in, so
+  // both the first screen and the sign-in's replace really build a dashboard.
+  await LazyDashboardPage.preload();
   // The store's vault works on real time; only the screens' timers are faked.
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
   act(() => {
@@ -138,7 +142,8 @@ describe("the dashboard after a sign-in", () => {
     const location = vi.spyOn(_DashboardPageState.prototype, "_checkLocationPermission");
     const { calls } = await startApp();
     await signIn();
-    await settle(3000);
+    // Past both delayed checks, with room: the count must stay at one each.
+    await settle(6000);
     await until(() => calls("/php_api/check_version.php") >= 1);
     expect(screen.getByText("Welcome back, Adaeze Okonkwo")).toBeInTheDocument();
     expect(screen.getByTestId("stats-total")).toHaveTextContent("40");
@@ -160,10 +165,10 @@ describe("the dashboard after a sign-in", () => {
   it("a new dashboard after signing in again starts afresh", async () => {
     const { calls } = await startApp();
     await signIn();
-    await settle(3000);
+    await settle(6000);
     await signOut();
     await signIn();
-    await settle(3000);
+    await settle(6000);
     await until(() => calls("/php_api/check_version.php") >= 2);
     expect(calls("/php_api/get_bill_stats.php")).toBe(2);
     expect(calls("/php_api/check_version.php")).toBe(2);
