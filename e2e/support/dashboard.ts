@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
-import { publishBuild } from "./faults";
+import { clearFaults, publishBuild, VERSION_PATH } from "./faults";
 import type { Harness } from "./harness";
 import { signInAsWorker } from "./session";
 
@@ -36,6 +36,23 @@ export async function quietUpdateChecks(
 export async function signInQuietly(harness: Harness, page: Page): Promise<void> {
   await quietUpdateChecks(harness);
   await signInAsWorker(page);
+}
+
+/**
+ * Signs the demo worker in and waits out the dashboard's silent update check
+ * 3 s later, with the server saying the app is up to date; then the server
+ * answers version checks as it normally does again (a screen that checks on
+ * demand sees the published build). A reload starts a new dashboard with its
+ * own silent check: use `signInQuietly` where the test reloads.
+ */
+export async function signInPastSilentCheck(harness: Harness, page: Page): Promise<void> {
+  await quietUpdateChecks(harness);
+  const silentCheck = page
+    .waitForResponse((response) => response.url().endsWith(VERSION_PATH), { timeout: 8000 })
+    .catch(() => null);
+  await signInAsWorker(page);
+  await silentCheck;
+  await clearFaults(harness.server, VERSION_PATH);
 }
 
 /** The dashboard's connectivity banner (absent while online with nothing queued). */
