@@ -48,14 +48,17 @@ export function quickRun(): boolean {
  */
 export function figuresFromOutput(bench: string, output: string): Figure[] {
   const figures: Figure[] = [];
+  // "name: 1.10 (target at most 1.2)" or "name: ..., ratio 1.10 (target at most 1.2)"
   const verdict = /^\s*(.+?):\s+(-?[\d.]+)\s*×?\s*\(target at (most|least) (-?[\d.]+)/;
+  const trailing = /^\s*([^:]+):.*\bratio\s+(-?[\d.]+)\s*×?\s*\(target at (most|least) (-?[\d.]+)/;
   for (const line of output.split("\n")) {
-    const match = verdict.exec(line);
+    const plain = verdict.exec(line);
+    const match = plain ?? trailing.exec(line);
     if (!match) continue;
     const bound = Number(match[4]);
     figures.push({
       bench,
-      name: match[1]!.trim(),
+      name: plain ? match[1]!.trim() : `${match[1]!.trim()}: ratio`,
       value: Number(match[2]),
       unit: "ratio",
       target: match[3] === "most" ? { atMost: bound } : { atLeast: bound },
