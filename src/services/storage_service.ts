@@ -74,13 +74,11 @@ export class StorageService {
     if (this._storage || this.opening) throw new MessageFailure("StorageService is already open");
     this.opening = true;
     try {
-      const { entries, stored, recovered } = await loadContainer(this.file, this.logger);
+      // A broken main file is repaired by the open itself, before any write.
+      const { entries, stored } = await loadContainer(this.file, this.logger);
       this.writer = new ContainerWriter(this.file, this.logger, stored);
       await this.openToken(entries);
-      const storage = new BatchedWrites(entries, (map) => this.persist(map));
-      // Repair the main file now rather than at the first write.
-      if (recovered) await storage.write(() => {});
-      this._storage = storage;
+      this._storage = new BatchedWrites(entries, (map) => this.persist(map));
     } finally {
       this.opening = false;
     }
