@@ -78,6 +78,15 @@ describe("the dashboard's statistics requests", () => {
     expect(f.stats.getBillStats).toHaveBeenCalledTimes(2);
   });
 
+  it("comes up without lifecycle events when the host has none", async () => {
+    f.lifecycle.failNextListen = new Error("no page lifecycle here");
+    renderDashboard(f);
+    await settle();
+    expect(screen.getByRole("heading", { name: "Dashboard" })).toBeInTheDocument();
+    expect(f.stats.getBillStats).toHaveBeenCalledTimes(1);
+    expect(logs.allText()).toContain("⚠️ App lifecycle not available");
+  });
+
   it("renders for other reasons start no request", async () => {
     const view = renderDashboard(f);
     await settle();

@@ -116,9 +116,16 @@ export class _DashboardPageState {
    */
   attach(): () => void {
     this.attachments += 1;
-    const stopLifecycle = this.deps.appLifecycle.onStateChange((state) =>
-      this.didChangeAppLifecycleState(state),
-    );
+    let stopLifecycle = () => {};
+    try {
+      stopLifecycle = this.deps.appLifecycle.onStateChange((state) =>
+        this.didChangeAppLifecycleState(state),
+      );
+    } catch (error) {
+      // Without lifecycle events the figures only miss the refresh on return;
+      // the screen itself must still come up.
+      log(`⚠️ App lifecycle not available: ${failureText(error)}`, error);
+    }
     const flag = this.deps.controller.refreshFlag;
     const stopRefresh = flag.subscribe(() => this.onRefreshFlag(flag.value));
     // A trigger pulled while no dashboard listened is still waiting.
