@@ -108,7 +108,12 @@ async function throttle(page: Page, condition: Condition): Promise<void> {
   }
 }
 
-async function loadOnce(context: BrowserContext, url: string, condition: Condition): Promise<Load> {
+async function loadOnce(
+  context: BrowserContext,
+  url: string,
+  condition: Condition,
+  expectWorker = false,
+): Promise<Load> {
   const page = await context.newPage();
   try {
     await throttle(page, condition);
@@ -133,6 +138,8 @@ async function loadOnce(context: BrowserContext, url: string, condition: Conditi
       })
       .then((handle) => handle.jsonValue() as Promise<number>);
     await Promise.all(sized);
+    if (expectWorker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+      throw new Error("The repeat visit was not answered by the offline shell's worker");
     return { ms, scripts: [...new Set(scripts)], wireBytes };
   } finally {
     await page.close();
@@ -154,6 +161,20 @@ async function coldLoad(browser: Browser, url: string, condition: Condition): Pr
   }
 }
 
+/** Waits until the offline shell's worker has installed the build and activated. */
+async function workerActivated(page: Page): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  // Polled from here: a predicate that returns a promise would count as true at once.
+  while (Date.now() < deadline) {
+    const state = await page.evaluate(
+      async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null,
+    );
+    if (state === "activated") return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error("The offline shell's worker did not activate within a minute");
+}
+
 /** A first visit left to settle (the app's worker installed and in control), then the timed one. */
 async function repeatLoad(
   browser: Browser,
@@ -166,18 +187,16 @@ async function repeatLoad(
     const first = await context.newPage();
     await first.goto(url);
     await first.waitForFunction(() => (window as { __firstScreenMs?: number }).__firstScreenMs);
-    if (withWorker) {
-      await first.waitForFunction(
-        async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return registration?.active?.state === "activated";
-        },
-        null,
-        { timeout: 60_000, polling: 100 },
-      );
-    }
+    if (withWorker) await workerActivated(first);
+    // A reload is the first load the worker answers; both pages get one,
+    // so both caches are as warm as a worker's phone has them.
+    await first.reload();
+    await first.waitForFunction(() => (window as { __firstScreenMs?: number }).__firstScreenMs);
+    if (withWorker && !(await first.evaluate(() => navigator.serviceWorker.controller !== null)))
+      throw new Error("The offline shell's worker did not take the page after a reload");
     await first.close();
-    return await loadOnce(context, url, condition);
+    const load = await loadOnce(context, url, condition, withWorker);
+    return load;
   } finally {
     await context.close();
   }
