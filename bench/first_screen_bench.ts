@@ -6,7 +6,8 @@
  * and bare page; the figure is the median after a warm-up. The repeat visit
  * loads each page a second time in the same context, the app with its
  * offline shell's worker installed. It prints the figures and their ratios;
- * it asserts nothing.
+ * it asserts nothing. TORVANE_BENCH_APP_ROOT builds the app from another
+ * checkout (an older commit, to measure one change at a time).
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -87,7 +88,13 @@ interface Load {
 async function buildBoth(dir: string): Promise<{ app: string; bare: string }> {
   const app = path.join(dir, "app");
   const bare = path.join(dir, "bare");
-  await build({ logLevel: "warn", build: { outDir: app, emptyOutDir: true } });
+  // Another checkout's app can be measured against the same bare page and server.
+  const appRoot = process.env.TORVANE_BENCH_APP_ROOT;
+  await build({
+    logLevel: "warn",
+    ...(appRoot ? { root: appRoot, configFile: path.join(appRoot, "vite.config.ts") } : {}),
+    build: { outDir: app, emptyOutDir: true },
+  });
   await build({
     configFile: false,
     root: path.join(here, "bare_page"),
