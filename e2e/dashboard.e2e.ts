@@ -1,4 +1,4 @@
-import type { Locator, Page } from "playwright-core";
+import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/a11y";
 import { snap } from "./support/browser";
@@ -16,15 +16,6 @@ import { demoWorker, openApp } from "./support/session";
 import { queuedDelivery, seedOfflineQueue, storedEntries } from "./support/store";
 
 const harness = withHarness();
-
-/**
- * Runs the accessibility check, then gives the page a moment: a tap right
- * after the check's viewport changes and focus walk is lost in Chromium.
- */
-async function checkAccessible(page: Page, name: string, options?: { within: string }) {
-  await expectAccessible(page, name, options);
-  await page.waitForTimeout(1500);
-}
 
 /** Waits until a control is enabled (a run under way disables Sync Now). */
 async function expectEnabled(control: Locator) {
@@ -49,7 +40,7 @@ describe("dashboard", () => {
     await page.getByRole("button", { name: /Disconnection & Reconnection/ }).click();
     await page.getByText("Module coming soon").waitFor();
     await page.getByText("Module coming soon").waitFor({ state: "detached" });
-    await checkAccessible(page, "dashboard");
+    await expectAccessible(page, "dashboard");
     await context.close();
   });
 
@@ -63,7 +54,7 @@ describe("dashboard", () => {
     await connectivityBanner(page).getByText("You're offline").waitFor();
     expect(await connectivityBanner(page).getAttribute("data-tone")).toBe("red");
     await snap(page, "dashboard-offline");
-    await checkAccessible(page, "dashboard offline");
+    await expectAccessible(page, "dashboard offline");
 
     await goOnline(context);
     await connectivityBanner(page).waitFor({ state: "detached" });
@@ -91,7 +82,7 @@ describe("dashboard", () => {
     expect(await rows.nth(1).textContent()).toContain("4500123457");
     expect(await dialog.getByText(/^Not sent:/).count()).toBe(0);
     await snap(page, "queue-dialog-syncing");
-    await checkAccessible(page, "offline-queue dialog", { within: "[role=dialog]" });
+    await expectAccessible(page, "offline-queue dialog", { within: "[role=dialog]" });
 
     // An automatic run that empties the queue leaves the dialog open.
     await dialog.getByText("0 pending submissions").waitFor({ timeout: 15_000 });
@@ -123,7 +114,7 @@ describe("dashboard", () => {
     await connectivityBanner(page).getByText("You're offline").waitFor();
     await connectivityBanner(page).getByText("2 submissions pending").waitFor();
     await snap(page, "dashboard-offline-with-items");
-    await checkAccessible(page, "dashboard offline with items");
+    await expectAccessible(page, "dashboard offline with items");
 
     const dialog = await openQueueDialog(page);
     await dialog.getByText("No internet connection").waitFor();
@@ -133,7 +124,7 @@ describe("dashboard", () => {
     await head.getByText(/^Not sent: /).waitFor();
     expect(await head.textContent()).toContain("Bola Ahmed");
     await snap(page, "queue-dialog-stuck");
-    await checkAccessible(page, "offline-queue dialog with a stuck item", {
+    await expectAccessible(page, "offline-queue dialog with a stuck item", {
       within: "[role=dialog]",
     });
 

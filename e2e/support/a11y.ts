@@ -33,6 +33,8 @@ export async function expectAccessible(
   try {
     for (const viewport of A11Y_VIEWPORTS) {
       await page.setViewportSize(viewport);
+      // Contrast read mid-fade is of no colour the worker sees.
+      await settle(page);
       const at = `${viewport.width}x${viewport.height}`;
       const shot = `a11y-${name.replace(/\W+/g, "-")}-${at}`;
       await snap(page, shot);
@@ -44,9 +46,62 @@ export async function expectAccessible(
   } finally {
     if (original) await page.setViewportSize(original);
   }
+  await settle(page);
   if (problems.length > 0) {
     throw new Error(`"${name}" is not accessible:\n  ${problems.join("\n  ")}`);
   }
+}
+
+/**
+ * Waits until the page has taken its new size and stopped moving. A resize
+ * reaches the page a frame or more after the call returns, and with it
+ * relayout, the mobile page scale coming back to 1 and the transitions the
+ * tab walk started (ripples, outlines, floating labels): a tap aimed during
+ * that lands on where a control was, and is lost, and colours read during a
+ * fade are half-way ones. Leaves nothing focused, so the next step starts as
+ * a worker's would, not from the walk's last control.
+ */
+async function settle(page: Page): Promise<void> {
+  const size = page.viewportSize();
+  await page.evaluate(
+    (expected) =>
+      new Promise<void>((resolve, reject) => {
+        (document.activeElement as HTMLElement | null)?.blur();
+        const started = performance.now();
+        let last = "";
+        let still = 0;
+        const frame = () => {
+          const view = window.visualViewport;
+          const shape = [
+            window.innerWidth,
+            window.innerHeight,
+            view?.scale ?? 1,
+            view?.offsetTop ?? 0,
+            window.scrollY,
+            document.documentElement.scrollHeight,
+          ].join(",");
+          const sized =
+            expected === null ||
+            (window.innerWidth === expected.width && window.innerHeight === expected.height);
+          // A spinner turns for ever; only what will end is waited for.
+          const moving = document
+            .getAnimations()
+            .some(
+              (animation) =>
+                animation.playState === "running" &&
+                Number.isFinite(animation.effect?.getComputedTiming().endTime ?? 0),
+            );
+          still = sized && !moving && shape === last ? still + 1 : 0;
+          last = shape;
+          if (still >= 2) resolve();
+          else if (performance.now() - started > 5000) {
+            reject(new Error(`the page did not settle after the accessibility check: ${shape}`));
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    size,
+  );
 }
 
 /** Axe's violations, one line each: rule, impact, what it asks, and the elements. */
@@ -55,7 +110,11 @@ export async function axeViolations(page: Page, options: A11yOptions = {}): Prom
   if (options.within) builder = builder.include(options.within);
   const results = await builder.analyze();
   return results.violations.map((violation) => {
-    const targets = violation.nodes.map((node) => node.target.join(" ")).join(", ");
+    // The element's own markup beside its selector: generated class names alone
+    // do not say which text is at fault.
+    const targets = violation.nodes
+      .map((node) => `${node.target.join(" ")} ${node.html.slice(0, 160)} ${node.failureSummary?.replace(/\s+/g, " ").slice(0, 200) ?? ""}`)
+      .join(", ");
     return `${violation.id} (${violation.impact ?? "unknown impact"}): ${violation.help} at ${targets}`;
   });
 }
