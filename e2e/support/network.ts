@@ -13,3 +13,20 @@ export async function reloadOffline(context: BrowserContext, page: Page) {
   await context.setOffline(true);
   return response;
 }
+
+/** Waits until the service worker holds the whole build, so the app can open without signal. */
+export async function shellReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** A new tab of the app opened with the network off (the shell comes from the service worker). */
+export async function openOffline(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto("/");
+  // As after a reload: the emulation must change for the document to see it.
+  await context.setOffline(false);
+  await context.setOffline(true);
+  return page;
+}

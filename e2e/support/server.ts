@@ -5,6 +5,8 @@ import { join } from "node:path";
 
 export interface RunningServer {
   url: string;
+  /** The server's SQLite file, for tests that check what it stored. */
+  database: string;
   stop(): Promise<void>;
 }
 
@@ -20,12 +22,13 @@ const LISTENING = /listening on (http:\/\/\S+)/;
 /** Starts the demo server on a free port with a fresh database and the fault control on. */
 export async function startServer(): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), "torvane-e2e-"));
+  const database = join(dir, "demo.sqlite");
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     env: {
       ...process.env,
       PORT: "0",
       HOST: "127.0.0.1",
-      TORVANE_DB: join(dir, "demo.sqlite"),
+      TORVANE_DB: database,
       TORVANE_FAULTS: "1",
       TORVANE_STATIC_DIR: builtApp(),
       TORVANE_LOG_REQUESTS: "0",
@@ -52,6 +55,7 @@ export async function startServer(): Promise<RunningServer> {
   });
   return {
     url,
+    database,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once("exit", resolve));
