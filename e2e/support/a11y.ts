@@ -113,7 +113,10 @@ export async function axeViolations(page: Page, options: A11yOptions = {}): Prom
     // The element's own markup beside its selector: generated class names alone
     // do not say which text is at fault.
     const targets = violation.nodes
-      .map((node) => `${node.target.join(" ")} ${node.html.slice(0, 160)} ${node.failureSummary?.replace(/\s+/g, " ").slice(0, 200) ?? ""}`)
+      .map(
+        (node) =>
+          `${node.target.join(" ")} ${node.html.slice(0, 160)} ${node.failureSummary?.replace(/\s+/g, " ").slice(0, 200) ?? ""}`,
+      )
       .join(", ");
     return `${violation.id} (${violation.impact ?? "unknown impact"}): ${violation.help} at ${targets}`;
   });
