@@ -69,17 +69,3 @@ export async function queuedAt(page: Page, fix: Fix): Promise<StoredItem[]> {
       near(item.data.longitude, fix.longitude),
   );
 }
-
-/**
- * The one promise the app makes about a recorded delivery: at any moment it
- * is on the server or still in the phone's queue. Fails when it is in neither.
- */
-export async function expectKept(page: Page, server: RunningServer, fix: Fix): Promise<void> {
-  const queued = (await queuedAt(page, fix)).length;
-  const sent = serverDeliveries(server, fix).length;
-  if (queued + sent === 0) {
-    throw new Error(
-      `the delivery at ${fix.latitude},${fix.longitude} is lost: not queued, not on the server`,
-    );
-  }
-}

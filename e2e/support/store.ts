@@ -81,3 +81,66 @@ export function queuedDelivery(accountNumber: string, name: string, postedBy: nu
     timestamp: "2026-01-15T09:00:00.000",
   };
 }
+
+/**
+ * Everything the page's origin keeps on the phone, one line per record:
+ * every IndexedDB database and object store, and both web storages. Bytes
+ * are read as UTF-8 text, so a value stored in clear shows as itself; a
+ * WebCrypto key shows as what it is, since its bits cannot be read.
+ */
+export async function everythingStored(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const lines: string[] = [];
+    const shown = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return new TextDecoder().decode(value);
+      if (ArrayBuffer.isView(value)) {
+        return new TextDecoder().decode(
+          new Uint8Array(value.buffer, value.byteOffset, value.byteLength),
+        );
+      }
+      if (value instanceof CryptoKey) {
+        return `[CryptoKey ${value.algorithm.name}, extractable: ${value.extractable}]`;
+      }
+      try {
+        return JSON.stringify(value, (_key, inner) =>
+          ArrayBuffer.isView(inner) || inner instanceof ArrayBuffer ? shown(inner) : inner,
+        );
+      } catch {
+        return String(value);
+      }
+    };
+    const request = <T>(call: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        call.onsuccess = () => resolve(call.result);
+        call.onerror = () => reject(call.error);
+      });
+    for (const { name } of await indexedDB.databases()) {
+      if (name === undefined) continue;
+      const db = await request(indexedDB.open(name));
+      try {
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const objects = db.transaction(storeName).objectStore(storeName);
+          const [keys, values] = await Promise.all([
+            request(objects.getAllKeys()),
+            request(objects.getAll()),
+          ]);
+          keys.forEach((key, index) => {
+            lines.push(`indexedDB ${name}/${storeName}/${String(key)}: ${shown(values[index])}`);
+          });
+        }
+      } finally {
+        db.close();
+      }
+    }
+    for (const [area, storage] of [
+      ["localStorage", localStorage],
+      ["sessionStorage", sessionStorage],
+    ] as const) {
+      for (let index = 0; index < storage.length; index++) {
+        const key = storage.key(index);
+        if (key !== null) lines.push(`${area} ${key}: ${storage.getItem(key)}`);
+      }
+    }
+    return lines;
+  });
+}
