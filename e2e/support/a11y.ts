@@ -95,7 +95,11 @@ async function settle(page: Page): Promise<void> {
           last = shape;
           if (still >= 2) resolve();
           else if (performance.now() - started > 5000) {
-            reject(new Error(`the page did not settle after the accessibility check: ${shape}`));
+            reject(
+              new Error(
+                `the page did not stop moving within 5 s (width, height, scale, offset, scroll, height of the document: ${shape})`,
+              ),
+            );
           } else requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
