@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageFailure } from "../../core/failure";
 import { type JsonObject, stringifyJson } from "../../core/json";
 import { type CapturedLogs, captureLogs } from "../../core/log";
@@ -113,6 +113,27 @@ describe("a run", () => {
       }),
     );
     expect(rig.service.lastSyncFailure.value?.message).toBe(text);
+  });
+
+  it("an upload the server never answers ends the run after 30 s, the item still queued", async () => {
+    const rig = await queued(2);
+    rig.api.answer("hold");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const run = rig.service.processQueue();
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(rig.service.isProcessing.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await run;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(rig.service.isProcessing.value).toBe(false);
+    expect(storedAccounts(rig)).toEqual(["A1", "A2"]);
+    expect(rig.api.uploads).toHaveLength(1);
+    expect(rig.service.lastSyncFailure.value?.message).toBe(
+      "The server did not answer within 30 s",
+    );
   });
 
   it("clears the failure once the item that stopped the queue is sent", async () => {

@@ -31,6 +31,7 @@ export interface QueueApi {
     status: string,
     latitude: number,
     longitude: number,
+    signal?: AbortSignal,
   ): Promise<JsonObject>;
   getCustomerInfo(accountNumber: string): Promise<JsonObject>;
 }

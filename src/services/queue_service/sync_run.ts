@@ -1,6 +1,7 @@
 import { failureText } from "../../core/failure";
 import type { Logger } from "../../core/log";
 import { asText, firstValue } from "../../models/json_kinds";
+import { withUploadTimeLimit } from "../api/upload_time_limit";
 import type { BillDeliveryData, QueueEntry, QueueItem } from "./queue_item";
 import type { QueueApi, QueueStore } from "./queue_service";
 
@@ -58,14 +59,20 @@ export class SyncRun {
         const data = item.data;
         this.log.debug(`  Account: ${data.AccountNumber}`);
         const name = await this.nameToSend(data);
-        await this.api.submitBillDelivery(
-          data.AccountNumber,
-          name,
-          data.postedby,
-          data.reason,
-          data.status,
-          data.latitude,
-          data.longitude,
+        // The same limit as the form's upload: a server that takes the
+        // connection and never answers must not hold the queue at "Syncing..."
+        // until the app restarts. The item stays queued and the run ends.
+        await withUploadTimeLimit((signal) =>
+          this.api.submitBillDelivery(
+            data.AccountNumber,
+            name,
+            data.postedby,
+            data.reason,
+            data.status,
+            data.latitude,
+            data.longitude,
+            signal,
+          ),
         );
         if (!this.isStoredHead(entry)) {
           successes += 1;

@@ -1,3 +1,7 @@
+export {
+  UPLOAD_TIME_LIMIT_MS,
+  UploadTimeoutFailure,
+} from "../../../../services/api/upload_time_limit";
 export { DeliveryFormPage } from "./delivery_form_page";
 export {
   _DeliveryFormPageState,
@@ -7,4 +11,3 @@ export {
   NOT_DELIVERED,
   REASONS,
 } from "./delivery_form_page_state";
-export { UPLOAD_TIME_LIMIT_MS, UploadTimeoutFailure } from "./upload_time_limit";

@@ -3,12 +3,12 @@ import { MessageFailure } from "../../../../core/failure";
 import { type CapturedLogs, captureLogs } from "../../../../core/log";
 import type { Route } from "../../../../core/navigation";
 import { fakeFix } from "../../../../platform/fakes/fake_location";
+import { UPLOAD_TIME_LIMIT_MS } from "../../../../services/api/upload_time_limit";
 import { ConnectionFailure } from "../../../../services/connection_failure";
 import { brand } from "../../../../theme";
 import { type BillFixture, billFixture, customer } from "../bill_testing";
 import { manualCustomer } from "../customer_search_page/manual_customer";
 import { _DeliveryFormPageState, NOT_DELIVERED } from "./delivery_form_page_state";
-import { UPLOAD_TIME_LIMIT_MS } from "./upload_time_limit";
 
 let logs: CapturedLogs;
 let f: BillFixture;

@@ -4,11 +4,14 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import type { ReactNode } from "react";
 import { displayText, failureText } from "../../../../core/failure";
 import type { JsonObject } from "../../../../core/json";
+import {
+  UploadTimeoutFailure,
+  withUploadTimeLimit,
+} from "../../../../services/api/upload_time_limit";
 import { ConnectionFailure } from "../../../../services/connection_failure";
 import { monthKey } from "../../../../services/month_key";
 import { brand } from "../../../../theme";
 import type { _DeliveryFormPageState } from "./delivery_form_page_state";
-import { UploadTimeoutFailure, withUploadTimeLimit } from "./upload_time_limit";
 
 /** The pause between the notice and leaving the form. */
 export const LEAVE_AFTER_MS = 100;

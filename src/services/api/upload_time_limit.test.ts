@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type CapturedLogs, captureLogs } from "../../../../core/log";
-import { FakeHttp, jsonReply } from "../../../../platform/fakes/fake_http";
-import { ApiService } from "../../../../services/api_service";
+import { type CapturedLogs, captureLogs } from "../../core/log";
+import { FakeHttp, jsonReply } from "../../platform/fakes/fake_http";
+import { ApiService } from "../api_service";
 import { UploadTimeoutFailure, withUploadTimeLimit } from "./upload_time_limit";
 
 const SETTINGS = {
