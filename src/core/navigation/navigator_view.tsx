@@ -1,7 +1,8 @@
 import Box from "@mui/material/Box";
-import Dialog from "@mui/material/Dialog";
+import type { DialogProps } from "@mui/material/Dialog";
 import { useEffect } from "react";
 import { useObservable } from "../observable";
+import { fetchWhenIdle, OnDemand, useOnDemand } from "../on_demand";
 import type { Entry, Navigation } from "./navigation";
 
 /** Where back actions come from (the host's back button); any source with `listen` will do. */
@@ -9,6 +10,15 @@ export interface BackActions {
   /** Calls `handler` on every back action; returns the function that stops listening. */
   listen(handler: () => void): () => void;
 }
+
+/**
+ * Material UI's dialog with its modal, focus trap and transitions, kept out
+ * of the first download: no first screen opens a dialog before the browser
+ * has been idle once, and by then the code is here.
+ */
+export const dialogCode = new OnDemand<DialogProps>("the dialog", () =>
+  import("@mui/material/Dialog").then((module) => module.default),
+);
 
 function Built({ entry }: { entry: Entry }) {
   return <>{entry.build(entry.route)}</>;
@@ -29,6 +39,12 @@ export function NavigatorView({
   const entries = useObservable(navigation.entries);
 
   useEffect(() => backButton?.listen(() => navigation.systemBack()), [backButton, navigation]);
+  useEffect(() => fetchWhenIdle(() => dialogCode.fetch()), []);
+  // A dialog shown before that is drawn once its code has come.
+  const Dialog = useOnDemand(
+    dialogCode,
+    entries.some((entry) => entry.kind === "dialog"),
+  );
 
   let topScreen = -1;
   entries.forEach((entry, index) => {
@@ -52,7 +68,7 @@ export function NavigatorView({
           >
             <Built entry={entry} />
           </Box>
-        ) : (
+        ) : Dialog === null ? null : (
           <Dialog
             key={entry.key}
             open={index > topScreen}

@@ -1,9 +1,10 @@
 import Box from "@mui/material/Box";
-import Snackbar from "@mui/material/Snackbar";
+import type { SnackbarProps } from "@mui/material/Snackbar";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { type ComponentType, useEffect, useState } from "react";
 import { useObservable } from "../observable";
+import { fetchWhenIdle, OnDemand, useOnDemand } from "../on_demand";
 import type { Notice, NoticeRole, Notices } from "./notices";
 
 /** A failure (a notice on the error colour) interrupts; anything else waits its turn. */
@@ -12,7 +13,24 @@ export function noticeRole(notice: Notice, errorColour: string): NoticeRole {
   return notice.background.toLowerCase() === errorColour.toLowerCase() ? "alert" : "status";
 }
 
-function NoticeBar({ notice, open }: { notice: Notice; open: boolean }) {
+/**
+ * The bar's code (with its transitions) stays out of the first download. The
+ * live regions around it are plain elements in the first chunk: only the bar
+ * inside them waits for this.
+ */
+export const snackbarCode = new OnDemand<SnackbarProps>("the notice bar", () =>
+  import("@mui/material/Snackbar").then((module) => module.default),
+);
+
+function NoticeBar({
+  notice,
+  open,
+  Snackbar,
+}: {
+  notice: Notice;
+  open: boolean;
+  Snackbar: ComponentType<SnackbarProps>;
+}) {
   return (
     <Snackbar
       open={open}
@@ -64,11 +82,19 @@ export function NoticeHost({ notices }: { notices: Notices }) {
   // The leaving bar keeps its text while it slides away.
   const [shown, setShown] = useState<Notice | null>(current);
   if (current !== null && current !== shown) setShown(current);
+  useEffect(() => fetchWhenIdle(() => snackbarCode.fetch()), []);
+  const Snackbar = useOnDemand(snackbarCode, shown !== null);
 
   const role = shown ? noticeRole(shown, errorColour) : null;
-  const bar = shown ? (
-    <NoticeBar key={shown.id} notice={shown} open={current?.id === shown.id} />
-  ) : null;
+  const bar =
+    shown && Snackbar ? (
+      <NoticeBar
+        key={shown.id}
+        notice={shown}
+        open={current?.id === shown.id}
+        Snackbar={Snackbar}
+      />
+    ) : null;
   return (
     <>
       <div role="status" aria-live="polite" aria-atomic="true">
