@@ -5,7 +5,6 @@ import { type JsonObject, type JsonValue, stringifyJson } from "../../core/json"
 import { Logger } from "../../core/log";
 import type { Navigation, Route } from "../../core/navigation";
 import type { Notices } from "../../core/notices";
-import { OnDemand, OnDemandView } from "../../core/on_demand";
 import {
   asBoolean,
   asObject,
@@ -19,12 +18,7 @@ import type { UrlOpener } from "../../platform/url_opener";
 import { brand } from "../../theme";
 import { isSafeDownloadAddress, parseDownloadAddress } from "./download_address";
 import { updateBlue } from "./update_colors";
-import type { UpdateDialog } from "./update_dialog";
-
-/** Only a found update shows the dialog: its code stays out of the first download. */
-const updateDialogCode = new OnDemand<Parameters<typeof UpdateDialog>[0]>("the update dialog", () =>
-  import("./update_dialog").then((module) => module.UpdateDialog),
-);
+import { UpdateDialog } from "./update_dialog";
 
 /** What the checker needs of the API client (`ApiService`). */
 export interface VersionApi {
@@ -74,8 +68,6 @@ export class UpdateService {
   async checkForUpdates(silent: boolean): Promise<void> {
     try {
       this.log.info(`Checking for app updates (silent: ${silent})`);
-      // Fetched beside the version request, so an offer is not shown a round trip late.
-      updateDialogCode.fetch().catch(() => undefined);
       const installed = await this.appVersion.read();
       const currentBuild = parseIntegerText(installed.buildNumber, "build number");
       this.log.info(`Current version: ${installed.versionName}+${currentBuild}`);
@@ -109,7 +101,6 @@ export class UpdateService {
       this.log.info(`Comparison: ${latestBuild} > ${currentBuild} = ${newer}`);
 
       if (newer) {
-        await updateDialogCode.fetch();
         // Only an offer that is shown needs these; an up-to-date answer may leave them out.
         this._showUpdateDialog(
           installed.versionName,
@@ -154,13 +145,10 @@ export class UpdateService {
   ): void {
     void this.screen.navigation.showDialog(
       (route) => (
-        <OnDemandView
-          code={updateDialogCode}
-          props={{
-            route,
-            offer: { currentVersion, latestVersion, releaseNotes, forceUpdate },
-            onDownload: () => this._downloadUpdate(downloadUrl, route),
-          }}
+        <UpdateDialog
+          route={route}
+          offer={{ currentVersion, latestVersion, releaseNotes, forceUpdate }}
+          onDownload={() => this._downloadUpdate(downloadUrl, route)}
         />
       ),
       { dismissible: !forceUpdate },
