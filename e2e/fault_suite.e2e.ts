@@ -221,7 +221,7 @@ describe("server faults during a sync", () => {
     },
   );
 
-  it("a server slower than the upload's limit: the form queues the delivery; the sync waits it out and removes it only once accepted", async () => {
+  it("a server slower than the upload's limit: the form queues the delivery; the sync gives up on it too, keeps it, and sends it on the next run", async () => {
     const { context, page, fix } = await signedInPhone();
     await openBillDistribution(page);
     await lookUp(page, ACCOUNT);
@@ -238,20 +238,26 @@ describe("server faults during a sync", () => {
     await page.getByRole("heading", { name: "Dashboard" }).waitFor();
     expect(await queuedAt(page, fix)).toHaveLength(1);
 
-    // The sync has no limit of its own: a slow answer holds the item, never drops it.
+    // The sync gives each upload the same limit: the run ends at the slow item
+    // and keeps it queued, so no worker watches "Syncing..." without end.
     await setFault(harness.server, {
       path: SUBMIT_PATH,
       mode: "slow",
       delayMs: PAST_UPLOAD_LIMIT_MS,
       times: 1,
     });
-    const accepted = page.waitForResponse((response) => response.url().endsWith(SUBMIT_PATH), {
+    const abandoned = page.waitForEvent("requestfailed", {
+      predicate: (request) => request.url().endsWith(SUBMIT_PATH),
       timeout: PAST_UPLOAD_LIMIT_MS + 15_000,
     });
-    await connectivityBanner(page).getByRole("button", { name: "Sync Now" }).click();
-    await page.waitForTimeout(PAST_UPLOAD_LIMIT_MS / 2);
+    const syncNow = connectivityBanner(page).getByRole("button", { name: "Sync Now" });
+    await syncNow.click();
+    await abandoned;
     expect(await queuedAt(page, fix)).toHaveLength(1);
-    await accepted;
+    expect(await page.getByText("Queue Synced Successfully").count()).toBe(0);
+
+    // With the server answering again, the next run sends it and removes it.
+    await syncNow.click();
     await page.getByText("Queue Synced Successfully").waitFor();
     expect(await queuedAt(page, fix)).toEqual([]);
     // The abandoned upload may have landed too once its wait ended: at least
