@@ -13,7 +13,7 @@ import {
 import { snap } from "./support/browser";
 import { goOffline, goOnline, SUBMIT_PATH, signInQuietly } from "./support/dashboard";
 import { shownDialog } from "./support/dialogs";
-import { setFault } from "./support/faults";
+import { clearFaults, setFault } from "./support/faults";
 import { withHarness } from "./support/harness";
 import { openApp } from "./support/session";
 
@@ -144,8 +144,9 @@ describe("bill distribution", () => {
     await page.getByTestId("customer-card").waitFor();
     expect(await page.getByText("Recent Payment").count()).toBe(0);
     await proceedToDelivery(page);
-    // Several: the browser itself tries a broken request again before it gives up.
-    await setFault(harness.server, { path: SUBMIT_PATH, mode: "drop", times: 5 });
+    // Until cleared: the browser itself tries a broken request again, as often
+    // as it sees fit, before it gives up.
+    await setFault(harness.server, { path: SUBMIT_PATH, mode: "drop" });
     await deliver(page);
     await noticeTitled(page, "Connection Lost - Saved to Queue");
     await snap(page, "notice-connection-lost");
@@ -154,6 +155,7 @@ describe("bill distribution", () => {
       .getByRole("button", { name: /^Offline Queue/ })
       .getByText("1")
       .waitFor();
+    await clearFaults(harness.server);
     await context.close();
   }, 90_000);
 
