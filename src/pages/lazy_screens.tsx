@@ -3,33 +3,12 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { type ComponentProps, type ComponentType, createElement, useEffect, useState } from "react";
 import { sourceLog } from "../core/log";
+import { OnDemand } from "../core/on_demand";
 import type { CompleteProfilePage } from "./complete_profile_page";
 import type { DashboardPage } from "./dashboard_page";
 
 /** A screen's code, fetched on demand; a failed fetch is forgotten, so the next try really fetches. */
-class ScreenCode<P extends object> {
-  loaded: ComponentType<P> | null = null;
-  private pending: Promise<ComponentType<P>> | null = null;
-
-  constructor(
-    readonly name: string,
-    private readonly load: () => Promise<ComponentType<P>>,
-  ) {}
-
-  fetch(): Promise<ComponentType<P>> {
-    this.pending ??= this.load().then(
-      (component) => {
-        this.loaded = component;
-        return component;
-      },
-      (error: unknown) => {
-        this.pending = null;
-        throw error;
-      },
-    );
-    return this.pending;
-  }
-
+class ScreenCode<P extends object> extends OnDemand<P> {
   /** Fetches the code now; resolves once the screen can render without waiting. */
   async preload(): Promise<void> {
     await this.fetch();
