@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { type ComponentProps, type ComponentType, createElement, useEffect, useState } from "react";
 import { sourceLog } from "../core/log";
-import { OnDemand } from "../core/on_demand";
+import { fetchWhenIdle, OnDemand } from "../core/on_demand";
 import type { CompleteProfilePage } from "./complete_profile_page";
 import type { DashboardPage } from "./dashboard_page";
 
@@ -70,26 +70,7 @@ function LazyScreenView<P extends object>({ code, props }: { code: ScreenCode<P>
  * shows the current screen. Returns the function that calls it off.
  */
 export function preloadWhenIdle(preload: () => Promise<void>): () => void {
-  let cancelled = false;
-  const run = () => {
-    if (!cancelled) preload().catch(() => undefined);
-  };
-  if (typeof requestAnimationFrame !== "function" || typeof requestIdleCallback !== "function") {
-    const timer = setTimeout(run, 0);
-    return () => {
-      cancelled = true;
-      clearTimeout(timer);
-    };
-  }
-  let idle: number | undefined;
-  const frame = requestAnimationFrame(() => {
-    idle = requestIdleCallback(run, { timeout: 2000 });
-  });
-  return () => {
-    cancelled = true;
-    cancelAnimationFrame(frame);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
+  return fetchWhenIdle(preload);
 }
 
 const dashboard = new ScreenCode<ComponentProps<typeof DashboardPage>>("dashboard", () =>
