@@ -41,6 +41,9 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: "dist",
       sourcemap: false,
+      // Every browser the app runs in (Chromium-based WebViews, current
+      // browsers) preloads modules natively; the polyfill would only add bytes.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {
           // React and Material UI change far less often than the app: a

@@ -1,6 +1,16 @@
+import FormControl from "@mui/material/FormControl";
+import FormHelperText from "@mui/material/FormHelperText";
 import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
-import { type HTMLAttributes, type KeyboardEvent, type ReactNode, type Ref, useState } from "react";
+import InputLabel from "@mui/material/InputLabel";
+import OutlinedInput from "@mui/material/OutlinedInput";
+import {
+  type HTMLAttributes,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  useId,
+  useState,
+} from "react";
 
 /**
  * The keyboard a field asks the phone for. "email" brings up the e-mail
@@ -80,41 +90,52 @@ export function IconTextField({
         onEnter();
       }
     : undefined;
+  // Built from the outlined field's parts rather than TextField: TextField
+  // also carries the whole select menu (menu, popover, modal, focus trap),
+  // which no text field uses and which would ride in the first download.
+  // The ids tie label and message to the input as TextField ties them.
+  const id = useId();
+  const labelId = `${id}-label`;
+  const messageId = error !== null ? `${id}-helper-text` : undefined;
   return (
-    <TextField
+    <FormControl
       fullWidth
-      label={label}
-      placeholder={hint}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
       error={error !== null}
-      helperText={error ?? undefined}
-      type={inputType(keyboard, hidden)}
-      name={name}
-      autoComplete={autoComplete}
-      inputRef={inputRef}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
       sx={{
         "& .MuiInputLabel-root:not(.MuiInputLabel-shrink)": {
           transform: "translate(46px, 16px) scale(1)",
         },
       }}
-      slotProps={{
-        inputLabel: { shrink: raised },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start" sx={{ color: "primary.main" }}>
-              {icon}
-            </InputAdornment>
-          ),
-          endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
-        },
+    >
+      <InputLabel htmlFor={id} id={labelId} shrink={raised}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        notched={raised}
+        placeholder={hint}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        type={inputType(keyboard, hidden)}
+        name={name}
+        autoComplete={autoComplete}
+        inputRef={inputRef}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        aria-describedby={messageId}
+        startAdornment={
+          <InputAdornment position="start" sx={{ color: "primary.main" }}>
+            {icon}
+          </InputAdornment>
+        }
+        endAdornment={end ? <InputAdornment position="end">{end}</InputAdornment> : undefined}
         // The mark goes on the input alone: where every field of a form is
         // mandatory an asterisk on each label tells the eye nothing, while a
         // screen reader still hears "required".
-        htmlInput: { ...keyboardAttributes[keyboard], required, enterKeyHint, onKeyDown },
-      }}
-    />
+        inputProps={{ ...keyboardAttributes[keyboard], required, enterKeyHint, onKeyDown }}
+      />
+      {error !== null && <FormHelperText id={messageId}>{error}</FormHelperText>}
+    </FormControl>
   );
 }
