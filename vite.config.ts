@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress_plugin.js";
+import { splashLogo } from "./scripts/splash_logo_plugin.js";
 import { offlineShellOptions } from "./src/platform/browser/service_worker_build.js";
 import { checkProductionSettings } from "./src/settings.js";
 
@@ -33,7 +34,7 @@ export default defineConfig(({ command, mode }) => {
   const installed = recordedVersion();
   return {
     // Compresses last, so the offline shell's worker is compressed too.
-    plugins: [react(), VitePWA(offlineShellOptions), precompress()],
+    plugins: [react(), splashLogo(), VitePWA(offlineShellOptions), precompress()],
     define: {
       __TORVANE_VERSION_NAME__: JSON.stringify(installed.versionName),
       __TORVANE_BUILD_NUMBER__: JSON.stringify(installed.buildNumber),
