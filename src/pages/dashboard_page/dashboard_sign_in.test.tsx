@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthWrapper } from "../../app/auth_wrapper";
 import { MyApp } from "../../app/my_app";
 import { startServices } from "../../app/start";
@@ -33,6 +33,10 @@ import { settle } from "./dashboard_testing";
 const user = { ID: 7, FullName: "Adaeze Okonkwo", email: "demo.worker@orvandel.com" };
 
 let logs: CapturedLogs;
+// The update checker's code is fetched with the first check; fetched here
+// first, so the module loader's real time does not race the fake timers.
+beforeAll(() => import("../../services/update_service/update_flow"));
+
 beforeEach(() => {
   logs = captureLogs();
 });

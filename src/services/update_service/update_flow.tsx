@@ -2,9 +2,8 @@ import CheckCircle from "@mui/icons-material/CheckCircle";
 import Download from "@mui/icons-material/Download";
 import { failureText } from "../../core/failure";
 import { type JsonObject, type JsonValue, stringifyJson } from "../../core/json";
-import { Logger } from "../../core/log";
-import type { Navigation, Route } from "../../core/navigation";
-import type { Notices } from "../../core/notices";
+import type { Logger } from "../../core/log";
+import type { Route } from "../../core/navigation";
 import {
   asBoolean,
   asObject,
@@ -19,17 +18,7 @@ import { brand } from "../../theme";
 import { isSafeDownloadAddress, parseDownloadAddress } from "./download_address";
 import { updateBlue } from "./update_colors";
 import { UpdateDialog } from "./update_dialog";
-
-/** What the checker needs of the API client (`ApiService`). */
-export interface VersionApi {
-  checkVersion(): Promise<JsonObject>;
-}
-
-/** Where the checker shows what it found. */
-export interface UpdateScreen {
-  navigation: Pick<Navigation, "showDialog">;
-  notices: Pick<Notices, "show">;
-}
+import type { UpdateScreen, VersionApi } from "./update_service";
 
 function member(obj: JsonObject, key: string): JsonValue | undefined {
   return Object.hasOwn(obj, key) ? obj[key] : undefined;
@@ -50,18 +39,18 @@ function buildNumberOf(value: JsonValue | undefined, field: string): number {
 }
 
 /**
- * Finds out whether a newer build is published and offers it. Only build
- * numbers are compared: a raised version name alone offers nothing. Keeps no
- * state; every check starts from scratch, and none throws.
+ * The work of `UpdateService`: finds out whether a newer build is published
+ * and offers it. Only build numbers are compared: a raised version name alone
+ * offers nothing. Keeps no state; every check starts from scratch, and none
+ * throws.
  */
-export class UpdateService {
-  private readonly log = new Logger("UpdateService");
-
+export class UpdateFlow {
   constructor(
     private readonly api: VersionApi,
     private readonly appVersion: AppVersion,
     private readonly urlOpener: UrlOpener,
     private readonly screen: UpdateScreen,
+    private readonly log: Logger,
   ) {}
 
   /** Silent: only a found update shows; "Up to Date" and "Check Failed" stay in the log. */

@@ -1,0 +1,83 @@
+import type { JsonObject } from "../../core/json";
+import { Logger } from "../../core/log";
+import type { Navigation, Route } from "../../core/navigation";
+import type { Notices } from "../../core/notices";
+import type { AppVersion } from "../../platform/app_version";
+import type { UrlOpener } from "../../platform/url_opener";
+import { brand } from "../../theme";
+import type { UpdateFlow } from "./update_flow";
+
+/** What the checker needs of the API client (`ApiService`). */
+export interface VersionApi {
+  checkVersion(): Promise<JsonObject>;
+}
+
+/** Where the checker shows what it found. */
+export interface UpdateScreen {
+  navigation: Pick<Navigation, "showDialog">;
+  notices: Pick<Notices, "show">;
+}
+
+/**
+ * Finds out whether a newer build is published and offers it (the work is
+ * `UpdateFlow`'s). Start-up creates this service before the first screen, but
+ * the earliest check runs seconds after the dashboard shows, so the code that
+ * checks, offers and downloads is fetched with the first check instead of
+ * riding in the first download. The offline shell keeps it like the rest of
+ * the build. No call throws.
+ */
+export class UpdateService {
+  private readonly log = new Logger("UpdateService");
+  private flow: Promise<UpdateFlow> | null = null;
+
+  constructor(
+    private readonly api: VersionApi,
+    private readonly appVersion: AppVersion,
+    private readonly urlOpener: UrlOpener,
+    private readonly screen: UpdateScreen,
+  ) {}
+
+  /** Silent: only a found update shows; "Up to Date" and "Check Failed" stay in the log. */
+  async checkForUpdates(silent: boolean): Promise<void> {
+    const flow = await this.loadFlow(silent);
+    await flow?.checkForUpdates(silent);
+  }
+
+  /**
+   * Hands the package's address to the phone and closes `dialog` once that
+   * is done. Every failure ends in a red notice with the dialog still open,
+   * so the worker can try again.
+   */
+  async _downloadUpdate(downloadUrl: string, dialog?: Route): Promise<void> {
+    const flow = await this.loadFlow(false);
+    await flow?._downloadUpdate(downloadUrl, dialog);
+  }
+
+  /** The flow, or null when its code cannot be fetched (no signal before the shell was kept). */
+  private async loadFlow(silent: boolean): Promise<UpdateFlow | null> {
+    this.flow ??= import("./update_flow").then(
+      ({ UpdateFlow }) =>
+        new UpdateFlow(this.api, this.appVersion, this.urlOpener, this.screen, this.log),
+    );
+    try {
+      return await this.flow;
+    } catch (error) {
+      // Forgotten, so the next check really fetches again.
+      this.flow = null;
+      this.log.error(
+        "❌ ERROR checking for updates: the update checker could not be loaded",
+        error,
+      );
+      if (!silent) {
+        this.screen.notices.show({
+          title: "Check Failed",
+          message: "Could not check for updates. Please try again later.",
+          background: brand.orange,
+          color: brand.onOrange,
+          role: "alert",
+        });
+      }
+      return null;
+    }
+  }
+}
