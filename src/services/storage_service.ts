@@ -6,8 +6,9 @@ import type { ContainerFile } from "../platform/container_file";
 import type { CredentialVault } from "../platform/credential_vault";
 import { monthKey, previousMonthKey } from "./month_key";
 import { BatchedWrites, type Change, type Entries } from "./storage/batched_writes";
-import { encodeEntries, loadContainer } from "./storage/container_codec";
+import { loadContainer } from "./storage/container_codec";
 import { ContainerWriter } from "./storage/container_writer";
+import { EntryEncoder } from "./storage/entry_encoder";
 import { copyJson, copyObject, kindOf } from "./storage/json_values";
 import { localTimestamp } from "./storage/local_timestamp";
 
@@ -62,6 +63,8 @@ export class StorageService {
   private readonly clearListeners = new Set<() => void>();
   /** The sealed text of the token last persisted, so an unchanged token is not sealed anew. */
   private sealed: { plain: string; sealed: string } | null = null;
+  /** Keeps each stored value's text, so a persist encodes only what changed. */
+  private readonly encoder = new EntryEncoder();
 
   constructor(deps: StorageDeps) {
     this.file = deps.file;
@@ -197,7 +200,9 @@ export class StorageService {
    * The queued items themselves, oldest first, for a reader that only looks:
    * no copy, so a mirror of a long queue costs nothing per change. The store
    * never changes a stored value in place, and the caller must not either
-   * (`getOfflineQueue` gives copies to change). An item keeps its identity
+   * (`getOfflineQueue` gives copies to change): once persisted, every stored
+   * object is frozen, because its encoded bytes are kept and reused by the
+   * next persist. An item keeps its identity
    * for as long as it is stored, so identity tells a reader whether the item
    * it saw is still the one stored.
    */
@@ -281,7 +286,7 @@ export class StorageService {
         key === TOKEN && typeof value === "string" ? await this.seal(value) : value,
       ]);
     }
-    await this.container().write(encodeEntries(stored));
+    await this.container().write(this.encoder.encode(stored));
   }
 
   private async seal(plain: string): Promise<string> {
