@@ -1,4 +1,4 @@
-import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-json";
+import { isLosslessNumber, type LosslessNumber } from "./json/lossless_number";
 
 /**
  * JSON as the app keeps it. Decoded numbers stay `LosslessNumber`s holding
@@ -14,22 +14,9 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-export { isLosslessNumber, LosslessNumber };
-
-/** Decodes JSON text. Throws a SyntaxError on malformed text. */
-export function parseJson(text: string): JsonValue {
-  return parse(text, null, {
-    // Like every mainstream decoder, the last of duplicate keys wins.
-    onDuplicateKey: (info) => info.newValue,
-  }) as JsonValue;
-}
-
-/** Encodes a value; members keep their insertion order. */
-export function stringifyJson(value: JsonValue): string {
-  const text = stringify(value);
-  if (text === undefined) throw new TypeError("Value cannot be encoded as JSON");
-  return text;
-}
+export { isLosslessNumber, LosslessNumber } from "./json/lossless_number";
+export { parseJson } from "./json/parse";
+export { stringifyJson } from "./json/stringify";
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return (
