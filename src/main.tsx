@@ -10,7 +10,7 @@ import { navigation } from "./core/navigation";
 import { notices } from "./core/notices";
 import { registerAfterFirstFrame } from "./platform/service_worker";
 import { ApiService } from "./services/api_service";
-import { LocationService } from "./services/location_service";
+import { installLocationDevices } from "./services/location_devices";
 import { StorageService } from "./services/storage_service";
 import { settings } from "./settings";
 
@@ -22,7 +22,7 @@ async function main(): Promise<void> {
     new StorageService({ file: devices.containerFile, vault: devices.vault, clock: devices.clock }),
   );
   ApiService.replaceInstance(new ApiService(StorageService.instance, devices.http, settings));
-  LocationService.replaceInstance(new LocationService(devices.location, devices.clock));
+  installLocationDevices({ device: devices.location, clock: devices.clock });
 
   const outcome = await startServices({
     storage: StorageService.instance,

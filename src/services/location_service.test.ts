@@ -3,6 +3,7 @@ import { MessageFailure } from "../core/failure";
 import { type CapturedLogs, captureLogs, type Level } from "../core/log";
 import { type FakeAnswer, FakeLocation, fakeFix, NO_ANSWER } from "../platform/fakes/fake_location";
 import { PositionTimeoutFailure } from "../platform/location";
+import { installLocationDevices } from "./location_devices";
 import {
   LocationDisabledFailure,
   LocationService,
@@ -249,11 +250,21 @@ describe("speed and quality logging", () => {
 });
 
 describe("the process-wide instance", () => {
-  afterEach(() => LocationService.replaceInstance(null));
+  afterEach(() => {
+    LocationService.replaceInstance(null);
+    installLocationDevices(null);
+  });
 
   it("is refused until start-up installs it", () => {
     expect(() => LocationService.instance).toThrow(/not installed/);
     LocationService.replaceInstance(service);
     expect(LocationService.instance).toBe(service);
+  });
+
+  it("is built once, on first use, on the devices start-up installed", async () => {
+    installLocationDevices({ device, clock });
+    const first = LocationService.instance;
+    expect(LocationService.instance).toBe(first);
+    await expect(first.isLocationServiceEnabled()).resolves.toBe(true);
   });
 });

@@ -10,6 +10,7 @@ import {
   type PositionRequest,
   PositionTimeoutFailure,
 } from "../platform/location";
+import { installedLocationDevices } from "./location_devices";
 import { localTimestamp } from "./storage/local_timestamp";
 
 export type { LocationPermission, PositionFix } from "../platform/location";
@@ -42,10 +43,14 @@ const POOR_ACCURACY_ABOVE_M = 50.0;
 export class LocationService {
   private static _instance: LocationService | null = null;
 
-  /** The process-wide location service, installed at start on the host's device. */
+  /** The process-wide location service, created on first use on the devices start-up installed. */
   static get instance(): LocationService {
     if (!LocationService._instance) {
-      throw new Error("LocationService is not installed: start-up installs it before any use");
+      const installed = installedLocationDevices();
+      if (!installed) {
+        throw new Error("LocationService is not installed: start-up installs it before any use");
+      }
+      LocationService._instance = new LocationService(installed.device, installed.clock);
     }
     return LocationService._instance;
   }

@@ -1,8 +1,8 @@
+import { deferredLocation } from "../deferred_location";
 import type { Devices } from "../devices";
 import { browserAppLifecycle } from "./app_lifecycle";
 import { browserBackButton } from "./back_button";
 import { buildAppVersion } from "./build_app_version";
-import { GeolocationLocation } from "./geolocation_location";
 import { browserFetch } from "./http";
 import { IndexedDbContainerFile } from "./indexeddb_container_file";
 import { browserKeyboard } from "./keyboard";
@@ -28,7 +28,9 @@ export function browserDevices(): Devices {
     keyboard: browserKeyboard,
     backButton: browserBackButton,
     appLifecycle: browserAppLifecycle,
-    location: new GeolocationLocation(),
+    location: deferredLocation(() =>
+      import("./geolocation_location").then((module) => new module.GeolocationLocation()),
+    ),
     appVersion: buildAppVersion(),
     urlOpener: windowUrlOpener(),
     connectivity: new NavigatorConnectivity(window),

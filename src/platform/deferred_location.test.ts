@@ -1,0 +1,26 @@
+import { describe, expect, it, vi } from "vitest";
+import { deferredLocation } from "./deferred_location";
+import { FakeLocation } from "./fakes/fake_location";
+
+describe("deferredLocation", () => {
+  it("fetches the implementation once, on the first call, and passes every call through", async () => {
+    const real = new FakeLocation();
+    const load = vi.fn(async () => real);
+    const device = deferredLocation(load);
+    expect(load).not.toHaveBeenCalled();
+    await expect(device.isLocationServiceEnabled()).resolves.toBe(true);
+    await expect(device.checkPermission()).resolves.toBe(await real.checkPermission());
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("fails the call when the code cannot be fetched, and fetches again on the next", async () => {
+    const load = vi
+      .fn<() => Promise<FakeLocation>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockResolvedValue(new FakeLocation());
+    const device = deferredLocation(load);
+    await expect(device.checkPermission()).rejects.toThrow("Failed to fetch");
+    await expect(device.isLocationServiceEnabled()).resolves.toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,29 @@
+import type { LocationDevice, PositionRequest } from "./location";
+
+/**
+ * A location device whose implementation is fetched on its first use. The
+ * location is first needed on the dashboard, never by the first screen, so
+ * its code need not ride in the first download. A failed fetch fails that
+ * call like any device failure and is forgotten, so the next call fetches
+ * again.
+ */
+export function deferredLocation(load: () => Promise<LocationDevice>): LocationDevice {
+  let pending: Promise<LocationDevice> | null = null;
+  const device = (): Promise<LocationDevice> => {
+    pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    });
+    return pending;
+  };
+  return {
+    isLocationServiceEnabled: async () => (await device()).isLocationServiceEnabled(),
+    checkPermission: async () => (await device()).checkPermission(),
+    requestPermission: async () => (await device()).requestPermission(),
+    openLocationSettings: async () => (await device()).openLocationSettings(),
+    openAppSettings: async () => (await device()).openAppSettings(),
+    getLastKnownPosition: async () => (await device()).getLastKnownPosition(),
+    getCurrentPosition: async (request: PositionRequest) =>
+      (await device()).getCurrentPosition(request),
+  };
+}
