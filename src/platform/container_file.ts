@@ -16,4 +16,12 @@ export interface ContainerFile {
   writeMain(bytes: Uint8Array): Promise<void>;
   /** Replaces the backup with a durable copy of the main file. Fails when there is no main file. */
   copyMainToBackup(): Promise<void>;
+  /**
+   * Offered only by a container that can do it atomically: writes these
+   * bytes as the main file and as its backup in one step that lands whole or
+   * not at all, so after any crash both hold the new bytes or both the old
+   * ones, and a backup behind its main file cannot arise. Resolves once
+   * both are durable. One durable write in place of two.
+   */
+  writeMainAndBackup?(bytes: Uint8Array): Promise<void>;
 }

@@ -60,6 +60,42 @@ describe("IndexedDbContainerFile", () => {
     expect(text(await file.readMain())).toBe('{"a":2}');
   });
 
+  it("writes the main and backup records together, in one strict transaction", async () => {
+    const file = new IndexedDbContainerFile({ factory });
+    await file.writeMain(bytes('{"older":true}'));
+    const transaction = vi.spyOn(FakeIDBDatabase.prototype, "transaction");
+    const buffer = bytes('{"a":1}');
+    const writing = file.writeMainAndBackup(buffer);
+    buffer.fill(0);
+    await writing;
+    expect(transaction.mock.calls).toEqual([
+      [CONTAINER_STORE, "readwrite", { durability: "strict" }],
+    ]);
+    const reopened = new IndexedDbContainerFile({ factory });
+    expect([text(await reopened.readMain()), text(await reopened.readBackup())]).toEqual([
+      '{"a":1}',
+      '{"a":1}',
+    ]);
+  });
+
+  it("leaves both records as they were when the second put of a joint write is refused", async () => {
+    const file = new IndexedDbContainerFile({ factory });
+    await file.writeMainAndBackup(bytes("{}"));
+    const quota = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    const put = FakeIDBObjectStore.prototype.put;
+    let puts = 0;
+    vi.spyOn(FakeIDBObjectStore.prototype, "put").mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore["put"]>
+    ) {
+      if (++puts === 2) throw quota;
+      return put.apply(this, args);
+    });
+    await expect(file.writeMainAndBackup(bytes('{"lost":true}'))).rejects.toBe(quota);
+    vi.restoreAllMocks();
+    expect([text(await file.readMain()), text(await file.readBackup())]).toEqual(["{}", "{}"]);
+  });
+
   it("refuses to back up a main record that does not exist", async () => {
     const file = new IndexedDbContainerFile({ factory });
     await expect(file.copyMainToBackup()).rejects.toThrow("There is no main container to back up");

@@ -15,7 +15,8 @@ const BACKUP = "backup";
  * of one object store. Not localStorage: Chromium commits localStorage to
  * disk seconds after a write and caps it at 5 MiB, so a delivery could be
  * lost after the app said it was saved. Every write here is a strict
- * transaction and resolves only when it has committed.
+ * transaction and resolves only when it has committed; the store writes
+ * both records together (`writeMainAndBackup`).
  */
 export class IndexedDbContainerFile implements ContainerFile {
   private readonly database: TorvaneDatabase;
@@ -39,6 +40,22 @@ export class IndexedDbContainerFile implements ContainerFile {
     // A record is replaced whole, so "rewrite and cut to length" is one put.
     await inTransaction(db, CONTAINER_STORE, "readwrite", (objects) => {
       objects.put(copy, MAIN);
+      return () => undefined;
+    });
+  }
+
+  /**
+   * Both records in one transaction: IndexedDB commits a transaction whole
+   * or not at all, so the backup can never be left behind its main record,
+   * and a persist costs one durable commit instead of two.
+   */
+  async writeMainAndBackup(bytes: Uint8Array): Promise<void> {
+    // Taken before the first await: the caller may reuse its buffer.
+    const copy = bytes.slice();
+    const db = await this.database.open();
+    await inTransaction(db, CONTAINER_STORE, "readwrite", (objects) => {
+      objects.put(copy, MAIN);
+      objects.put(copy, BACKUP);
       return () => undefined;
     });
   }

@@ -28,9 +28,17 @@ export class MemoryContainerFile implements ContainerFile {
   private copyFailure: { error: unknown } | null = null;
   private gate: Promise<void> | null = null;
 
-  constructor(initial: { main?: Bytes; backup?: Bytes } = {}) {
+  /** Present only when made `atomic`, as the IndexedDB container is. */
+  readonly writeMainAndBackup?: (bytes: Uint8Array) => Promise<void>;
+
+  /**
+   * `atomic`: the container also writes main and backup in one step that
+   * lands whole or not at all; a failure or a tear then stores nothing.
+   */
+  constructor(initial: { main?: Bytes; backup?: Bytes; atomic?: boolean } = {}) {
     this.main = toBytes(initial.main ?? null);
     this.backup = toBytes(initial.backup ?? null);
+    if (initial.atomic) this.writeMainAndBackup = (bytes) => this.writeBoth(bytes);
   }
 
   /** Number of successful writes. */
@@ -61,7 +69,8 @@ export class MemoryContainerFile implements ContainerFile {
 
   /**
    * The next `writeMain` dies part-way, as a crash during an in-place
-   * rewrite leaves the file: the first `keep` new bytes (as `slice` counts
+   * rewrite leaves the file (an atomic write of both dies leaving both as
+   * they were): the first `keep` new bytes (as `slice` counts
    * them: -8 is all but the last eight) overwrite the old content from the
    * start, the rest of the old content stays, and the call fails with `error`.
    */
@@ -129,6 +138,24 @@ export class MemoryContainerFile implements ContainerFile {
     if (this.nextWriteFailure.length > 0) throw this.nextWriteFailure.shift();
     if (this.allWritesFailure) throw this.allWritesFailure.error;
     this.main = copy;
+    this.writes.push(copy);
+  }
+
+  private async writeBoth(bytes: Uint8Array): Promise<void> {
+    this.writeAttempts++;
+    const copy = bytes.slice();
+    await Promise.resolve();
+    if (this.gate) await this.gate;
+    if (this.nextTear) {
+      // A crash inside an atomic write leaves both as they were.
+      const { error } = this.nextTear;
+      this.nextTear = null;
+      throw error;
+    }
+    if (this.nextWriteFailure.length > 0) throw this.nextWriteFailure.shift();
+    if (this.allWritesFailure) throw this.allWritesFailure.error;
+    this.main = copy;
+    this.backup = copy.slice();
     this.writes.push(copy);
   }
 

@@ -71,6 +71,10 @@ export async function loadContainer(file: ContainerFile, logger: Logger): Promis
 }
 
 async function repair(file: ContainerFile, bytes: Uint8Array, logger: Logger): Promise<void> {
+  if (file.writeMainAndBackup) {
+    await file.writeMainAndBackup(bytes);
+    return;
+  }
   await file.writeMain(bytes);
   try {
     await file.copyMainToBackup();

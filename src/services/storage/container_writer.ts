@@ -10,6 +10,10 @@ import type { ContainerFile } from "../../platform/container_file";
  * an older state and lose the deliveries saved since. So before the first
  * write of a run the backup is checked against the main file as it was
  * opened, and after a failed copy the copy is made again first.
+ *
+ * A container that writes both in one atomic step (IndexedDB) is written
+ * that way instead: the rule then holds by construction, with one durable
+ * write per persist instead of two.
  */
 export class ContainerWriter {
   /** null: not yet known in this run. */
@@ -24,6 +28,13 @@ export class ContainerWriter {
 
   /** Resolves once the main file durably holds `bytes`; a failed backup copy is only logged. */
   async write(bytes: Uint8Array): Promise<void> {
+    if (this.file.writeMainAndBackup) {
+      // Both land or neither: whatever the backup held before, it cannot be
+      // left behind by this write, so there is nothing to check or catch up.
+      await this.file.writeMainAndBackup(bytes);
+      this.backupCurrent = true;
+      return;
+    }
     if (this.backupCurrent === null) this.backupCurrent = await this.backupMatchesOpened();
     if (!this.backupCurrent) this.backupCurrent = await this.copy();
     await this.file.writeMain(bytes);

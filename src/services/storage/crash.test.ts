@@ -200,6 +200,58 @@ describe.each([
   });
 });
 
+describe("the store on a container that writes main and backup at once, after a fault", () => {
+  const atomic = () => new MemoryContainerFile({ atomic: true });
+
+  it("a save cut short stores nothing, keeps every completed one, and never leaves the backup behind", async () => {
+    const file = atomic();
+    let app = await startApp(file);
+    const saved = await deliver(app, 1, 2);
+    file.tearNextWrite(-TORN_OFF);
+    saved.push(...(await deliver(app, 3)));
+    expect(saved).toEqual(["A1", "A2"]);
+    expect(file.backupText()).toBe(file.mainText());
+    saved.push(...(await deliver(app, 4)));
+    app = await restart(app, file);
+    expect(mirroredAccounts(app.queue)).toEqual(["A1", "A2", "A4"]);
+    expect(logs.level.map((r) => r.message)).not.toContain(CORRUPT);
+    expect(file.copyCount).toBe(0);
+  });
+
+  it("a corrupt main file comes back from the backup, which holds the last save", async () => {
+    const file = atomic();
+    let app = await startApp(file);
+    const saved = await deliver(app, 1, 2);
+    file.setMain("\u0000\u0000garbage");
+    app = await restart(app, file);
+    expect(mirroredAccounts(app.queue)).toEqual(saved);
+    expect(logs.level.map((r) => r.message)).toContain(CORRUPT);
+    expect(file.backupText()).toBe(file.mainText());
+  });
+
+  it("a backup left behind by an older version is brought level by the next save", async () => {
+    const older = JSON.stringify({ offline_queue: [] });
+    const file = new MemoryContainerFile({ atomic: true, backup: older });
+    let app = await startApp(file);
+    const saved = await deliver(app, 1);
+    expect(file.backupText()).toBe(file.mainText());
+    file.setMain("{broken");
+    app = await restart(app, file);
+    expect(mirroredAccounts(app.queue)).toEqual(saved);
+  });
+
+  it("refuses the save that does not fit and keeps both records as they were", async () => {
+    const file = atomic();
+    const app = await startApp(file);
+    await deliver(app, 1);
+    const before = file.mainText();
+    file.failNextWrite(QUOTA);
+    await expect(addDelivery(app.queue, 2)).rejects.toBe(QUOTA);
+    expect([file.mainText(), file.backupText()]).toEqual([before, before]);
+    expect(mirroredAccounts(app.queue)).toEqual(["A1"]);
+  });
+});
+
 describe("the store when the disk is full", () => {
   it("refuses the save that does not fit, keeps the others, and takes the next once there is room", async () => {
     const file = new MemoryContainerFile();
