@@ -55,6 +55,13 @@ async function readIfExists(path: string): Promise<Uint8Array | null> {
  * Writes from the first byte, then cuts the file to the new length, then
  * syncs. Not truncate-first: until the new bytes are written, a crash leaves
  * the old content in place rather than an empty file.
+ *
+ * The sync is fdatasync: it makes the bytes durable together with every
+ * piece of metadata needed to read them back, the new length included, and
+ * skips only what reading does not need (the modification time). In place,
+ * not a temporary file renamed over this one: a rename needs a second sync,
+ * of the directory, on every write, where this needs one only when the file
+ * is new. A write torn by a crash is what the backup file is for.
  */
 async function rewrite(path: string, bytes: Uint8Array, dir: string): Promise<void> {
   let created = false;
@@ -73,7 +80,7 @@ async function rewrite(path: string, bytes: Uint8Array, dir: string): Promise<vo
       offset += bytesWritten;
     }
     await handle.truncate(bytes.length);
-    await handle.sync();
+    await handle.datasync();
   } finally {
     await handle.close();
   }
