@@ -6,7 +6,7 @@
  * strict IndexedDB put.
  */
 
-import { stringifyJson } from "../src/core/json";
+import { type JsonValue, stringifyJson } from "../src/core/json";
 import { captureLogs } from "../src/core/log";
 import { Notices } from "../src/core/notices";
 import { IndexedDbContainerFile } from "../src/platform/browser/indexeddb_container_file";
@@ -16,6 +16,7 @@ import { MemoryVault } from "../src/platform/fakes/memory_vault";
 import { QueueService } from "../src/services/queue_service";
 import { queueItemJson } from "../src/services/queue_service/queue_item";
 import { encodeEntries } from "../src/services/storage/container_codec";
+import { EntryEncoder } from "../src/services/storage/entry_encoder";
 import { StorageService } from "../src/services/storage_service";
 
 export interface SizeResult {
@@ -102,8 +103,16 @@ async function measure(size: number, adds: number): Promise<SizeResult> {
   };
   const entries = new Map(Object.entries({ offline_queue: store.getOfflineQueue() }));
   const bytes = encodeEntries(entries);
+  // The store keeps each item's bytes: an add encodes the new item and
+  // copies the rest, so that is what its share is timed as.
+  const encoder = new EntryEncoder();
+  const queued = entries.get("offline_queue") as JsonValue[];
+  encoder.encode(entries);
   const parts = {
-    "store's JSON encoding": await time(() => encodeEntries(entries)),
+    "store's JSON encoding, whole map": await time(() => encodeEntries(entries)),
+    "store's JSON encoding, one add": await time(() =>
+      encoder.encode(new Map([["offline_queue", [...queued, item(size)]]])),
+    ),
     "JSON.stringify": await time(() => JSON.stringify(plain)),
     "mirror reload": await time(() => service._loadQueue()),
     "one durable write": await time(() => bareWrite(bare, bytes)),
