@@ -51,4 +51,15 @@ describe("layers", () => {
       ),
     ).toEqual([]);
   });
+
+  it("no shipped file imports lossless-json, kept only to check the app's own JSON codec", () => {
+    const importers = sourceFiles("src").filter(
+      (file) =>
+        !/\.test\.tsx?$/.test(file) &&
+        /(?:from|import)\s*\(?\s*["']lossless-json["']/.test(
+          readFileSync(join(ROOT, file), "utf8"),
+        ),
+    );
+    expect(importers).toEqual([]);
+  });
 });
