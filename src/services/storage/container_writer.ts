@@ -29,11 +29,20 @@ export class ContainerWriter {
   /** Resolves once the main file durably holds `bytes`; a failed backup copy is only logged. */
   async write(bytes: Uint8Array): Promise<void> {
     if (this.file.writeMainAndBackup) {
-      // Both land or neither: whatever the backup held before, it cannot be
-      // left behind by this write, so there is nothing to check or catch up.
-      await this.file.writeMainAndBackup(bytes);
-      this.backupCurrent = true;
-      return;
+      try {
+        // Both land or neither: whatever the backup held before, it cannot be
+        // left behind by this write, so there is nothing to check or catch up.
+        await this.file.writeMainAndBackup(bytes);
+        this.backupCurrent = true;
+        return;
+      } catch (error) {
+        // Near the storage quota both records together may not fit where the
+        // main one alone still does: a delivery kept without its safety copy
+        // beats a delivery refused. The steps below keep the usual rule.
+        if (!isQuotaError(error)) throw error;
+        this.logger.warning("No room to write the store and its backup together", error);
+        this.backupCurrent = false;
+      }
     }
     if (this.backupCurrent === null) this.backupCurrent = await this.backupMatchesOpened();
     if (!this.backupCurrent) this.backupCurrent = await this.copy();
@@ -60,6 +69,10 @@ export class ContainerWriter {
       return false;
     }
   }
+}
+
+function isQuotaError(error: unknown): boolean {
+  return error instanceof Error && error.name === "QuotaExceededError";
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

@@ -245,10 +245,25 @@ describe("the store on a container that writes main and backup at once, after a 
     const app = await startApp(file);
     await deliver(app, 1);
     const before = file.mainText();
-    file.failNextWrite(QUOTA);
+    file.failAllWrites(QUOTA);
     await expect(addDelivery(app.queue, 2)).rejects.toBe(QUOTA);
     expect([file.mainText(), file.backupText()]).toEqual([before, before]);
     expect(mirroredAccounts(app.queue)).toEqual(["A1"]);
+  });
+
+  it("keeps the save in the main record alone when both records do not fit, and levels the backup later", async () => {
+    const file = atomic();
+    let app = await startApp(file);
+    await deliver(app, 1);
+    file.failNextWrite(QUOTA);
+    file.failCopies(QUOTA);
+    await expect(addDelivery(app.queue, 2)).resolves.toBeUndefined();
+    expect(file.backupText()).not.toBe(file.mainText());
+    file.failCopies(null);
+    await deliver(app, 3);
+    expect(file.backupText()).toBe(file.mainText());
+    app = await restart(app, file);
+    expect(mirroredAccounts(app.queue)).toEqual(["A1", "A2", "A3"]);
   });
 });
 
