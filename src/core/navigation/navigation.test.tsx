@@ -96,11 +96,15 @@ function Counter({ name }: { name: string }) {
 
 class FakeBack implements BackActions {
   handler: (() => void) | null = null;
+  left = 0;
   listen(handler: () => void) {
     this.handler = handler;
     return () => {
       this.handler = null;
     };
+  }
+  leave() {
+    this.left++;
   }
 }
 
@@ -120,6 +124,46 @@ describe("NavigatorView", () => {
     act(() => back.handler?.());
     expect(screen.getByRole("button", { name: "first 1" })).toBeVisible();
   });
+
+  it.each<[string, (nav: Navigation) => void, number, number]>([
+    [
+      "the first screen alone",
+      (nav) => {
+        void nav.push(label("home"));
+      },
+      1,
+      1,
+    ],
+    [
+      "a screen over the first",
+      (nav) => {
+        void nav.push(label("home"));
+        void nav.push(label("form"));
+      },
+      1,
+      0,
+    ],
+    [
+      "a dialog that may not be dismissed",
+      (nav) => {
+        void nav.push(label("home"));
+        void nav.showDialog(() => <p>forced</p>, { dismissible: false });
+      },
+      2,
+      0,
+    ],
+  ])(
+    "back with %s: the stack after it and whether the app was left",
+    (_name, build, entriesAfter, left) => {
+      const nav = new Navigation();
+      const back = new FakeBack();
+      render(<NavigatorView navigation={nav} backButton={back} />);
+      act(() => build(nav));
+      act(() => back.handler?.());
+      expect(nav.entries.value).toHaveLength(entriesAfter);
+      expect(back.left).toBe(left);
+    },
+  );
 
   it("going back closes dialogs and screens but never the notice on show", () => {
     vi.useFakeTimers();

@@ -9,6 +9,12 @@ import type { Entry, Navigation } from "./navigation";
 export interface BackActions {
   /** Calls `handler` on every back action; returns the function that stops listening. */
   listen(handler: () => void): () => void;
+  /**
+   * Leaves the app as the host does when back is pressed on its first
+   * screen. A host whose back never leaves the app (a browser tab, which the
+   * app keeps) does not offer it.
+   */
+  leave?(): void;
 }
 
 /**
@@ -38,7 +44,15 @@ export function NavigatorView({
 }) {
   const entries = useObservable(navigation.entries);
 
-  useEffect(() => backButton?.listen(() => navigation.systemBack()), [backButton, navigation]);
+  useEffect(
+    () =>
+      backButton?.listen(() => {
+        // Back on the first screen alone leaves the app, as everywhere else
+        // on the phone; a dialog that may not be dismissed keeps it.
+        if (!navigation.systemBack() && navigation.entries.value.length <= 1) backButton.leave?.();
+      }),
+    [backButton, navigation],
+  );
   useEffect(() => fetchWhenIdle(() => dialogCode.fetch()), []);
   // A dialog shown before that is drawn once its code has come.
   const Dialog = useOnDemand(

@@ -31,6 +31,11 @@ class FakeApp implements AppPlugin {
   async getInfo() {
     return this.info;
   }
+
+  minimized = 0;
+  async minimizeApp() {
+    this.minimized++;
+  }
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -46,6 +51,12 @@ describe("capacitorBackButton", () => {
     stop();
     await settle();
     expect(app.count("backButton")).toBe(0);
+  });
+
+  it("leaves the app by sending it to the background, never by ending it", () => {
+    const app = new FakeApp();
+    capacitorBackButton(app).leave?.();
+    expect(app.minimized).toBe(1);
   });
 
   it("removes a listener stopped before the plugin handed its handle over", async () => {

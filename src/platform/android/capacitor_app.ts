@@ -15,6 +15,7 @@ export interface AppPlugin {
   ): Promise<ListenerHandle>;
   addListener(event: "pause" | "resume", listener: () => void): Promise<ListenerHandle>;
   getInfo(): Promise<{ version: string; build: string }>;
+  minimizeApp(): Promise<void>;
 }
 
 /**
@@ -44,6 +45,12 @@ function attach(listen: () => Promise<ListenerHandle>): () => void {
 export function capacitorBackButton(app: AppPlugin): BackButton {
   return {
     listen: (handler) => attach(() => app.addListener("backButton", () => handler())),
+    // To the background, as Android's own back does on a launcher's app,
+    // rather than ending the process: a sync or a store write under way
+    // finishes, and the worker comes back to the same screen.
+    leave: () => {
+      void app.minimizeApp().catch(() => undefined);
+    },
   };
 }
 
