@@ -1,6 +1,7 @@
 import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/a11y";
+import { noticeTitled } from "./support/bill_distribution";
 import { snap } from "./support/browser";
 import {
   connectivityBanner,
@@ -86,7 +87,12 @@ describe("dashboard", () => {
 
     // An automatic run that empties the queue leaves the dialog open.
     await dialog.getByText("0 pending submissions").waitFor({ timeout: 15_000 });
-    await page.getByText("Queue Synced Successfully").waitFor();
+    await noticeTitled(page, "Queue Synced Successfully");
+    // The open dialog hides the page from a screen reader; it speaks the notice itself.
+    await dialog
+      .getByRole("status")
+      .filter({ hasText: "Queue Synced Successfully. 2 submissions uploaded successfully" })
+      .waitFor();
     expect(await dialog.isVisible()).toBe(true);
     await dialog.getByRole("button", { name: "Close" }).click();
     await dialog.waitFor({ state: "hidden" });

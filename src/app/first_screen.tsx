@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { type Navigation, NavigatorView } from "../core/navigation";
-import { NoticeHost, type Notices } from "../core/notices";
+import { NoticeEcho, NoticeHost, type Notices } from "../core/notices";
 import { ScreenDevicesProvider } from "../pages/screen_devices";
 import type { Devices, ScreenDevices } from "../platform/devices";
 import { AuthWrapper } from "./auth_wrapper";
@@ -35,7 +35,11 @@ export function firstScreen(outcome: StartOutcome, deps: FirstScreenDeps): React
           )}
         >
           <ScreenDevicesProvider devices={deps.devices}>
-            <NavigatorView navigation={deps.navigation} backButton={deps.devices.backButton} />
+            <NavigatorView
+              navigation={deps.navigation}
+              backButton={deps.devices.backButton}
+              inTopDialog={<NoticeEcho notices={deps.notices} />}
+            />
             <NoticeHost notices={deps.notices} />
           </ScreenDevicesProvider>
         </FirstFrameBoundary>

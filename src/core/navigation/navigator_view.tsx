@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import type { DialogProps } from "@mui/material/Dialog";
-import { useEffect } from "react";
+import { type ReactNode, useEffect } from "react";
 import { useObservable } from "../observable";
 import { fetchWhenIdle, OnDemand, useOnDemand } from "../on_demand";
 import type { Entry, Navigation } from "./navigation";
@@ -38,9 +38,16 @@ function Built({ entry }: { entry: Entry }) {
 export function NavigatorView({
   navigation,
   backButton,
+  inTopDialog,
 }: {
   navigation: Navigation;
   backButton?: BackActions;
+  /**
+   * Drawn inside the top dialog too: an open modal dialog hides the rest of
+   * the page from assistive technology, so what must still be heard while
+   * one is open (the notices' words) has to live in it.
+   */
+  inTopDialog?: ReactNode;
 }) {
   const entries = useObservable(navigation.entries);
 
@@ -94,6 +101,7 @@ export function NavigatorView({
             }}
           >
             <Built entry={entry} />
+            {index === entries.length - 1 ? inTopDialog : null}
           </Dialog>
         ),
       )}
