@@ -17,26 +17,12 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/support/chromium_path";
-import { captureLogs } from "../src/core/log";
-import { Notices } from "../src/core/notices";
-import type { ContainerFile } from "../src/platform/container_file";
-import { FakeClock } from "../src/platform/fakes/fake_clock";
-import { FakeConnectivity } from "../src/platform/fakes/fake_connectivity";
 import { MemoryContainerFile } from "../src/platform/fakes/memory_container_file";
-import { MemoryVault } from "../src/platform/fakes/memory_vault";
 import { NodeContainerFile } from "../src/platform/node/node_container_file";
-import { ApiService } from "../src/services/api_service";
-import { QueueService } from "../src/services/queue_service";
-import { StorageService } from "../src/services/storage_service";
 import { startDemoServer } from "./demo_server";
 import { quickRun, reportFigure } from "./figures";
-import {
-  bodyOf,
-  type Delivery,
-  deliveriesOf,
-  type SyncBenchOptions,
-  type SyncBenchResult,
-} from "./sync_bench_page";
+import type { SyncBenchOptions, SyncBenchResult } from "./sync_bench_page";
+import { barePosts, deliveriesOf, queuedSync } from "./sync_runs";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // `npm run bench -- --quick` says so through the environment; run alone, by `--quick`.
@@ -48,70 +34,6 @@ const BROWSER_COUNT = QUICK ? 20 : COUNT;
 const BROWSER_WARM_UP = QUICK ? 5 : WARM_UP;
 const TARGET_RATIO = 1.2;
 const PHONE = "08010000001";
-
-async function barePosts(url: string, token: string, deliveries: Delivery[]): Promise<number> {
-  const headers = {
-    "Content-Type": "application/json",
-    Accept: "application/json",
-    Authorization: `Bearer ${token}`,
-  };
-  const start = performance.now();
-  for (const d of deliveries) {
-    const response = await fetch(`${url}/php_api/submit_bill_delivery.php`, {
-      method: "POST",
-      headers,
-      body: bodyOf(d),
-    });
-    await response.arrayBuffer();
-    if (response.status !== 201) throw new Error(`bare POST answered ${response.status}`);
-  }
-  return performance.now() - start;
-}
-
-/** Queues the deliveries (not timed), then times one run that sends them all. */
-async function queuedSync(
-  url: string,
-  token: string,
-  file: ContainerFile,
-  deliveries: Delivery[],
-): Promise<number> {
-  const clock = new FakeClock("2026-12-15T10:30:00");
-  const store = new StorageService({ file, vault: new MemoryVault(), clock });
-  await store.init();
-  await store.saveToken(token);
-  const api = new ApiService(store, fetch, {
-    fieldApiBaseUrl: url,
-    customerApiBaseUrl: `${url}/dotnet_api`,
-    mailDomain: "orvandel.com",
-  });
-  const notices = new Notices();
-  const logs = captureLogs();
-  try {
-    const service = new QueueService(api, store, new FakeConnectivity(["none"]), notices, clock);
-    service.onInit();
-    for (const d of deliveries) {
-      await service.addBillDeliveryToQueue(
-        d.accountNumber,
-        d.name,
-        d.postedBy,
-        "NA",
-        "Delivered",
-        d.latitude,
-        d.longitude,
-      );
-    }
-    const start = performance.now();
-    await service.processQueue();
-    const elapsed = performance.now() - start;
-    if (service.queueCount !== 0) {
-      throw new Error(`the run left ${service.queueCount} items queued`);
-    }
-    return elapsed;
-  } finally {
-    logs.restore();
-    notices.reset();
-  }
-}
 
 function ms(value: number, count = COUNT): string {
   return `${value.toFixed(0)} ms (${(value / count).toFixed(2)} ms each)`;
@@ -188,10 +110,11 @@ async function main(): Promise<void> {
       url,
       token,
       new NodeContainerFile(fs.mkdtempSync(path.join(dir, "store-"))),
+      fetch,
       deliveries,
     );
     const bareSecond = await barePosts(url, token, deliveries);
-    const memory = await queuedSync(url, token, new MemoryContainerFile(), deliveries);
+    const memory = await queuedSync(url, token, new MemoryContainerFile(), fetch, deliveries);
     const bare = (bareFirst + bareSecond) / 2;
 
     console.log(`${COUNT} deliveries, one at a time, demo server on loopback`);
