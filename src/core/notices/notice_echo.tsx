@@ -1,18 +1,9 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import { useObservable } from "../observable";
+import { visuallyHidden } from "../visually_hidden";
 import { noticeRole } from "./notice_host";
 import type { Notices } from "./notices";
-
-/** Read by screen readers, drawn nowhere. */
-const offScreen = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
 
 /**
  * The current notice's words again, for a screen reader, inside an open
@@ -30,10 +21,10 @@ export function NoticeEcho({ notices }: { notices: Notices }) {
   const words = current ? `${current.title}. ${current.message}` : null;
   return (
     <>
-      <Box role="status" aria-live="polite" aria-atomic="true" sx={offScreen}>
+      <Box role="status" aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
         {role === "status" ? words : null}
       </Box>
-      <Box role="alert" aria-live="assertive" aria-atomic="true" sx={offScreen}>
+      <Box role="alert" aria-live="assertive" aria-atomic="true" sx={visuallyHidden}>
         {role === "alert" ? words : null}
       </Box>
     </>

@@ -3,16 +3,8 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { alpha } from "@mui/material/styles";
 import type { ReactNode } from "react";
+import { visuallyHidden } from "../../core/visually_hidden";
 import { brand } from "../../theme";
-
-const visuallyHidden = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
 
 export interface BusyButtonProps {
   busy: boolean;

@@ -25,6 +25,7 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import type { Route } from "../../../../core/navigation";
 import { useObservable } from "../../../../core/observable";
+import { visuallyHidden } from "../../../../core/visually_hidden";
 import type { CustomerModel } from "../../../../models/customer_model";
 import { brand } from "../../../../theme";
 import { useScreenDevices } from "../../../screen_devices";
@@ -143,15 +144,6 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
     </Box>
   );
 }
-
-const visuallyHidden = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
 
 function OfflineBanner({ onManualEntry }: { onManualEntry: () => void }) {
   return (
