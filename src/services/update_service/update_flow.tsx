@@ -18,7 +18,7 @@ import { brand } from "../../theme";
 import { isSafeDownloadAddress, parseDownloadAddress } from "./download_address";
 import { updateBlue } from "./update_colors";
 import { UpdateDialog } from "./update_dialog";
-import type { UpdateScreen, VersionApi } from "./update_service";
+import { showCheckFailed, type UpdateScreen, type VersionApi } from "./update_service";
 
 function member(obj: JsonObject, key: string): JsonValue | undefined {
   return Object.hasOwn(obj, key) ? obj[key] : undefined;
@@ -68,13 +68,7 @@ export class UpdateFlow {
       if (!success) {
         this.log.error(`Failed to check version: ${jsonText(member(response, "message"))}`);
         if (!silent) {
-          this.screen.notices.show({
-            title: "Check Failed",
-            message: "Could not check for updates. Please try again later.",
-            background: brand.orange,
-            color: brand.onOrange,
-            role: "alert",
-          });
+          showCheckFailed(this.screen, "Could not check for updates. Please try again later.");
         }
         return;
       }
@@ -113,13 +107,7 @@ export class UpdateFlow {
       this.log.error(`❌ ERROR checking for updates: ${failureText(error)}`, error);
       this.log.error(`Stack trace: ${error instanceof Error ? (error.stack ?? "") : ""}`);
       if (!silent) {
-        this.screen.notices.show({
-          title: "Check Failed",
-          message: `Could not connect to update server: ${failureText(error)}`,
-          background: brand.orange,
-          color: brand.onOrange,
-          role: "alert",
-        });
+        showCheckFailed(this.screen, `Could not connect to update server: ${failureText(error)}`);
       }
     }
   }

@@ -18,6 +18,17 @@ export interface UpdateScreen {
   notices: Pick<Notices, "show">;
 }
 
+/** The orange "Check Failed" notice of a check the worker asked for. */
+export function showCheckFailed(screen: UpdateScreen, message: string): void {
+  screen.notices.show({
+    title: "Check Failed",
+    message,
+    background: brand.orange,
+    color: brand.onOrange,
+    role: "alert",
+  });
+}
+
 /**
  * Finds out whether a newer build is published and offers it (the work is
  * `UpdateFlow`'s). Start-up creates this service before the first screen, but
@@ -68,15 +79,8 @@ export class UpdateService {
         "❌ ERROR checking for updates: the update checker could not be loaded",
         error,
       );
-      if (!silent) {
-        this.screen.notices.show({
-          title: "Check Failed",
-          message: "Could not check for updates. Please try again later.",
-          background: brand.orange,
-          color: brand.onOrange,
-          role: "alert",
-        });
-      }
+      if (!silent)
+        showCheckFailed(this.screen, "Could not check for updates. Please try again later.");
       return null;
     }
   }
