@@ -1,5 +1,5 @@
 import type { Plugin } from "vite";
-import { logoSvg } from "./logo_drawing";
+import { logoSvg } from "./logo_drawing.js";
 
 const MARKER = "<!-- splash logo -->";
 
