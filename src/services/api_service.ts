@@ -6,8 +6,10 @@ import type { HttpFetch } from "../platform/http";
 import type { AppSettings } from "../settings";
 import { nestedDeeperThan, shownMessage } from "./api/answer_limits";
 import { bodyText } from "./api/body_text";
+import { ServerRefusal, SessionEndedFailure } from "./api/refusal";
 import { ConnectionFailure } from "./connection_failure";
 
+export { ServerRefusal, SessionEndedFailure } from "./api/refusal";
 export { withoutToken } from "./api/without_token";
 export { ConnectionFailure } from "./connection_failure";
 
@@ -18,6 +20,8 @@ export interface TokenSource {
 
 interface Exchange {
   status: number;
+  /** Sent with the token and answered 401. */
+  sessionEnded: boolean;
   /** The body as text, or null when its bytes are not valid in the charset it names. */
   text: string | null;
 }
@@ -65,11 +69,25 @@ export class ApiService {
     ApiService._instance = instance;
   }
 
+  private readonly sessionEndedListeners = new Set<() => void>();
+
   constructor(
     private readonly storage: TokenSource,
     private readonly http: HttpFetch,
     private readonly appSettings: AppSettings,
   ) {}
+
+  /**
+   * Calls `listener` each time a request sent with the session token is
+   * answered 401; the request itself then fails with `SessionEndedFailure`.
+   * Gives the function that stops the calls.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => {
+      this.sessionEndedListeners.delete(listener);
+    };
+  }
 
   login(identifier: string, isEmail: boolean, password: string): Promise<JsonObject> {
     const body: JsonObject = isEmail
@@ -106,7 +124,7 @@ export class ApiService {
         withToken: false,
       });
       if (answer.status !== 200) {
-        throw new MessageFailure(`Failed to fetch customer info: ${answer.status}`);
+        throw new ServerRefusal(`Failed to fetch customer info: ${answer.status}`, answer.status);
       }
       return decodeObject(answer.text);
     });
@@ -172,8 +190,7 @@ export class ApiService {
         url: this._fieldUrl(FIELD_PATHS.checkVersion),
         withToken: false,
       });
-      if (answer.status !== 200)
-        throw new MessageFailure(this._handleError(answer.status, answer.text));
+      if (answer.status !== 200) throw this._refusal(answer);
       return decodeObject(answer.text);
     });
   }
@@ -208,6 +225,16 @@ export class ApiService {
     return `Network error: ${status}`;
   }
 
+  private _tellSessionEnded(): void {
+    for (const listener of [...this.sessionEndedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        consoleLine(`❌ A session-ended listener failed: ${failureText(error)}`);
+      }
+    }
+  }
+
   private _fieldUrl(path: string): string {
     return this.appSettings.fieldApiBaseUrl + path;
   }
@@ -222,6 +249,9 @@ export class ApiService {
       return await run();
     } catch (failure) {
       if (passThrough(failure)) throw failure;
+      // A refusal keeps its kind and status through the prefix: callers that
+      // queue or set work aside decide by them.
+      if (failure instanceof ServerRefusal) throw failure.withPrefix(prefix, failureText(failure));
       throw new MessageFailure(prefix + failureText(failure), { cause: failure });
     }
   }
@@ -253,6 +283,8 @@ export class ApiService {
       throw failure;
     }
     plan.onStatus?.(response.status);
+    const sessionEnded = response.status === 401 && "Authorization" in headers;
+    if (sessionEnded) this._tellSessionEnded();
 
     let bytes: Uint8Array;
     try {
@@ -263,6 +295,7 @@ export class ApiService {
     }
     return {
       status: response.status,
+      sessionEnded,
       text: decodedBody(bytes, response.headers.get("Content-Type")),
     };
   }
@@ -270,12 +303,23 @@ export class ApiService {
   /** Status, decoding and "success" test of the field-tools operations with an envelope. */
   private _envelope(answer: Exchange, accepted: readonly number[], fallback: string): JsonObject {
     if (!accepted.includes(answer.status)) {
-      throw new MessageFailure(this._handleError(answer.status, answer.text));
+      throw this._refusal(answer);
     }
     const envelope = decodeObject(answer.text);
     if (envelope.success === true) return envelope;
     const message = firstValue(envelope, "message");
-    throw new MessageFailure(message === undefined ? fallback : shownMessage(jsonText(message)));
+    throw new ServerRefusal(
+      message === undefined ? fallback : shownMessage(jsonText(message)),
+      answer.status,
+    );
+  }
+
+  /** The failure for an answer whose status the operation does not accept. */
+  private _refusal(answer: Exchange): ServerRefusal {
+    const message = this._handleError(answer.status, answer.text);
+    return answer.sessionEnded
+      ? new SessionEndedFailure(message)
+      : new ServerRefusal(message, answer.status);
   }
 }
 
