@@ -1,4 +1,3 @@
-export { unsentWarning } from "./logout_dialog";
 export { _InfoCard, ProfilePage } from "./profile_page";
 export {
   _ProfilePageState,

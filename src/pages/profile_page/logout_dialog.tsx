@@ -8,14 +8,8 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useObservable } from "../../core/observable";
 import { brand } from "../../theme";
+import { unsentWarning } from "../widgets/unsent_warning";
 import type { UnsentQueue } from "./profile_page_state";
-
-/** What signing out would erase of the queue, or null when nothing is waiting. */
-export function unsentWarning(count: number): string | null {
-  if (count <= 0) return null;
-  if (count === 1) return "1 unsent delivery will be deleted. Sync it first to keep it.";
-  return `${count} unsent deliveries will be deleted. Sync them first to keep them.`;
-}
 
 /**
  * "Are you sure you want to logout?" Signing out erases the offline queue,
