@@ -113,6 +113,9 @@ export class FakeUnsentQueue {
   }
 
   setCount(count: number): void {
-    this.offlineQueue.value = Array.from({ length: count }, () => ({})) as unknown as Mirror["value"];
+    this.offlineQueue.value = Array.from(
+      { length: count },
+      () => ({}),
+    ) as unknown as Mirror["value"];
   }
 }

@@ -224,21 +224,24 @@ describe("_SignInPageState._handleSignIn", () => {
     it.each([
       ["Cancel", false],
       ["a tap outside", undefined],
-    ])("%s keeps Ada's deliveries, signs nobody in and leaves the screen ready", async (_, result) => {
-      const { dialog, run, store, auth, state, navigation, route } = await signInAsTunde();
-      dialog.route.close(result);
-      await run;
-      expect(auth.isLoggedIn.value).toBe(false);
-      expect(auth.currentUser.value).toBeNull();
-      expect(store.map.get("user_data")).toBe(demoUser);
-      expect(store.map.get("offline_queue")).toHaveLength(2);
-      // Tunde's token is dropped unstored; the server's session for it just expires.
-      expect(store.map.has("auth_token")).toBe(false);
-      expect(state.isLoading.value).toBe(false);
-      expect(route.isShown).toBe(true);
-      expect(navigation.entries.value).toHaveLength(1);
-      expect(state.password.value).toBe("torvane-demo");
-    });
+    ])(
+      "%s keeps Ada's deliveries, signs nobody in and leaves the screen ready",
+      async (_, result) => {
+        const { dialog, run, store, auth, state, navigation, route } = await signInAsTunde();
+        dialog.route.close(result);
+        await run;
+        expect(auth.isLoggedIn.value).toBe(false);
+        expect(auth.currentUser.value).toBeNull();
+        expect(store.map.get("user_data")).toBe(demoUser);
+        expect(store.map.get("offline_queue")).toHaveLength(2);
+        // Tunde's token is dropped unstored; the server's session for it just expires.
+        expect(store.map.has("auth_token")).toBe(false);
+        expect(state.isLoading.value).toBe(false);
+        expect(route.isShown).toBe(true);
+        expect(navigation.entries.value).toHaveLength(1);
+        expect(state.password.value).toBe("torvane-demo");
+      },
+    );
   });
 
   it("Forgot Password? only tells that it is coming", () => {
