@@ -72,6 +72,12 @@ describe("Session Ended", () => {
     await snap(page, "session-ended-sign-in-360x640");
     await page.setViewportSize({ width: 390, height: 844 });
 
+    // Started again in that state: still on sign-in, still saying so, nothing lost.
+    await page.reload();
+    await page.getByRole("heading", { name: "Welcome Back" }).waitFor();
+    await expect.poll(() => sessionEndedLine(page).textContent()).toBe(THREE_WAITING);
+    expect(await queuedAt(page, fix)).toHaveLength(3);
+
     // Signing in again sends all three at once.
     await signIn(page, demoWorker.phoneNumber);
     await page.getByRole("heading", { name: "Dashboard" }).waitFor();
