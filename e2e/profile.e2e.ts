@@ -109,6 +109,9 @@ describe("profile", () => {
     await dialog
       .getByText("2 unsent deliveries will be deleted. Sync them first to keep them.")
       .waitFor();
+    // Keeping them is the easy tap; erasing says what it does.
+    await dialog.getByRole("button", { name: "Delete and Log Out" }).waitFor();
+    expect(await dialog.getByRole("button", { name: "Logout" }).count()).toBe(0);
     await snap(page, "sign-out-dialog-queued");
     await expectAccessible(page, "sign-out dialog", { within: "[role=dialog]" });
 
