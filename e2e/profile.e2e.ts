@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/a11y";
 import { snap } from "./support/browser";
-import { signInPastSilentCheck } from "./support/dashboard";
+import { goOffline, goOnline, signInPastSilentCheck } from "./support/dashboard";
 import { shownDialog } from "./support/dialogs";
 import { clearFaults, publishBuild, setFault, VERSION_PATH } from "./support/faults";
 import { withHarness } from "./support/harness";
@@ -114,6 +114,14 @@ describe("profile", () => {
     expect(await dialog.getByRole("button", { name: "Logout" }).count()).toBe(0);
     await snap(page, "sign-out-dialog-queued");
     await expectAccessible(page, "sign-out dialog", { within: "[role=dialog]" });
+
+    // Without signal the dialog cannot send them, and says what would.
+    await goOffline(context);
+    await dialog.getByText("Connect to the internet to send them first.").waitFor();
+    expect(await dialog.getByRole("button", { name: "Sync Now" }).count()).toBe(0);
+    await snap(page, "sign-out-dialog-queued-offline");
+    await expectAccessible(page, "sign-out dialog offline", { within: "[role=dialog]" });
+    await goOnline(context);
 
     await clearFaults(harness.server, "/php_api/submit_bill_delivery.php");
     await dialog.getByRole("button", { name: "Sync Now" }).click();
