@@ -28,7 +28,7 @@ function WelcomeLine({ state }: { state: _DashboardPageState }) {
       component="h2"
       sx={{
         fontWeight: 700,
-        fontSize: 24,
+        fontSize: "1.5rem",
         color: brand.darkGreen,
         mb: 2,
         overflowWrap: "anywhere",
@@ -84,7 +84,7 @@ export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardD
         <Toolbar sx={{ px: 1 }}>
           {/* As wide as the actions, so the title sits in the middle of the bar. */}
           <Box sx={{ flex: 1 }} />
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: "1.25rem" }}>
             Dashboard
           </Typography>
           <Box sx={{ flex: 1, display: "flex", justifyContent: "flex-end" }}>
@@ -107,7 +107,7 @@ export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardD
         <ConnectivityBanner queue={queue} />
         <WelcomeLine state={state} />
         <StatsSection state={state} />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 3, mb: 1.5 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.125rem", mt: 3, mb: 1.5 }}>
           Available Modules
         </Typography>
         <Stack spacing={1.5}>

@@ -89,7 +89,7 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
             <Typography sx={{ fontWeight: 700, color: online ? brand.darkGreen : RED_DARK }}>
               {online ? "Online" : "Offline"}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: brand.grey }}>
+            <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>
               {_getConnectionDescription(queue.connectionStatus)}
             </Typography>
           </Box>
@@ -99,10 +99,10 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
           {processing ? (
             <>
               <CircularProgress size={16} aria-hidden sx={{ color: brand.darkGreen }} />
-              <Typography sx={{ fontStyle: "italic", fontSize: 14 }}>Syncing...</Typography>
+              <Typography sx={{ fontStyle: "italic", fontSize: "0.875rem" }}>Syncing...</Typography>
             </>
           ) : (
-            <Typography sx={{ fontSize: 13, color: brand.grey }}>
+            <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>
               {online
                 ? "Items will sync automatically when online."
                 : "Items will sync when connection is restored."}
