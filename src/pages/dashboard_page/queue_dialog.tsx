@@ -60,7 +60,10 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
           }}
         >
           <PendingActionsIcon sx={{ color: brand.darkGreen }} />
-          <Typography data-testid="queue-dialog-count" sx={{ fontWeight: 600 }}>
+          <Typography
+            data-testid="queue-dialog-count"
+            sx={{ fontWeight: 600, minWidth: 0, overflowWrap: "anywhere" }}
+          >
             {pendingSubmissions(entries.length)}
           </Typography>
         </Box>
@@ -85,7 +88,7 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
           ) : (
             <WifiOffIcon sx={{ color: brand.red }} />
           )}
-          <Box>
+          <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700, color: online ? brand.darkGreen : RED_DARK }}>
               {online ? "Online" : "Offline"}
             </Typography>
@@ -110,7 +113,7 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
           )}
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
+      <DialogActions sx={{ px: 3, pb: 2, flexWrap: "wrap", gap: 1, "& > *": { ml: 0 } }}>
         <Button variant="text" onClick={() => route.close()}>
           Close
         </Button>

@@ -58,9 +58,12 @@ function Tile({
         border: `1px solid ${border}`,
       }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
+      {/* With large text the label wraps under its icon rather than over it. */}
+      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1, mb: 1 }}>
         {icon}
-        <Typography sx={{ color: brand.grey, fontSize: "0.875rem" }}>{label}</Typography>
+        <Typography sx={{ color: brand.grey, fontSize: "0.875rem", minWidth: 0 }}>
+          {label}
+        </Typography>
       </Box>
       <Typography
         data-testid={testId}

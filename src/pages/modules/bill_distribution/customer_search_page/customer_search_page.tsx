@@ -78,8 +78,9 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
           Enter customer account number to view details
         </Typography>
 
-        <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start" }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* With large text the button wraps under the field, so the whole number stays in view. */}
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "flex-start" }}>
+          <Box sx={{ flex: "1000 1 13rem", minWidth: 0 }}>
             <IconTextField
               label="Account Number"
               hint="Enter account number"
@@ -100,7 +101,7 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
             disabled={loading || !online}
             aria-busy={loading}
             onClick={() => void state._searchCustomer()}
-            sx={{ minHeight: 56, minWidth: 88, fontSize: "1rem" }}
+            sx={{ flex: "1 0 auto", minHeight: 56, minWidth: 88, fontSize: "1rem" }}
           >
             {loading ? (
               <>

@@ -179,7 +179,7 @@ export function DeliveryFormPage({
               }}
             >
               {REASONS.map((entry) => (
-                <MenuItem key={entry} value={entry} sx={{ minHeight: 48 }}>
+                <MenuItem key={entry} value={entry} sx={{ minHeight: { xs: 48, sm: 48 } }}>
                   {entry}
                 </MenuItem>
               ))}
