@@ -63,7 +63,7 @@ export function SignInPage({ route, deps }: { route: Route; deps?: SignInDeps })
               bgcolor: "#FFF3E0",
               color: brand.orangeText,
               fontWeight: 600,
-              fontSize: 15,
+              fontSize: "0.9375rem",
               textAlign: "left",
               alignSelf: "stretch",
             }}
