@@ -121,6 +121,13 @@ describe("profile", () => {
     expect(await dialog.getByRole("button", { name: "Sync Now" }).count()).toBe(0);
     await snap(page, "sign-out-dialog-queued-offline");
     await expectAccessible(page, "sign-out dialog offline", { within: "[role=dialog]" });
+    // Coming back starts a run at once: refused quickly, so the dialog's own Sync Now is next.
+    await clearFaults(harness.server, "/php_api/submit_bill_delivery.php");
+    await setFault(harness.server, {
+      path: "/php_api/submit_bill_delivery.php",
+      mode: "error",
+      status: 503,
+    });
     await goOnline(context);
 
     await clearFaults(harness.server, "/php_api/submit_bill_delivery.php");
