@@ -23,8 +23,10 @@ export interface UpdateOffer {
 function VersionRow({ label, value, latest }: { label: string; value: string; latest?: boolean }) {
   return (
     <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2, py: 0.5 }}>
-      <Typography sx={{ fontSize: 15 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 15, ...(latest ? { fontWeight: 700, color: updateBlue } : {}) }}>
+      <Typography sx={{ fontSize: "0.9375rem" }}>{label}</Typography>
+      <Typography
+        sx={{ fontSize: "0.9375rem", ...(latest ? { fontWeight: 700, color: updateBlue } : {}) }}
+      >
         v{value}
       </Typography>
     </Box>
@@ -65,10 +67,10 @@ export function UpdateDialog({
           <VersionRow label="Current Version" value={offer.currentVersion} />
           <VersionRow label="Latest Version" value={offer.latestVersion} latest />
         </Box>
-        <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, mb: 0.5 }}>
+        <Typography component="h3" sx={{ fontWeight: 700, fontSize: "0.9375rem", mb: 0.5 }}>
           What's New:
         </Typography>
-        <Typography sx={{ fontSize: 15, lineHeight: 1.7, whiteSpace: "pre-line" }}>
+        <Typography sx={{ fontSize: "0.9375rem", lineHeight: 1.7, whiteSpace: "pre-line" }}>
           {offer.releaseNotes}
         </Typography>
         {offer.forceUpdate ? (
@@ -85,7 +87,7 @@ export function UpdateDialog({
             }}
           >
             <WarningAmber sx={{ color: brand.orangeText }} aria-hidden />
-            <Typography sx={{ fontSize: 14 }}>
+            <Typography sx={{ fontSize: "0.875rem" }}>
               This update is required to continue using the app
             </Typography>
           </Box>
