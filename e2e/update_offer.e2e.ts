@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/a11y";
 import { openBillDistribution } from "./support/bill_distribution";
-import { goOffline, goOnline, quietUpdateChecks, SUBMIT_PATH } from "./support/dashboard";
+import {
+  goOffline,
+  goOnline,
+  quietUpdateChecks,
+  SUBMIT_PATH,
+  signInPastSilentCheck,
+} from "./support/dashboard";
 import { shownDialog } from "./support/dialogs";
 import { clearFaults, publishBuild, setFault, VERSION_PATH } from "./support/faults";
 import { withHarness } from "./support/harness";
@@ -127,6 +133,25 @@ describe("the update offer", () => {
       .poll(async () => (await storedEntries(page))?.offline_queue ?? [], { timeout: 15_000 })
       .toEqual([]);
     expect(await offer.isVisible()).toBe(true);
+    await clearFaults(harness.server);
+    await context.close();
+  });
+
+  it("a check that cannot reach the server says so in the app's words, without Exception noise", async () => {
+    await clearFaults(harness.server);
+    const { context, page } = await openApp(harness);
+    await signInPastSilentCheck(harness, page);
+    await openProfile(page);
+    // Every try is dropped: the client tries a check again before it gives up.
+    await setFault(harness.server, { path: VERSION_PATH, mode: "drop" });
+    await page.getByRole("button", { name: /Check for Updates/ }).click();
+    const failed = page.getByText(/^Could not connect to update server: /).first();
+    await failed.waitFor();
+    const words = (await failed.textContent()) ?? "";
+    await page.getByText("Check Failed").first().waitFor();
+    expect(words).toContain("Could not connect to update server: Version check error: ");
+    expect(words).not.toContain("Exception");
+    await snapBothSizes(page, "update-check-failed");
     await clearFaults(harness.server);
     await context.close();
   });
