@@ -8,7 +8,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { Route } from "../../core/navigation";
 import { brand } from "../../theme";
 import { lightBlue, lightOrange, updateBlue } from "./update_colors";
@@ -18,6 +18,33 @@ export interface UpdateOffer {
   latestVersion: string;
   releaseNotes: string;
   forceUpdate: boolean;
+}
+
+/**
+ * How a download attempt ended: handed to the phone, refused for good (the
+ * address is one this phone will never open, so trying again cannot help),
+ * or failed in a way another try may mend.
+ */
+export type DownloadOutcome = "opened" | "refused" | "failed";
+
+/**
+ * How long a freshly shown offer ignores taps. It can appear while the
+ * worker's thumb is already on its way to what was under it (the Bill
+ * Distribution card sits where "Download Update" lands).
+ */
+export const TAP_GUARD_MS = 500;
+
+export const REFUSED_DOWNLOAD_TEXT =
+  "This update cannot be downloaded on this phone. Contact your supervisor.";
+
+/** False for the first `ms` after the caller is first drawn, then true. */
+function useArmedAfter(ms: number): boolean {
+  const [armed, setArmed] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setArmed(true), ms);
+    return () => clearTimeout(timer);
+  }, [ms]);
+  return armed;
 }
 
 function VersionRow({ label, value, latest }: { label: string; value: string; latest?: boolean }) {
@@ -41,23 +68,39 @@ export function UpdateDialog({
 }: {
   route: Route;
   offer: UpdateOffer;
-  onDownload: () => Promise<void>;
+  onDownload: () => Promise<DownloadOutcome>;
 }) {
   // One hand-over at a time: a second tap while the first is under way
   // would open the package twice.
   const [busy, setBusy] = useState(false);
+  const [refused, setRefused] = useState(false);
+  // Until armed, the buttons ignore activation by tap and by keyboard alike,
+  // and the shield below takes taps on the backdrop (which would dismiss the
+  // offer) as well as on the buttons.
+  const armed = useArmedAfter(TAP_GUARD_MS);
   const download = async () => {
-    if (busy) return;
+    if (busy || !armed) return;
     setBusy(true);
     try {
-      await onDownload();
+      if ((await onDownload()) === "refused") setRefused(true);
     } finally {
       setBusy(false);
     }
   };
+  const later = () => {
+    if (armed) route.close();
+  };
 
   return (
     <>
+      {armed ? null : (
+        <Box
+          data-testid="update-tap-shield"
+          aria-hidden
+          sx={{ position: "fixed", inset: 0, zIndex: 1 }}
+          onClick={(event) => event.stopPropagation()}
+        />
+      )}
       <DialogTitle sx={{ display: "flex", alignItems: "center", gap: 1, fontWeight: 700 }}>
         <SystemUpdate sx={{ color: updateBlue }} aria-hidden />
         Update Available
@@ -92,9 +135,25 @@ export function UpdateDialog({
             </Typography>
           </Box>
         ) : null}
+        {refused ? (
+          <Typography
+            role="alert"
+            sx={{
+              mt: 2,
+              p: 1.5,
+              borderRadius: 2,
+              border: `1px solid ${brand.red}`,
+              color: brand.red,
+              fontSize: 15,
+              fontWeight: 700,
+            }}
+          >
+            {REFUSED_DOWNLOAD_TEXT}
+          </Typography>
+        ) : null}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        {offer.forceUpdate ? null : <Button onClick={() => route.close()}>Later</Button>}
+        {offer.forceUpdate ? null : <Button onClick={later}>Later</Button>}
         <Button
           variant="contained"
           onClick={() => void download()}
