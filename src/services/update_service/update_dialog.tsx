@@ -144,7 +144,7 @@ export function UpdateDialog({
               borderRadius: 2,
               border: `1px solid ${brand.red}`,
               color: brand.red,
-              fontSize: 15,
+              fontSize: "0.9375rem",
               fontWeight: 700,
             }}
           >
