@@ -83,6 +83,44 @@ describe("Navigation stack", () => {
     expect(nav.entries.value).toHaveLength(2);
     expect(middle?.isShown).toBe(false);
   });
+
+  describe("whenOnTop", () => {
+    function stackWithCovered() {
+      const nav = new Navigation();
+      nav.push(label("home"));
+      const home = nav.entries.value[0]!.route;
+      return { nav, home };
+    }
+
+    it("settles true at once for the top entry, and for a covered one once all over it has closed", async () => {
+      const { nav, home } = stackWithCovered();
+      await expect(nav.whenOnTop(home)).resolves.toBe(true);
+
+      nav.push(label("search"));
+      nav.showDialog(label("location"));
+      let onTop: boolean | undefined;
+      void nav.whenOnTop(home).then((value) => {
+        onTop = value;
+      });
+      nav.back(); // the dialog: the search screen still covers home
+      await Promise.resolve();
+      expect(onTop).toBeUndefined();
+      nav.back();
+      await Promise.resolve();
+      expect(onTop).toBe(true);
+      expect(nav.entries.listenerCount).toBe(0);
+    });
+
+    it("settles false when the entry leaves the stack while covered", async () => {
+      const { nav, home } = stackWithCovered();
+      nav.showDialog(label("dialog"));
+      const onTop = nav.whenOnTop(home);
+      nav.replaceAll(label("sign in"));
+      await expect(onTop).resolves.toBe(false);
+      expect(nav.entries.listenerCount).toBe(0);
+      await expect(nav.whenOnTop(home)).resolves.toBe(false);
+    });
+  });
 });
 
 function Counter({ name }: { name: string }) {

@@ -94,6 +94,30 @@ export class Navigation {
     return this.entries.value.at(-1);
   }
 
+  /**
+   * Settles true once `route` is the top entry, with no screen or dialog over
+   * it (at once when it already is), or false when it leaves the stack first.
+   * For work that must wait until the user is back on a screen and not in
+   * the middle of something else.
+   */
+  whenOnTop(route: Route): Promise<boolean> {
+    return new Promise((resolve) => {
+      const settled = (): boolean => {
+        // The entries, not `route.isShown`: listeners hear of a removal
+        // before the route's push has settled.
+        const entries = this.entries.value;
+        if (entries.at(-1)?.key === route.key) resolve(true);
+        else if (!entries.some((entry) => entry.key === route.key)) resolve(false);
+        else return false;
+        return true;
+      };
+      if (settled()) return;
+      const stop = this.entries.subscribe(() => {
+        if (settled()) stop();
+      });
+    });
+  }
+
   /** Pushes a screen; settles with its result when it closes (undefined when replaced). */
   push<R = unknown>(build: Builder): Promise<R | undefined> {
     const record = this.create("screen", build);

@@ -18,7 +18,7 @@ import { pendingLine } from "./queue_texts";
  * reads under 4.5:1 on its own tint.
  */
 const ORANGE_DARK = "#8A4000";
-export const RED_DARK = "#B71C1C";
+export const RED_DARK = brand.redText;
 
 function SyncControl({ queue }: { queue: DashboardQueue }) {
   const processing = useObservable(queue.isProcessing);
@@ -84,7 +84,7 @@ export function ConnectivityBanner({ queue }: { queue: DashboardQueue }) {
           {online ? "Syncing queued items..." : "You're offline"}
         </Typography>
         {count > 0 && (
-          <Typography sx={{ fontSize: 13, color: dark }}>{pendingLine(count)}</Typography>
+          <Typography sx={{ fontSize: "0.8125rem", color: dark }}>{pendingLine(count)}</Typography>
         )}
       </Box>
       {online && <SyncControl queue={queue} />}
@@ -114,7 +114,7 @@ export function QueueButton({ queue, onOpen }: { queue: DashboardQueue; onOpen: 
               // White on light green reads at 2.7:1; the theme's dark text pair reads at 5.9:1.
               color: "#212121",
               fontWeight: 700,
-              fontSize: 11,
+              fontSize: "0.6875rem",
             },
           }}
         >

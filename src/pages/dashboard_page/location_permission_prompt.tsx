@@ -190,7 +190,7 @@ function LocationAccessDialog({
           {_buildPermissionReason(<VerifiedOutlined />, "Verify field visits")}
           {_buildPermissionReason(<MapOutlined />, "Track service coverage")}
         </Box>
-        <Typography sx={{ fontSize: 13, color: brand.grey, mt: 1.5 }}>
+        <Typography sx={{ fontSize: "0.8125rem", color: brand.grey, mt: 1.5 }}>
           Please enable location services to continue.
         </Typography>
       </DialogContent>

@@ -193,7 +193,8 @@ describe("the offline-queue dialog", () => {
     // The run went on to its end; nothing else was closed by it.
     expect(f.queue.queueCount).toBe(0);
     expect(f.navigation.entries.value).toHaveLength(1);
-    expect(f.stats.getBillStats).toHaveBeenCalledTimes(1);
+    // The figures followed: once for coming online, once for the run that sent the item.
+    expect(f.stats.getBillStats).toHaveBeenCalledTimes(3);
   });
 });
 

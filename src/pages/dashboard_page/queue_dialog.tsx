@@ -60,7 +60,10 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
           }}
         >
           <PendingActionsIcon sx={{ color: brand.darkGreen }} />
-          <Typography data-testid="queue-dialog-count" sx={{ fontWeight: 600 }}>
+          <Typography
+            data-testid="queue-dialog-count"
+            sx={{ fontWeight: 600, minWidth: 0, overflowWrap: "anywhere" }}
+          >
             {pendingSubmissions(entries.length)}
           </Typography>
         </Box>
@@ -85,11 +88,11 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
           ) : (
             <WifiOffIcon sx={{ color: brand.red }} />
           )}
-          <Box>
+          <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700, color: online ? brand.darkGreen : RED_DARK }}>
               {online ? "Online" : "Offline"}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: brand.grey }}>
+            <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>
               {_getConnectionDescription(queue.connectionStatus)}
             </Typography>
           </Box>
@@ -99,10 +102,10 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
           {processing ? (
             <>
               <CircularProgress size={16} aria-hidden sx={{ color: brand.darkGreen }} />
-              <Typography sx={{ fontStyle: "italic", fontSize: 14 }}>Syncing...</Typography>
+              <Typography sx={{ fontStyle: "italic", fontSize: "0.875rem" }}>Syncing...</Typography>
             </>
           ) : (
-            <Typography sx={{ fontSize: 13, color: brand.grey }}>
+            <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>
               {online
                 ? "Items will sync automatically when online."
                 : "Items will sync when connection is restored."}
@@ -110,7 +113,7 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
           )}
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
+      <DialogActions sx={{ px: 3, pb: 2, flexWrap: "wrap", gap: 1, "& > *": { ml: 0 } }}>
         <Button variant="text" onClick={() => route.close()}>
           Close
         </Button>

@@ -48,15 +48,15 @@ function Row({ entry, failure }: { entry: QueueEntry; failure: SyncFailure | nul
           : { borderBottom: "1px solid #E0E0E0" }),
       }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: 15, overflowWrap: "anywhere" }}>
+      <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem", overflowWrap: "anywhere" }}>
         {title}
       </Typography>
       {manual ? (
-        <Typography sx={{ fontSize: 13, color: brand.grey }}>Manual entry</Typography>
+        <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>Manual entry</Typography>
       ) : (
-        <Typography sx={{ fontSize: 13, color: brand.grey }}>Account {account}</Typography>
+        <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>Account {account}</Typography>
       )}
-      <Typography sx={{ fontSize: 13, color: brand.grey }}>
+      <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>
         {statusText(entry)}
         {time === "" ? "" : ` · ${time}`}
       </Typography>
@@ -65,7 +65,12 @@ function Row({ entry, failure }: { entry: QueueEntry; failure: SyncFailure | nul
           <ErrorOutlineIcon sx={{ fontSize: 18, mt: "1px" }} />
           <Typography
             data-testid="queue-item-failure"
-            sx={{ fontSize: 13, color: RED_DARK, fontWeight: 600, overflowWrap: "anywhere" }}
+            sx={{
+              fontSize: "0.8125rem",
+              color: RED_DARK,
+              fontWeight: 600,
+              overflowWrap: "anywhere",
+            }}
           >
             Not sent: {failure.message}
           </Typography>

@@ -62,7 +62,7 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
           <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => route.close()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20, ml: 1 }}>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: "1.25rem", ml: 1 }}>
             Bill Distribution
           </Typography>
         </Toolbar>
@@ -71,15 +71,16 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
         {!online && <OfflineBanner onManualEntry={() => state._showManualEntryDialog()} />}
         <QueueReminder queue={queue} />
 
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.25rem" }}>
           Search Customer
         </Typography>
-        <Typography sx={{ color: brand.grey, fontSize: 14, mb: 2 }}>
+        <Typography sx={{ color: brand.grey, fontSize: "0.875rem", mb: 2 }}>
           Enter customer account number to view details
         </Typography>
 
-        <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start" }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* With large text the button wraps under the field, so the whole number stays in view. */}
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "flex-start" }}>
+          <Box sx={{ flex: "1000 1 13rem", minWidth: 0 }}>
             <IconTextField
               label="Account Number"
               hint="Enter account number"
@@ -100,7 +101,7 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
             disabled={loading || !online}
             aria-busy={loading}
             onClick={() => void state._searchCustomer()}
-            sx={{ minHeight: 56, minWidth: 88, fontSize: 16 }}
+            sx={{ flex: "1 0 auto", minHeight: 56, minWidth: 88, fontSize: "1rem" }}
           >
             {loading ? (
               <>
@@ -130,7 +131,7 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
               }}
             >
               <ErrorOutlineIcon sx={{ color: brand.red }} aria-hidden />
-              <Typography sx={{ color: brand.red, overflowWrap: "anywhere" }}>
+              <Typography sx={{ color: brand.redText, overflowWrap: "anywhere" }}>
                 {errorMessage}
               </Typography>
             </Box>
@@ -161,7 +162,7 @@ function OfflineBanner({ onManualEntry }: { onManualEntry: () => void }) {
         <WifiOffIcon sx={{ color: brand.orangeText }} aria-hidden />
         <Box>
           <Typography sx={{ fontWeight: 700, color: brand.orangeText }}>Working Offline</Typography>
-          <Typography sx={{ fontSize: 14, color: brand.onOrange }}>
+          <Typography sx={{ fontSize: "0.875rem", color: brand.onOrange }}>
             You can still record deliveries with manual entry
           </Typography>
         </Box>
@@ -213,7 +214,7 @@ function CustomerCard({ customer, onProceed }: { customer: CustomerModel; onProc
         <Box sx={{ minWidth: 0 }}>
           <Typography
             component="h2"
-            sx={{ fontWeight: 700, fontSize: 18, overflowWrap: "anywhere" }}
+            sx={{ fontWeight: 700, fontSize: "1.125rem", overflowWrap: "anywhere" }}
           >
             {customer.customerName}
           </Typography>
@@ -272,7 +273,7 @@ function CustomerCard({ customer, onProceed }: { customer: CustomerModel; onProc
         fullWidth
         endIcon={<ArrowForwardIcon />}
         onClick={onProceed}
-        sx={{ mt: 2, minHeight: 56, fontSize: 16 }}
+        sx={{ mt: 2, minHeight: 56, fontSize: "1rem" }}
       >
         Proceed to Delivery
       </Button>

@@ -81,7 +81,7 @@ function ManualEntryContent({ route, deps }: { route: Route; deps: ManualEntryDe
         Manual Entry
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: brand.grey, fontSize: 14, mb: 2 }}>
+        <Typography sx={{ color: brand.grey, fontSize: "0.875rem", mb: 2 }}>
           Enter customer account number to record delivery offline
         </Typography>
         <IconTextField
@@ -110,8 +110,8 @@ function ManualEntryContent({ route, deps }: { route: Route; deps: ManualEntryDe
             bgcolor: "#E3F2FD",
           }}
         >
-          <InfoOutlined sx={{ color: "#0D47A1", fontSize: 20 }} aria-hidden />
-          <Typography sx={{ fontSize: 13, color: "#0D47A1" }}>
+          <InfoOutlined sx={{ color: "#0D47A1", fontSize: "1.25rem" }} aria-hidden />
+          <Typography sx={{ fontSize: "0.8125rem", color: "#0D47A1" }}>
             Submission will be queued and synced when online
           </Typography>
         </Box>

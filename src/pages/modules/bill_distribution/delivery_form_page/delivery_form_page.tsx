@@ -64,7 +64,7 @@ export function DeliveryFormPage({
           <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => route.close()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20, ml: 1 }}>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: "1.25rem", ml: 1 }}>
             Delivery Status
           </Typography>
         </Toolbar>
@@ -73,10 +73,10 @@ export function DeliveryFormPage({
         <Paper variant="outlined" sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 2 }}>
           <PersonIcon sx={{ color: brand.darkGreen, fontSize: 36 }} aria-hidden />
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 17, overflowWrap: "anywhere" }}>
+            <Typography sx={{ fontWeight: 700, fontSize: "1.0625rem", overflowWrap: "anywhere" }}>
               {customer.customerName}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: brand.grey }}>
+            <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>
               {customer.customerAccountNo}
             </Typography>
           </Box>
@@ -114,7 +114,7 @@ export function DeliveryFormPage({
           />
         )}
 
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, mt: 3, mb: 1 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.0625rem", mt: 3, mb: 1 }}>
           Delivery Status
         </Typography>
         <Box
@@ -145,7 +145,10 @@ export function DeliveryFormPage({
 
         {status === NOT_DELIVERED && (
           <>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, mt: 3, mb: 1 }}>
+            <Typography
+              component="h2"
+              sx={{ fontWeight: 700, fontSize: "1.0625rem", mt: 3, mb: 1 }}
+            >
               Reason
             </Typography>
             <TextField
@@ -163,6 +166,9 @@ export function DeliveryFormPage({
                 },
               }}
               slotProps={{
+                // Opened in place rather than at the end of the page, so the list
+                // stays inside the screen's main region for a screen reader.
+                select: { MenuProps: { disablePortal: true } },
                 input: {
                   startAdornment: (
                     <InputAdornment position="start" sx={{ color: "primary.main" }}>
@@ -173,7 +179,7 @@ export function DeliveryFormPage({
               }}
             >
               {REASONS.map((entry) => (
-                <MenuItem key={entry} value={entry} sx={{ minHeight: 48 }}>
+                <MenuItem key={entry} value={entry} sx={{ minHeight: { xs: 48, sm: 48 } }}>
                   {entry}
                 </MenuItem>
               ))}
@@ -259,7 +265,7 @@ function StatusHalf({
         flex: 1,
         minHeight: 56,
         borderRadius: 0,
-        fontSize: 15,
+        fontSize: "0.9375rem",
         bgcolor: selected ? fill : "transparent",
         color: selected ? brand.white : "#000000",
         "& .MuiButton-startIcon": { color: selected ? brand.white : brand.grey },
@@ -304,7 +310,7 @@ function SubmitButton({
       sx={{
         mt: 4,
         minHeight: 56,
-        fontSize: 16,
+        fontSize: "1rem",
         bgcolor: fill,
         color: brand.white,
         "&:hover": { bgcolor: fill },
