@@ -6,10 +6,25 @@ import type { HttpFetch } from "../platform/http";
 import type { AppSettings } from "../settings";
 import { nestedDeeperThan, shownMessage } from "./api/answer_limits";
 import { bodyText } from "./api/body_text";
+import { readBoundedBody, untilAborted } from "./api/bounded_body";
 import { ServerRefusal, SessionEndedFailure } from "./api/refusal";
+import {
+  AnswerTooLargeFailure,
+  LARGEST_ANSWER_BYTES,
+  REQUEST_TIME_LIMITS_MS,
+  RequestTimeoutFailure,
+  secondsText,
+} from "./api/request_limits";
+import { withUploadTimeLimit } from "./api/upload_time_limit";
 import { ConnectionFailure } from "./connection_failure";
 
 export { ServerRefusal, SessionEndedFailure } from "./api/refusal";
+export {
+  AnswerTooLargeFailure,
+  LARGEST_ANSWER_BYTES,
+  REQUEST_TIME_LIMITS_MS,
+  RequestTimeoutFailure,
+} from "./api/request_limits";
 export { withoutToken } from "./api/without_token";
 export { ConnectionFailure } from "./connection_failure";
 
@@ -19,11 +34,18 @@ export interface TokenSource {
 }
 
 interface Exchange {
+  /** Method and path, never the query (it holds account numbers): for the log. */
+  where: string;
   status: number;
   /** Sent with the token and answered 401. */
   sessionEnded: boolean;
-  /** The body as text, or null when its bytes are not valid in the charset it names. */
+  /**
+   * The body as text, or null when its bytes are not valid in the charset it
+   * names or it was too large to read.
+   */
   text: string | null;
+  /** The body was past the size limit and was not read. */
+  tooLarge: boolean;
 }
 
 interface RequestPlan {
@@ -37,6 +59,8 @@ interface RequestPlan {
   onStatus?: (status: number) => void;
   /** Ends the request early; it then fails with the signal's reason. */
   signal?: AbortSignal;
+  /** Ends the request after this long with a `RequestTimeoutFailure`. */
+  timeLimitMs?: number;
 }
 
 const FIELD_PATHS = {
@@ -51,7 +75,15 @@ const FIELD_PATHS = {
  * The app's only network client, for the field-tools server and the
  * customer-information server. Every operation gives the decoded JSON object
  * or fails with a `MessageFailure` whose message starts with the operation's
- * prefix; only `submitBillDelivery` also fails with a `ConnectionFailure`.
+ * prefix; only `submitBillDelivery` also fails with a `ConnectionFailure`,
+ * or with its time limit's failure, unwrapped.
+ *
+ * Every request has a time limit (`REQUEST_TIME_LIMITS_MS`; the upload's is
+ * its caller's, else `UPLOAD_TIME_LIMIT_MS`) covering the whole answer, and
+ * no answer past `LARGEST_ANSWER_BYTES` is read. Running out of time on any
+ * other operation is a failure like a lost connection on it: the prefixed
+ * message ("Customer info error: the server did not answer within 15 s"),
+ * with the `RequestTimeoutFailure` as its cause.
  */
 export class ApiService {
   private static _instance: ApiService | null = null;
@@ -99,6 +131,7 @@ export class ApiService {
         url: this._fieldUrl(FIELD_PATHS.login),
         withToken: false,
         body,
+        timeLimitMs: REQUEST_TIME_LIMITS_MS.login,
       });
       return this._envelope(answer, [200], "Login failed");
     });
@@ -111,6 +144,7 @@ export class ApiService {
         url: this._fieldUrl(FIELD_PATHS.updateProfile),
         withToken: true,
         body: { email, newPassword },
+        timeLimitMs: REQUEST_TIME_LIMITS_MS.updateProfile,
       });
       return this._envelope(answer, [200], "Profile update failed");
     });
@@ -122,11 +156,12 @@ export class ApiService {
         method: "GET",
         url: `${this.appSettings.customerApiBaseUrl}/customer_info.php?uid=${encodeURIComponent(accountNumber)}`,
         withToken: false,
+        timeLimitMs: REQUEST_TIME_LIMITS_MS.getCustomerInfo,
       });
       if (answer.status !== 200) {
         throw new ServerRefusal(`Failed to fetch customer info: ${answer.status}`, answer.status);
       }
-      return decodeObject(answer.text);
+      return decodeObject(answer);
     });
   }
 
@@ -138,9 +173,27 @@ export class ApiService {
     status: string,
     latitude: number,
     longitude: number,
-    /** The caller's time limit: aborting fails the upload with the signal's reason, unwrapped. */
+    /**
+     * The caller's time limit: aborting fails the upload with the signal's
+     * reason, unwrapped. Without one, the upload's own limit applies and its
+     * `UploadTimeoutFailure` arrives unwrapped the same way.
+     */
     signal?: AbortSignal,
   ): Promise<JsonObject> {
+    if (signal === undefined) {
+      return withUploadTimeLimit((limit) =>
+        this.submitBillDelivery(
+          accountNumber,
+          customerName,
+          postedBy,
+          reason,
+          status,
+          latitude,
+          longitude,
+          limit,
+        ),
+      );
+    }
     return this._operation(
       "Submission error: ",
       async () => {
@@ -159,15 +212,14 @@ export class ApiService {
           },
           onSend: (text) => consoleLine(`📤 Submitting bill delivery with payload: ${text}`),
           onStatus: (code) => consoleLine(`📥 Response status: ${code}`),
-          ...(signal === undefined ? {} : { signal }),
+          signal,
         });
-        consoleLine(`📥 Response body: ${answer.text ?? "(not valid text in its charset)"}`);
+        consoleLine(`📥 Response body: ${loggedBody(answer)}`);
         return this._envelope(answer, [200, 201], "Submission failed");
       },
       // The caller queues the delivery on these, so they must arrive as they are.
       (failure) =>
-        failure instanceof ConnectionFailure ||
-        (signal?.aborted === true && failure === signal.reason),
+        failure instanceof ConnectionFailure || (signal.aborted && failure === signal.reason),
     );
   }
 
@@ -177,6 +229,7 @@ export class ApiService {
         method: "GET",
         url: this._fieldUrl(FIELD_PATHS.billStats),
         withToken: true,
+        timeLimitMs: REQUEST_TIME_LIMITS_MS.getBillStats,
       });
       return this._envelope(answer, [200], "Failed to fetch statistics");
     });
@@ -189,9 +242,10 @@ export class ApiService {
         method: "GET",
         url: this._fieldUrl(FIELD_PATHS.checkVersion),
         withToken: false,
+        timeLimitMs: REQUEST_TIME_LIMITS_MS.checkVersion,
       });
       if (answer.status !== 200) throw this._refusal(answer);
-      return decodeObject(answer.text);
+      return decodeObject(answer);
     });
   }
 
@@ -257,9 +311,11 @@ export class ApiService {
   }
 
   /**
-   * Sends one request and waits for the whole response. Failing to reach the
-   * server, or losing the connection before the body is complete, gives a
-   * `ConnectionFailure`; everything else fails as it is.
+   * Sends one request and waits for the whole response, within the plan's
+   * time limit and the size limit. Failing to reach the server, or losing the
+   * connection before the body is complete, gives a `ConnectionFailure`; the
+   * time limit or the caller's signal, its reason; everything else fails as
+   * it is. What the worker's words leave out goes to the log.
    */
   private async _exchange(plan: RequestPlan): Promise<Exchange> {
     const headers = this._getHeaders(plan.withToken);
@@ -268,36 +324,64 @@ export class ApiService {
     new Headers(headers);
     const body = plan.body === undefined ? undefined : stringifyJson(plan.body);
     if (body !== undefined) plan.onSend?.(body);
+    const where = `${plan.method} ${pathOf(plan.url)}`;
 
-    let response: Response;
+    // One signal for the request and the body: the caller's and the time limit's.
+    const stop = new AbortController();
+    const callerStopped = () => stop.abort(plan.signal?.reason);
+    if (plan.signal?.aborted) callerStopped();
+    else plan.signal?.addEventListener("abort", callerStopped, { once: true });
+    const limitMs = plan.timeLimitMs;
+    const timer =
+      limitMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            consoleLine(`❌ ${where}: no answer within ${secondsText(limitMs)}, abandoned`);
+            stop.abort(new RequestTimeoutFailure(limitMs));
+          }, limitMs);
     try {
-      response = await this.http(plan.url, {
-        method: plan.method,
-        headers,
-        ...(body === undefined ? {} : { body }),
-        ...(plan.signal === undefined ? {} : { signal: plan.signal }),
-      });
-    } catch (failure) {
-      if (plan.signal?.aborted) throw plan.signal.reason;
-      if (isNetworkError(failure)) throw ConnectionFailure.fromCause(failure);
-      throw failure;
-    }
-    plan.onStatus?.(response.status);
-    const sessionEnded = response.status === 401 && "Authorization" in headers;
-    if (sessionEnded) this._tellSessionEnded();
+      let response: Response;
+      try {
+        response = await untilAborted(
+          this.http(plan.url, {
+            method: plan.method,
+            headers,
+            ...(body === undefined ? {} : { body }),
+            signal: stop.signal,
+          }),
+          stop.signal,
+        );
+      } catch (failure) {
+        if (stop.signal.aborted) throw stop.signal.reason;
+        if (!isNetworkError(failure)) throw failure;
+        consoleLine(`❌ ${where}: no connection (${failureText(failure)})`);
+        throw ConnectionFailure.fromCause(failure);
+      }
+      plan.onStatus?.(response.status);
+      const sessionEnded = response.status === 401 && "Authorization" in headers;
+      if (sessionEnded) this._tellSessionEnded();
 
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await response.arrayBuffer());
-    } catch (failure) {
-      if (plan.signal?.aborted) throw plan.signal.reason;
-      throw ConnectionFailure.fromCause(failure, "the response was cut off");
+      let read: Awaited<ReturnType<typeof readBoundedBody>>;
+      try {
+        read = await readBoundedBody(response, LARGEST_ANSWER_BYTES, stop.signal);
+      } catch (failure) {
+        if (stop.signal.aborted) throw stop.signal.reason;
+        consoleLine(`❌ ${where}: the answer was cut off (${failureText(failure)})`);
+        throw ConnectionFailure.fromCause(failure, ANSWER_CUT_OFF);
+      }
+      if (read.tooLarge)
+        consoleLine(`❌ ${where}: answer past ${LARGEST_ANSWER_BYTES} bytes, not read`);
+      return {
+        where,
+        status: response.status,
+        sessionEnded,
+        text: read.tooLarge ? null : decodedBody(read.bytes, response.headers.get("Content-Type")),
+        tooLarge: read.tooLarge,
+      };
+    } finally {
+      clearTimeout(timer);
+      plan.signal?.removeEventListener("abort", callerStopped);
     }
-    return {
-      status: response.status,
-      sessionEnded,
-      text: decodedBody(bytes, response.headers.get("Content-Type")),
-    };
   }
 
   /** Status, decoding and "success" test of the field-tools operations with an envelope. */
@@ -305,7 +389,7 @@ export class ApiService {
     if (!accepted.includes(answer.status)) {
       throw this._refusal(answer);
     }
-    const envelope = decodeObject(answer.text);
+    const envelope = decodeObject(answer);
     if (envelope.success === true) return envelope;
     const message = firstValue(envelope, "message");
     throw new ServerRefusal(
@@ -333,21 +417,46 @@ function decodedBody(bytes: Uint8Array, contentType: string | null): string | nu
   }
 }
 
-function decodeObject(text: string | null): JsonObject {
-  if (text === null) {
-    throw new MessageFailure("Unexpected response: the body is not valid text in its charset");
-  }
+/** What the worker reads for an answer that is not the JSON object the operation expects. */
+const UNREADABLE = "the server's answer could not be read";
+
+/** What the worker reads for a connection that broke part-way through the answer. */
+const ANSWER_CUT_OFF = "the connection broke before the whole answer arrived";
+
+function decodeObject(answer: Exchange): JsonObject {
+  if (answer.tooLarge) throw new AnswerTooLargeFailure(LARGEST_ANSWER_BYTES);
+  const unreadable = (why: string, cause?: unknown): MessageFailure => {
+    consoleLine(`❌ ${answer.where}: ${answer.status} answer not readable: ${why}`);
+    return new MessageFailure(UNREADABLE, { cause });
+  };
+  const text = answer.text;
+  if (text === null) throw unreadable("the body is not valid text in its charset");
   // Refused before decoding: the decoder recurses, and so do the readers of its result.
-  if (nestedDeeperThan(text)) {
-    throw new MessageFailure("Unexpected response: the body is nested too deeply");
+  if (nestedDeeperThan(text)) throw unreadable("the body is nested too deeply");
+  let decoded: ReturnType<typeof parseJson>;
+  try {
+    decoded = parseJson(text);
+  } catch (failure) {
+    throw unreadable(failureText(failure), failure);
   }
-  const decoded = parseJson(text);
   if (!isJsonObject(decoded)) {
-    throw new MessageFailure(
-      `Unexpected response: expected a JSON object, got ${describeValue(decoded)}`,
-    );
+    throw unreadable(`expected a JSON object, got ${describeValue(decoded)}`);
   }
   return decoded;
+}
+
+/** The path of a URL, absolute or relative to the app's origin, without its query. */
+function pathOf(url: string): string {
+  try {
+    return new URL(url, "http://origin.invalid").pathname;
+  } catch {
+    return url.split("?", 1)[0] ?? "";
+  }
+}
+
+function loggedBody(answer: Exchange): string {
+  if (answer.tooLarge) return `(past ${LARGEST_ANSWER_BYTES} bytes, not read)`;
+  return answer.text ?? "(not valid text in its charset)";
 }
 
 // fetch signals an unreachable server with a TypeError; the name check also
