@@ -1,20 +1,13 @@
 import { failureText, MessageFailure } from "../core/failure";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../core/json";
 import { consoleLine } from "../core/log";
-import { describeValue, doubleJson, firstValue, jsonText } from "../models/json_kinds";
+import { doubleJson, firstValue, jsonText } from "../models/json_kinds";
 import type { HttpFetch } from "../platform/http";
 import type { AppSettings } from "../settings";
 import { nestedDeeperThan, shownMessage } from "./api/answer_limits";
-import { bodyText } from "./api/body_text";
-import { readBoundedBody, untilAborted } from "./api/bounded_body";
+import { decodeObject, type Exchange, exchange, loggedBody } from "./api/exchange";
 import { ServerRefusal, SessionEndedFailure } from "./api/refusal";
-import {
-  AnswerTooLargeFailure,
-  LARGEST_ANSWER_BYTES,
-  REQUEST_TIME_LIMITS_MS,
-  RequestTimeoutFailure,
-  secondsText,
-} from "./api/request_limits";
+import { REQUEST_TIME_LIMITS_MS } from "./api/request_limits";
 import { withUploadTimeLimit } from "./api/upload_time_limit";
 import { ConnectionFailure } from "./connection_failure";
 
@@ -31,21 +24,6 @@ export { ConnectionFailure } from "./connection_failure";
 /** Where the client reads the session token from. */
 export interface TokenSource {
   getToken(): string | null;
-}
-
-interface Exchange {
-  /** Method and path, never the query (it holds account numbers): for the log. */
-  where: string;
-  status: number;
-  /** Sent with the token and answered 401. */
-  sessionEnded: boolean;
-  /**
-   * The body as text, or null when its bytes are not valid in the charset it
-   * names or it was too large to read.
-   */
-  text: string | null;
-  /** The body was past the size limit and was not read. */
-  tooLarge: boolean;
 }
 
 interface RequestPlan {
@@ -310,78 +288,24 @@ export class ApiService {
     }
   }
 
-  /**
-   * Sends one request and waits for the whole response, within the plan's
-   * time limit and the size limit. Failing to reach the server, or losing the
-   * connection before the body is complete, gives a `ConnectionFailure`; the
-   * time limit or the caller's signal, its reason; everything else fails as
-   * it is. What the worker's words leave out goes to the log.
-   */
-  private async _exchange(plan: RequestPlan): Promise<Exchange> {
+  /** Sends one request of an operation, with its headers and body (`exchange`). */
+  private _exchange(plan: RequestPlan): Promise<Exchange> {
     const headers = this._getHeaders(plan.withToken);
     // A header value fetch would refuse (a token with a line break) must not
     // pass for a lost connection.
     new Headers(headers);
     const body = plan.body === undefined ? undefined : stringifyJson(plan.body);
     if (body !== undefined) plan.onSend?.(body);
-    const where = `${plan.method} ${pathOf(plan.url)}`;
-
-    // One signal for the request and the body: the caller's and the time limit's.
-    const stop = new AbortController();
-    const callerStopped = () => stop.abort(plan.signal?.reason);
-    if (plan.signal?.aborted) callerStopped();
-    else plan.signal?.addEventListener("abort", callerStopped, { once: true });
-    const limitMs = plan.timeLimitMs;
-    const timer =
-      limitMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            consoleLine(`❌ ${where}: no answer within ${secondsText(limitMs)}, abandoned`);
-            stop.abort(new RequestTimeoutFailure(limitMs));
-          }, limitMs);
-    try {
-      let response: Response;
-      try {
-        response = await untilAborted(
-          this.http(plan.url, {
-            method: plan.method,
-            headers,
-            ...(body === undefined ? {} : { body }),
-            signal: stop.signal,
-          }),
-          stop.signal,
-        );
-      } catch (failure) {
-        if (stop.signal.aborted) throw stop.signal.reason;
-        if (!isNetworkError(failure)) throw failure;
-        consoleLine(`❌ ${where}: no connection (${failureText(failure)})`);
-        throw ConnectionFailure.fromCause(failure);
-      }
-      plan.onStatus?.(response.status);
-      const sessionEnded = response.status === 401 && "Authorization" in headers;
-      if (sessionEnded) this._tellSessionEnded();
-
-      let read: Awaited<ReturnType<typeof readBoundedBody>>;
-      try {
-        read = await readBoundedBody(response, LARGEST_ANSWER_BYTES, stop.signal);
-      } catch (failure) {
-        if (stop.signal.aborted) throw stop.signal.reason;
-        consoleLine(`❌ ${where}: the answer was cut off (${failureText(failure)})`);
-        throw ConnectionFailure.fromCause(failure, ANSWER_CUT_OFF);
-      }
-      if (read.tooLarge)
-        consoleLine(`❌ ${where}: answer past ${LARGEST_ANSWER_BYTES} bytes, not read`);
-      return {
-        where,
-        status: response.status,
-        sessionEnded,
-        text: read.tooLarge ? null : decodedBody(read.bytes, response.headers.get("Content-Type")),
-        tooLarge: read.tooLarge,
-      };
-    } finally {
-      clearTimeout(timer);
-      plan.signal?.removeEventListener("abort", callerStopped);
-    }
+    return exchange(this.http, {
+      method: plan.method,
+      url: plan.url,
+      headers,
+      ...(body === undefined ? {} : { body }),
+      ...(plan.onStatus === undefined ? {} : { onStatus: plan.onStatus }),
+      onSessionEnded: () => this._tellSessionEnded(),
+      ...(plan.signal === undefined ? {} : { signal: plan.signal }),
+      ...(plan.timeLimitMs === undefined ? {} : { timeLimitMs: plan.timeLimitMs }),
+    });
   }
 
   /** Status, decoding and "success" test of the field-tools operations with an envelope. */
@@ -405,65 +329,4 @@ export class ApiService {
       ? new SessionEndedFailure(message)
       : new ServerRefusal(message, answer.status);
   }
-}
-
-// A body that is not valid text is treated like one that is not JSON: the
-// failure then says what the server did, never what the decoder threw.
-function decodedBody(bytes: Uint8Array, contentType: string | null): string | null {
-  try {
-    return bodyText(bytes, contentType);
-  } catch {
-    return null;
-  }
-}
-
-/** What the worker reads for an answer that is not the JSON object the operation expects. */
-const UNREADABLE = "the server's answer could not be read";
-
-/** What the worker reads for a connection that broke part-way through the answer. */
-const ANSWER_CUT_OFF = "the connection broke before the whole answer arrived";
-
-function decodeObject(answer: Exchange): JsonObject {
-  if (answer.tooLarge) throw new AnswerTooLargeFailure(LARGEST_ANSWER_BYTES);
-  const unreadable = (why: string, cause?: unknown): MessageFailure => {
-    consoleLine(`❌ ${answer.where}: ${answer.status} answer not readable: ${why}`);
-    return new MessageFailure(UNREADABLE, { cause });
-  };
-  const text = answer.text;
-  if (text === null) throw unreadable("the body is not valid text in its charset");
-  // Refused before decoding: the decoder recurses, and so do the readers of its result.
-  if (nestedDeeperThan(text)) throw unreadable("the body is nested too deeply");
-  let decoded: ReturnType<typeof parseJson>;
-  try {
-    decoded = parseJson(text);
-  } catch (failure) {
-    throw unreadable(failureText(failure), failure);
-  }
-  if (!isJsonObject(decoded)) {
-    throw unreadable(`expected a JSON object, got ${describeValue(decoded)}`);
-  }
-  return decoded;
-}
-
-/** The path of a URL, absolute or relative to the app's origin, without its query. */
-function pathOf(url: string): string {
-  try {
-    return new URL(url, "http://origin.invalid").pathname;
-  } catch {
-    return url.split("?", 1)[0] ?? "";
-  }
-}
-
-function loggedBody(answer: Exchange): string {
-  if (answer.tooLarge) return `(past ${LARGEST_ANSWER_BYTES} bytes, not read)`;
-  return answer.text ?? "(not valid text in its charset)";
-}
-
-// fetch signals an unreachable server with a TypeError; the name check also
-// covers one raised in another realm (a WebView bridge, a test environment).
-function isNetworkError(failure: unknown): boolean {
-  if (failure instanceof TypeError) return true;
-  return (
-    typeof failure === "object" && failure !== null && Reflect.get(failure, "name") === "TypeError"
-  );
 }
