@@ -14,6 +14,7 @@ import {
   goOffline,
   goOnline,
   SUBMIT_PATH,
+  signInPastSilentCheck,
   signInQuietly,
 } from "./support/dashboard";
 import { type Fix, placePhone, queuedAt, serverDeliveries } from "./support/deliveries";
@@ -62,7 +63,11 @@ describe("a customer server that never answers", () => {
   }, 60_000);
 
   it("a delivery typed by hand is synced with its typed name within the limit", async () => {
-    const { context, page, fix } = await signedInPhone();
+    const { context, page } = await openApp(harness);
+    const fix = await placePhone(context);
+    // Online until the dashboard's start-up work is done, as a worker who
+    // signed in at the depot before walking out of coverage.
+    await signInPastSilentCheck(harness, page);
     await goOffline(context);
     await openBillDistribution(page);
     await enterManually(page, "4500123457");
