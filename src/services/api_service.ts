@@ -79,7 +79,7 @@ export class ApiService {
     ApiService._instance = instance;
   }
 
-  private readonly sessionEndedListeners = new Set<() => void>();
+  private readonly sessionEndedListeners = new Set<(token: string) => void>();
 
   constructor(
     private readonly storage: TokenSource,
@@ -88,11 +88,13 @@ export class ApiService {
   ) {}
 
   /**
-   * Calls `listener` each time a request sent with the session token is
-   * answered 401; the request itself then fails with `SessionEndedFailure`.
-   * Gives the function that stops the calls.
+   * Calls `listener` with the token that was sent each time a request sent
+   * with it is answered 401; the request itself then fails with
+   * `SessionEndedFailure`. The token lets a listener tell a late answer to a
+   * request of an older session from the end of the current one. Gives the
+   * function that stops the calls.
    */
-  onSessionEnded(listener: () => void): () => void {
+  onSessionEnded(listener: (token: string) => void): () => void {
     this.sessionEndedListeners.add(listener);
     return () => {
       this.sessionEndedListeners.delete(listener);
@@ -257,10 +259,10 @@ export class ApiService {
     return `Network error: ${status}`;
   }
 
-  private _tellSessionEnded(): void {
+  private _tellSessionEnded(token: string): void {
     for (const listener of [...this.sessionEndedListeners]) {
       try {
-        listener();
+        listener(token);
       } catch (error) {
         consoleLine(`❌ A session-ended listener failed: ${failureText(error)}`);
       }
@@ -296,13 +298,16 @@ export class ApiService {
     new Headers(headers);
     const body = plan.body === undefined ? undefined : stringifyJson(plan.body);
     if (body !== undefined) plan.onSend?.(body);
+    // The token this request carried: a listener tells a late 401 to an
+    // earlier session from one to the session signed in now.
+    const sentToken = headers.Authorization?.slice("Bearer ".length) ?? "";
     return exchange(this.http, {
       method: plan.method,
       url: plan.url,
       headers,
       ...(body === undefined ? {} : { body }),
       ...(plan.onStatus === undefined ? {} : { onStatus: plan.onStatus }),
-      onSessionEnded: () => this._tellSessionEnded(),
+      onSessionEnded: () => this._tellSessionEnded(sentToken),
       ...(plan.signal === undefined ? {} : { signal: plan.signal }),
       ...(plan.timeLimitMs === undefined ? {} : { timeLimitMs: plan.timeLimitMs }),
     });
