@@ -42,8 +42,8 @@ export class FakeGeolocationPlugin implements GeolocationPlugin {
   }) {
     this.calls.push("getCurrentPosition");
     if (this.permission !== "granted") {
-      this.prompt();
-      if (this.permission !== "granted") {
+      // The prompt may change the permission; read it again afterwards.
+      if (this.prompt() !== "granted") {
         throw failure("OS-PLUG-GLOC-0003", "Location permission request was denied.");
       }
     }
@@ -54,10 +54,9 @@ export class FakeGeolocationPlugin implements GeolocationPlugin {
     return this.position;
   }
 
-  private prompt(): void {
-    if (this.permission === "granted") return;
+  private prompt(): PluginPermission {
     // Android shows nothing once the user has refused twice.
-    if (this.permission === "denied") return;
+    if (this.permission === "granted" || this.permission === "denied") return this.permission;
     this.prompts += 1;
     this.permission =
       this.answerPrompt === "granted"
@@ -65,6 +64,7 @@ export class FakeGeolocationPlugin implements GeolocationPlugin {
         : this.permission === "prompt-with-rationale"
           ? "denied"
           : "prompt-with-rationale";
+    return this.permission;
   }
 
   private refuseWhileOff(): void {
