@@ -133,7 +133,8 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
             >
               <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
                 <ErrorOutlineIcon sx={{ color: brand.red }} aria-hidden />
-                <Typography sx={{ color: brand.red, overflowWrap: "anywhere" }}>
+                {/* A deeper red than the border: the theme's red on this tint reads under 4.5:1. */}
+                <Typography sx={{ color: "#C62828", overflowWrap: "anywhere" }}>
                   {errorMessage}
                 </Typography>
               </Box>
