@@ -20,6 +20,12 @@ export interface DialogOptions {
   dismissible?: boolean;
   /** Renders the dialog wider (full width of the column) when true. */
   fullWidth?: boolean;
+  /**
+   * Runs instead of closing on a tap outside or the back action, so that a
+   * dialog holding the user's input can ask before it drops it (it closes
+   * itself when it should). Ignored when the dialog is not dismissible.
+   */
+  onDismiss?: () => void;
 }
 
 export interface Entry {
@@ -29,6 +35,7 @@ export interface Entry {
   readonly route: Route;
   readonly dismissible: boolean;
   readonly fullWidth: boolean;
+  readonly onDismiss: (() => void) | undefined;
 }
 
 interface Pending {
@@ -64,6 +71,7 @@ export class Navigation {
       route,
       dismissible: options.dismissible ?? true,
       fullWidth: options.fullWidth ?? false,
+      onDismiss: options.onDismiss,
     };
     let settle: (result: unknown) => void = () => {};
     const promise = new Promise<unknown>((resolve) => {
@@ -165,8 +173,16 @@ export class Navigation {
   /** The system back action: like `back`, but a non-dismissible dialog ignores it. */
   systemBack(): boolean {
     const top = this.top;
-    if (top?.kind === "dialog" && !top.dismissible) return false;
+    if (top?.kind === "dialog") return this.dismiss(top);
     return this.back();
+  }
+
+  /** A tap outside a dialog or the back action on it: closes it unless it decides itself. */
+  dismiss(entry: Entry): boolean {
+    if (!entry.dismissible) return false;
+    if (entry.onDismiss) entry.onDismiss();
+    else entry.route.close();
+    return true;
   }
 
   /** Closes everything above the first screen. */
