@@ -4,6 +4,7 @@ import type { NoticeOptions } from "../../core/notices";
 import type { ConnectivityKind } from "../../platform/connectivity";
 import { FakeClock } from "../../platform/fakes/fake_clock";
 import { FakeConnectivity } from "../../platform/fakes/fake_connectivity";
+import { ServerRefusal, SessionEndedFailure } from "../api/refusal";
 import { ConnectionFailure } from "../connection_failure";
 import { type MemoryStore, openMemoryStore, reopenMemoryStore } from "../storage/memory_store";
 import { type QueueApi, QueueService } from "./queue_service";
@@ -19,7 +20,11 @@ export interface Upload {
   longitude: number;
 }
 
-export type Answer = "accept" | "refuse" | "connection";
+/**
+ * "refuse": a refusal sending again cannot change (400), so the item is set
+ * aside; "busy": one that may pass (503); "expired": the session ended (401).
+ */
+export type Answer = "accept" | "refuse" | "busy" | "expired" | "connection";
 
 /** An upload the test answers by hand, to act while it is in flight. */
 export interface HeldUpload {
@@ -32,7 +37,15 @@ function settle(answer: Answer): Promise<JsonObject> {
   if (answer === "connection") {
     return Promise.reject(new ConnectionFailure("Failed to fetch"));
   }
-  return Promise.reject(new MessageFailure("Submission error: Exception: Refused by the server"));
+  if (answer === "busy") {
+    return Promise.reject(new ServerRefusal("Submission error: Exception: Server busy", 503));
+  }
+  if (answer === "expired") {
+    return Promise.reject(new SessionEndedFailure("Submission error: Exception: Session expired"));
+  }
+  return Promise.reject(
+    new ServerRefusal("Submission error: Exception: Refused by the server", 400),
+  );
 }
 
 /**
