@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     navigation,
     appVersion: devices.appVersion,
     urlOpener: devices.urlOpener,
+    appLifecycle: devices.appLifecycle,
   });
 
   // The splash in index.html stays up while a signed-in start fetches the dashboard.

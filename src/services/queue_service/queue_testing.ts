@@ -7,7 +7,7 @@ import { FakeConnectivity } from "../../platform/fakes/fake_connectivity";
 import { ServerRefusal, SessionEndedFailure } from "../api/refusal";
 import { ConnectionFailure } from "../connection_failure";
 import { type MemoryStore, openMemoryStore, reopenMemoryStore } from "../storage/memory_store";
-import { type QueueApi, QueueService } from "./queue_service";
+import { type QueueApi, QueueService, type QueueTriggers } from "./queue_service";
 
 /** One upload as the service asked for it. */
 export interface Upload {
@@ -122,6 +122,8 @@ interface RigOptions {
   client?: QueueApi;
   /** Scripts the monitor before `onInit` asks it anything. */
   prepare?: (connectivity: FakeConnectivity) => void;
+  /** The lifecycle and answer reports the queue tries again on. */
+  triggers?: QueueTriggers;
 }
 
 function startRig(memory: MemoryStore, options: RigOptions): QueueRig {
@@ -135,6 +137,7 @@ function startRig(memory: MemoryStore, options: RigOptions): QueueRig {
     connectivity,
     notices,
     memory.clock,
+    options.triggers,
   );
   service.onInit();
   return { ...memory, service, api, connectivity, notices };
