@@ -45,7 +45,14 @@ export const SETTINGS_RECHECK_MS = 2000;
 
 export type FormQueue = Pick<
   QueueService,
-  "isOnline" | "connectivityResults" | "offlineQueue" | "queueCount" | "addBillDeliveryToQueue"
+  | "isOnline"
+  | "connectivityResults"
+  | "offlineQueue"
+  | "queueCount"
+  | "addBillDeliveryToQueue"
+  | "mustJoinQueue"
+  | "sendThroughQueue"
+  | "retryLater"
 >;
 
 export interface DeliveryFormDeps {
