@@ -149,6 +149,12 @@ export class QueueService implements Lifecycle {
     return this.retries.nextTry;
   }
 
+  /** How long until the next automatic try, by this service's clock; null when none is planned. */
+  msUntilNextTry(): number | null {
+    const next = this.retries.nextTry.value;
+    return next === null ? null : Math.max(0, next.getTime() - this.clock.now().getTime());
+  }
+
   onInit(): void {
     try {
       this._loadQueue();
