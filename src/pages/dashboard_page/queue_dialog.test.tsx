@@ -215,11 +215,10 @@ describe("deliveries the server refused, under Needs attention", () => {
     );
     const badge = screen.getByTestId("queue-badge");
     expect(badge).toHaveAttribute("data-attention", "true");
-    expect(
-      screen.getByRole("button", {
-        name: "Offline Queue, 1 submission pending, 1 needs attention",
-      }),
-    ).toBeInTheDocument();
+    expect(badge.closest("button")).toHaveAttribute(
+      "aria-label",
+      "Offline Queue, 1 submission pending, 1 needs attention",
+    );
   });
 
   it("Delete asks first, naming the account; Keep leaves it, Delete Delivery removes it", async () => {
