@@ -7,7 +7,7 @@ import type { CredentialVault } from "../platform/credential_vault";
 import { monthKey, previousMonthKey } from "./month_key";
 import { BatchedWrites, type Change, type Entries } from "./storage/batched_writes";
 import { loadContainer } from "./storage/container_codec";
-import { ContainerWriter } from "./storage/container_writer";
+import { ContainerWriter, isQuotaError } from "./storage/container_writer";
 import { EntryEncoder } from "./storage/entry_encoder";
 import { copyJson, copyObject, kindOf } from "./storage/json_values";
 import { localTimestamp } from "./storage/local_timestamp";
@@ -156,7 +156,8 @@ export class StorageService {
    * is, unwritten. The removal only shrinks the record, so it needs no more
    * room than the store already holds. A persist can still fail because a
    * write sharing it (an add made in the same turn) needed room: the removal
-   * is then tried once more in a persist of its own before it fails.
+   * is then tried once more in a persist of its own before it fails, when
+   * the container said it lacked room; any other failure is handed on.
    */
   async removeFromOfflineQueue(item?: JsonObject): Promise<void> {
     const target = item ?? list(this.open().entries, QUEUE)[0];
@@ -176,6 +177,7 @@ export class StorageService {
       await this.write(remove);
     } catch (error) {
       if (!list(this.open().entries, QUEUE).includes(target)) return;
+      if (!isQuotaError(error)) throw error;
       try {
         await this.write(remove);
       } catch {
