@@ -69,7 +69,7 @@ export class ApiService {
     ApiService._instance = instance;
   }
 
-  private readonly sessionEndedListeners = new Set<() => void>();
+  private readonly sessionEndedListeners = new Set<(token: string) => void>();
   private readonly answeredListeners = new Set<() => void>();
 
   constructor(
@@ -79,11 +79,13 @@ export class ApiService {
   ) {}
 
   /**
-   * Calls `listener` each time a request sent with the session token is
-   * answered 401; the request itself then fails with `SessionEndedFailure`.
-   * Gives the function that stops the calls.
+   * Calls `listener` with the token that was sent each time a request sent
+   * with it is answered 401; the request itself then fails with
+   * `SessionEndedFailure`. The token lets a listener tell a late answer to a
+   * request of an older session from the end of the current one. Gives the
+   * function that stops the calls.
    */
-  onSessionEnded(listener: () => void): () => void {
+  onSessionEnded(listener: (token: string) => void): () => void {
     this.sessionEndedListeners.add(listener);
     return () => {
       this.sessionEndedListeners.delete(listener);
@@ -238,10 +240,10 @@ export class ApiService {
     return `Network error: ${status}`;
   }
 
-  private _tellSessionEnded(): void {
+  private _tellSessionEnded(token: string): void {
     for (const listener of [...this.sessionEndedListeners]) {
       try {
-        listener();
+        listener(token);
       } catch (error) {
         consoleLine(`❌ A session-ended listener failed: ${failureText(error)}`);
       }
@@ -309,8 +311,9 @@ export class ApiService {
       throw failure;
     }
     plan.onStatus?.(response.status);
-    const sessionEnded = response.status === 401 && "Authorization" in headers;
-    if (sessionEnded) this._tellSessionEnded();
+    const sent = headers.Authorization;
+    const sessionEnded = response.status === 401 && sent !== undefined;
+    if (sessionEnded) this._tellSessionEnded(sent.slice("Bearer ".length));
 
     let bytes: Uint8Array;
     try {
