@@ -82,7 +82,14 @@ export function locationProblem(error: unknown): LocationProblem {
 
 export type FormQueue = Pick<
   QueueService,
-  "isOnline" | "connectivityResults" | "offlineQueue" | "queueCount" | "addBillDeliveryToQueue"
+  | "isOnline"
+  | "connectivityResults"
+  | "offlineQueue"
+  | "queueCount"
+  | "addBillDeliveryToQueue"
+  | "mustJoinQueue"
+  | "sendThroughQueue"
+  | "retryLater"
 >;
 
 export interface DeliveryFormDeps {
