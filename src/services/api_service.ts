@@ -80,6 +80,7 @@ export class ApiService {
   }
 
   private readonly sessionEndedListeners = new Set<(token: string) => void>();
+  private readonly answeredListeners = new Set<() => void>();
 
   constructor(
     private readonly storage: TokenSource,
@@ -98,6 +99,18 @@ export class ApiService {
     this.sessionEndedListeners.add(listener);
     return () => {
       this.sessionEndedListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Calls `listener` each time an operation completes with the answer it
+   * wanted: the server is reachable and answering. Gives the function that
+   * stops the calls.
+   */
+  onAnswered(listener: () => void): () => void {
+    this.answeredListeners.add(listener);
+    return () => {
+      this.answeredListeners.delete(listener);
     };
   }
 
@@ -269,6 +282,16 @@ export class ApiService {
     }
   }
 
+  private _tellAnswered(): void {
+    for (const listener of [...this.answeredListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        consoleLine(`❌ An answered listener failed: ${failureText(error)}`);
+      }
+    }
+  }
+
   private _fieldUrl(path: string): string {
     return this.appSettings.fieldApiBaseUrl + path;
   }
@@ -279,8 +302,9 @@ export class ApiService {
     run: () => Promise<JsonObject>,
     passThrough: (failure: unknown) => boolean = () => false,
   ): Promise<JsonObject> {
+    let answer: JsonObject;
     try {
-      return await run();
+      answer = await run();
     } catch (failure) {
       if (passThrough(failure)) throw failure;
       // A refusal keeps its kind and status through the prefix: callers that
@@ -288,6 +312,8 @@ export class ApiService {
       if (failure instanceof ServerRefusal) throw failure.withPrefix(prefix, failureText(failure));
       throw new MessageFailure(prefix + failureText(failure), { cause: failure });
     }
+    this._tellAnswered();
+    return answer;
   }
 
   /** Sends one request of an operation, with its headers and body (`exchange`). */

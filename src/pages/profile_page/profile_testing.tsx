@@ -25,6 +25,7 @@ export class FakeUnsentQueue implements UnsentQueue {
       stored: { n: i },
       item: null,
       problem: null,
+      setAside: null,
     }));
   }
 

@@ -5,6 +5,7 @@ import type { Notices } from "../../core/notices";
 import type { AppVersion } from "../../platform/app_version";
 import type { UrlOpener } from "../../platform/url_opener";
 import { brand } from "../../theme";
+import type { DownloadOutcome } from "./update_dialog";
 import type { UpdateFlow } from "./update_flow";
 
 /** What the checker needs of the API client (`ApiService`). */
@@ -14,7 +15,7 @@ export interface VersionApi {
 
 /** Where the checker shows what it found. */
 export interface UpdateScreen {
-  navigation: Pick<Navigation, "showDialog">;
+  navigation: Pick<Navigation, "showDialog" | "entries" | "whenOnTop">;
   notices: Pick<Notices, "show">;
 }
 
@@ -56,12 +57,12 @@ export class UpdateService {
 
   /**
    * Hands the package's address to the phone and closes `dialog` once that
-   * is done. Every failure ends in a red notice with the dialog still open,
-   * so the worker can try again.
+   * is done. Every failure ends in a red notice with the dialog still open;
+   * the outcome tells the dialog whether another try can help.
    */
-  async _downloadUpdate(downloadUrl: string, dialog?: Route): Promise<void> {
+  async _downloadUpdate(downloadUrl: string, dialog?: Route): Promise<DownloadOutcome> {
     const flow = await this.loadFlow(false);
-    await flow?._downloadUpdate(downloadUrl, dialog);
+    return (await flow?._downloadUpdate(downloadUrl, dialog)) ?? "failed";
   }
 
   /** The flow, or null when its code cannot be fetched (no signal before the shell was kept). */
