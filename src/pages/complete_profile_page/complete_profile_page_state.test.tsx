@@ -15,7 +15,7 @@ import { UserModel } from "../../models/user_model";
 import { AuthService } from "../../services/auth_service";
 import { brand } from "../../theme";
 import { DashboardPage } from "../dashboard_page";
-import { _CompleteProfilePageState, DASHBOARD_DELAY_MS } from "./complete_profile_page_state";
+import { CompleteProfilePageState, DASHBOARD_DELAY_MS } from "./complete_profile_page_state";
 import { validateConfirmPassword, validateNewPassword, validateProfileEmail } from "./validators";
 
 const DOMAIN = "orvandel.com";
@@ -100,7 +100,7 @@ function setUp(signedIn = true) {
   const { navigation, route } = stackWithOneScreen();
   const notices = { show: vi.fn() };
   const keyboard = fakeKeyboard();
-  const state = new _CompleteProfilePageState(route, {
+  const state = new CompleteProfilePageState(route, {
     auth,
     api,
     navigation,
@@ -111,7 +111,7 @@ function setUp(signedIn = true) {
   return { state, auth, api, store, navigation, route, notices, keyboard };
 }
 
-function fill(state: _CompleteProfilePageState, email: string, password = "newpass123") {
+function fill(state: CompleteProfilePageState, email: string, password = "newpass123") {
   state.email.value = email;
   state.newPassword.value = password;
   state.confirmPassword.value = password;
@@ -124,7 +124,7 @@ function topPage(navigation: ReturnType<typeof setUp>["navigation"]) {
   return isValidElement(element) ? element.type : null;
 }
 
-describe("_CompleteProfilePageState._handleSubmit", () => {
+describe("CompleteProfilePageState._handleSubmit", () => {
   it("shows every message and sends nothing when the form is invalid", async () => {
     const { state, api, keyboard } = setUp();
     state.newPassword.value = "abcdefgh";

@@ -44,7 +44,7 @@ export function completeProfileDeps(devices: ScreenDevices): CompleteProfileDeps
 }
 
 /** What the complete-profile screen holds while it is shown, and what its button does. */
-export class _CompleteProfilePageState {
+export class CompleteProfilePageState {
   readonly email = new Observable("");
   readonly newPassword = new Observable("");
   readonly confirmPassword = new Observable("");

@@ -14,11 +14,11 @@ import { useObservable } from "../../core/observable";
 import { brand } from "../../theme";
 import { useScreenDevices } from "../screen_devices";
 import { ConnectivityBanner, QueueButton } from "./connectivity_banner";
-import { _DashboardPageState, type DashboardDeps, dashboardDeps } from "./dashboard_page_state";
-import { _ModuleCard } from "./module_card";
+import { type DashboardDeps, DashboardPageState, dashboardDeps } from "./dashboard_page_state";
+import { ModuleCard } from "./module_card";
 import { StatsCardView } from "./stats_card";
 
-function WelcomeLine({ state }: { state: _DashboardPageState }) {
+function WelcomeLine({ state }: { state: DashboardPageState }) {
   const user = useObservable(state.deps.auth.currentUser);
   return (
     <Typography
@@ -36,7 +36,7 @@ function WelcomeLine({ state }: { state: _DashboardPageState }) {
   );
 }
 
-function StatsSection({ state }: { state: _DashboardPageState }) {
+function StatsSection({ state }: { state: DashboardPageState }) {
   const card = useObservable(state.statsCard);
   // Keyed by the refresh counter: a refresh makes a new card that keeps nothing of the old one.
   return <StatsCardView key={card.key} card={card} />;
@@ -46,7 +46,7 @@ function StatsSection({ state }: { state: _DashboardPageState }) {
 export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardDeps }) {
   // Tests hand in every dependency at once; the running app takes all of them from start-up.
   const devices = useScreenDevices();
-  const [state] = useState(() => new _DashboardPageState(route, deps ?? dashboardDeps(devices())));
+  const [state] = useState(() => new DashboardPageState(route, deps ?? dashboardDeps(devices())));
   useEffect(() => state.attach(), [state]);
   const { queue } = state.deps;
 
@@ -77,14 +77,14 @@ export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardD
           Available Modules
         </Typography>
         <Stack spacing={1.5}>
-          <_ModuleCard
+          <ModuleCard
             icon={<ReceiptLongOutlinedIcon />}
             title="Bill Distribution"
             description="Deliver bills to customers and track delivery status"
             accent={brand.darkGreen}
             onTap={() => state._openBillDistribution()}
           />
-          <_ModuleCard
+          <ModuleCard
             icon={<ElectricalServicesOutlinedIcon />}
             title="Disconnection & Reconnection"
             description="Manage disconnection and reconnection services"

@@ -91,7 +91,7 @@ export function dashboardDeps(devices: ScreenDevices): DashboardDeps {
  * it, then the sign-in screen replacing itself with it): the first is gone by
  * then, so exactly one dashboard requests the figures and runs the checks.
  */
-export class _DashboardPageState {
+export class DashboardPageState {
   /** Identity of the statistics card; each refresh adds 1. */
   statsRefreshCounter = 0;
   readonly statsCard = new Observable<StatsCard>({ key: 0, phase: "loading" });

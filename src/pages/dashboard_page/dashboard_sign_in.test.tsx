@@ -27,7 +27,7 @@ import { StorageService } from "../../services/storage_service";
 import { DEFAULT_SETTINGS } from "../../settings";
 import { LazyDashboardPage } from "../lazy_screens";
 import { ScreenDevicesProvider } from "../screen_devices";
-import { _DashboardPageState } from "./dashboard_page_state";
+import { DashboardPageState } from "./dashboard_page_state";
 import { settle } from "./dashboard_testing";
 
 const user = { ID: 7, FullName: "Adaeze Okonkwo", email: "demo.worker@orvandel.com" };
@@ -143,7 +143,7 @@ async function signOut() {
 
 describe("the dashboard after a sign-in", () => {
   it("shown by the first screen and then by the sign-in's replace, does the start work once", async () => {
-    const location = vi.spyOn(_DashboardPageState.prototype, "_checkLocationPermission");
+    const location = vi.spyOn(DashboardPageState.prototype, "_checkLocationPermission");
     const { calls } = await startApp();
     await signIn();
     // Past both delayed checks, with room: the count must stay at one each.

@@ -15,7 +15,7 @@ import { brand } from "../../theme";
 import { RED_DARK } from "./connectivity_banner";
 import type { DashboardQueue } from "./dashboard_queue";
 import { QueueList } from "./queue_list";
-import { _getConnectionDescription, pendingSubmissions } from "./queue_texts";
+import { getConnectionDescription, pendingSubmissions } from "./queue_texts";
 
 /** The pause between a sync that emptied the queue and the dialog closing itself. */
 export const QUEUE_DIALOG_CLOSE_DELAY_MS = 100;
@@ -90,7 +90,7 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
               {online ? "Online" : "Offline"}
             </Typography>
             <Typography sx={{ fontSize: 13, color: brand.grey }}>
-              {_getConnectionDescription(queue.connectionStatus)}
+              {getConnectionDescription(queue.connectionStatus)}
             </Typography>
           </Box>
         </Box>

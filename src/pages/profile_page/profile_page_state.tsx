@@ -46,7 +46,7 @@ export function profileDeps(devices: ScreenDevices): ProfileDeps {
 }
 
 /** The profile screen's version line and its two actions. */
-export class _ProfilePageState {
+export class ProfilePageState {
   /** The installed version name, or null until the platform has answered (or when it failed). */
   readonly versionName = new Observable<string | null>(null);
 

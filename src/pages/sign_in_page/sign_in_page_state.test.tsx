@@ -14,7 +14,7 @@ import { type CapturedLogs, captureLogs } from "../../core/log";
 import { AuthService } from "../../services/auth_service";
 import { brand } from "../../theme";
 import { LazyCompleteProfilePage, LazyDashboardPage } from "../lazy_screens";
-import { _SignInPageState } from "./sign_in_page_state";
+import { SignInPageState } from "./sign_in_page_state";
 import { validateIdentifier, validateSignInPassword } from "./validators";
 
 describe("sign-in validation", () => {
@@ -61,11 +61,11 @@ function setUp(answer: { response?: JsonObject; failure?: unknown } = {}) {
   const { navigation, route } = stackWithOneScreen();
   const notices = { show: vi.fn() };
   const keyboard = fakeKeyboard();
-  const state = new _SignInPageState(route, { auth, navigation, notices, keyboard });
+  const state = new SignInPageState(route, { auth, navigation, notices, keyboard });
   return { state, api, auth, navigation, route, notices, keyboard };
 }
 
-function typeIn(state: _SignInPageState, identifier: string, password: string) {
+function typeIn(state: SignInPageState, identifier: string, password: string) {
   state.identifier.value = identifier;
   state.password.value = password;
 }
@@ -77,7 +77,7 @@ function topPage(navigation: ReturnType<typeof setUp>["navigation"]) {
   return isValidElement(element) ? element.type : null;
 }
 
-describe("_SignInPageState._handleSignIn", () => {
+describe("SignInPageState._handleSignIn", () => {
   it("shows every message and calls nobody when the form is invalid", async () => {
     const { state, api, keyboard } = setUp();
     typeIn(state, " 08010000001", "abc");

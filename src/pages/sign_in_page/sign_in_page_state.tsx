@@ -23,7 +23,7 @@ export function signInDeps(devices: ScreenDevices): SignInDeps {
 }
 
 /** What the sign-in screen holds while it is shown, and what its buttons do. */
-export class _SignInPageState {
+export class SignInPageState {
   readonly identifier = new Observable("");
   readonly password = new Observable("");
   readonly showPassword = new Observable(false);

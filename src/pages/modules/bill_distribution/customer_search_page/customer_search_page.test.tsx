@@ -167,7 +167,7 @@ describe("CustomerSearchPage", () => {
   });
 });
 
-describe("_ManualEntryDialog", () => {
+describe("ManualEntryDialog", () => {
   beforeEach(() => f.connectivity.set(["none"]));
 
   function openDialog() {

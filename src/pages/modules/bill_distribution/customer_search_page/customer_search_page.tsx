@@ -31,13 +31,13 @@ import { brand } from "../../../../theme";
 import { useScreenDevices } from "../../../screen_devices";
 import { IconTextField } from "../../../widgets/icon_text_field";
 import {
-  _CustomerSearchPageState,
   type CustomerSearchDeps,
+  CustomerSearchPageState,
   customerSearchDeps,
   type SearchQueue,
 } from "./customer_search_page_state";
-import { _DetailRow } from "./detail_row";
-import { _formatPaymentDate, formatNaira } from "./payment_texts";
+import { DetailRow } from "./detail_row";
+import { formatNaira, formatPaymentDate } from "./payment_texts";
 
 const ORANGE_TINT = "rgba(245, 124, 0, 0.12)";
 
@@ -45,7 +45,7 @@ const ORANGE_TINT = "rgba(245, 124, 0, 0.12)";
 export function CustomerSearchPage({ route, deps }: { route: Route; deps?: CustomerSearchDeps }) {
   const devices = useScreenDevices();
   const [state] = useState(
-    () => new _CustomerSearchPageState(route, deps ?? customerSearchDeps(devices())),
+    () => new CustomerSearchPageState(route, deps ?? customerSearchDeps(devices())),
   );
   const accountNumber = useObservable(state.accountNumber);
   const loading = useObservable(state._isLoading);
@@ -223,25 +223,25 @@ function CustomerCard({ customer, onProceed }: { customer: CustomerModel; onProc
         </Box>
       </Box>
       <Divider sx={{ my: 1.5 }} />
-      <_DetailRow icon={<LocationOnIcon />} label="Address" value={customer.customerAddress} />
-      <_DetailRow icon={<MapIcon />} label="State" value={customer.customerState} />
-      <_DetailRow icon={<BusinessIcon />} label="Service Center" value={customer.serviceCenter} />
-      <_DetailRow
+      <DetailRow icon={<LocationOnIcon />} label="Address" value={customer.customerAddress} />
+      <DetailRow icon={<MapIcon />} label="State" value={customer.customerState} />
+      <DetailRow icon={<BusinessIcon />} label="Service Center" value={customer.serviceCenter} />
+      <DetailRow
         icon={<ElectricalServicesIcon />}
         label="Feeder (33KV)"
         value={customer.feeder33kV}
       />
-      <_DetailRow
+      <DetailRow
         icon={<ElectricalServicesIcon />}
         label="Feeder (11KV)"
         value={customer.feeder11KV}
       />
-      <_DetailRow
+      <DetailRow
         icon={<TransformIcon />}
         label="Transformer"
         value={customer.customerTransformer}
       />
-      <_DetailRow icon={<SignalCellularAltIcon />} label="Band" value={customer.band} />
+      <DetailRow icon={<SignalCellularAltIcon />} label="Band" value={customer.band} />
       {payment !== undefined && (
         <>
           <Divider sx={{ my: 1.5 }} />
@@ -263,7 +263,7 @@ function CustomerCard({ customer, onProceed }: { customer: CustomerModel; onProc
             sx={{ mt: 1, p: 1.5, borderRadius: 2, border: `1px solid ${brand.lightGreen}` }}
           >
             <PaymentLine label="Amount Paid" value={formatNaira(payment.amountPaid)} />
-            <PaymentLine label="Date" value={_formatPaymentDate(payment.dateCreated)} />
+            <PaymentLine label="Date" value={formatPaymentDate(payment.dateCreated)} />
           </Box>
         </>
       )}

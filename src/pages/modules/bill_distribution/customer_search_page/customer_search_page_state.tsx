@@ -13,7 +13,7 @@ import { ApiService } from "../../../../services/api_service";
 import { QueueService } from "../../../../services/queue_service";
 import { type DeliveryFormDeps, DeliveryFormPage, deliveryFormDeps } from "../delivery_form_page";
 import { systemClock } from "../system_clock";
-import { _ManualEntryDialog } from "./manual_entry_dialog";
+import { ManualEntryDialog } from "./manual_entry_dialog";
 
 /** What the screen reads of the queue: connectivity and the waiting items, both followed live. */
 export type SearchQueue = Pick<
@@ -46,7 +46,7 @@ export function customerSearchDeps(devices: ScreenDevices): CustomerSearchDeps {
 }
 
 /** The look-up screen's state: the field, the running look-up, the customer found or the error. */
-export class _CustomerSearchPageState {
+export class CustomerSearchPageState {
   readonly accountNumber = new Observable("");
   readonly _isLoading = new Observable(false);
   readonly _customer = new Observable<CustomerModel | null>(null);
@@ -106,7 +106,7 @@ export class _CustomerSearchPageState {
   /** Opens manual entry over this screen; what it does next is its own affair. */
   _showManualEntryDialog(): void {
     void this.deps.navigation.showDialog((route) => (
-      <_ManualEntryDialog route={route} deps={this.manualEntryDeps()} />
+      <ManualEntryDialog route={route} deps={this.manualEntryDeps()} />
     ));
   }
 

@@ -27,7 +27,7 @@ export interface ManualEntryDeps {
 }
 
 /** The dialog's field and its "Continue". */
-export class _ManualEntryState {
+export class ManualEntryState {
   readonly accountNumber = new Observable("");
   private readonly log = new Logger("ManualEntryDialog");
 
@@ -61,12 +61,12 @@ export class _ManualEntryState {
 }
 
 /** Records a delivery for an account number typed by hand, while no look-up is possible. */
-export function _ManualEntryDialog(props: { route: Route; deps: ManualEntryDeps }) {
+export function ManualEntryDialog(props: { route: Route; deps: ManualEntryDeps }) {
   return <ManualEntryContent {...props} />;
 }
 
 function ManualEntryContent({ route, deps }: { route: Route; deps: ManualEntryDeps }) {
-  const [state] = useState(() => new _ManualEntryState(route, deps));
+  const [state] = useState(() => new ManualEntryState(route, deps));
   const accountNumber = useObservable(state.accountNumber);
   const input = useRef<HTMLInputElement>(null);
   // The keyboard comes up with the dialog, ready for the number.

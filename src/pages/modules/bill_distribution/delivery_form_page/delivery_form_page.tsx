@@ -27,9 +27,9 @@ import type { CustomerModel } from "../../../../models/customer_model";
 import { brand } from "../../../../theme";
 import { useScreenDevices } from "../../../screen_devices";
 import {
-  _DeliveryFormPageState,
   DELIVERED,
   type DeliveryFormDeps,
+  DeliveryFormPageState,
   deliveryFormDeps,
   NOT_DELIVERED,
   REASONS,
@@ -47,7 +47,7 @@ export function DeliveryFormPage({
 }) {
   const devices = useScreenDevices();
   const [state] = useState(
-    () => new _DeliveryFormPageState(route, customer, deps ?? deliveryFormDeps(devices())),
+    () => new DeliveryFormPageState(route, customer, deps ?? deliveryFormDeps(devices())),
   );
   const status = useObservable(state.status);
   const reason = useObservable(state.reason);

@@ -23,7 +23,7 @@ import { StorageService } from "../../../../services/storage_service";
 import { brand } from "../../../../theme";
 import { systemClock } from "../system_clock";
 import { LocationDisabledDialog } from "./location_disabled_dialog";
-import { _submitDelivery } from "./submit_delivery";
+import { submitDelivery } from "./submit_delivery";
 
 export const DELIVERED = "Delivered";
 export const NOT_DELIVERED = "Not Delivered";
@@ -81,7 +81,7 @@ export function deliveryFormDeps(devices: ScreenDevices): DeliveryFormDeps {
 }
 
 /** The delivery form's state: the choices, the captured fix and the submission under way. */
-export class _DeliveryFormPageState {
+export class DeliveryFormPageState {
   readonly status = new Observable<DeliveryStatus>(DELIVERED);
   readonly reason = new Observable<string>(NO_REASON);
   readonly busy = new Observable(false);
@@ -181,7 +181,7 @@ export class _DeliveryFormPageState {
 
   /** The submit button's action; never fails. */
   _submitDelivery(): Promise<void> {
-    return _submitDelivery(this);
+    return submitDelivery(this);
   }
 
   failureNotice(title: string, message: string, durationMs?: number): void {
