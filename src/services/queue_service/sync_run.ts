@@ -3,7 +3,7 @@ import type { Logger } from "../../core/log";
 import { asText, firstValue } from "../../models/json_kinds";
 import { withUploadTimeLimit } from "../api/upload_time_limit";
 import type { BillDeliveryData, QueueEntry, QueueItem } from "./queue_item";
-import type { QueueApi, QueueStore } from "./queue_service";
+import type { QueueApi, QueueStore } from "./types";
 
 /** A manual customer record's name: the look-up may find the real one. */
 export const MANUAL_ENTRY_PREFIX = "Manual Entry - ";

@@ -1,15 +1,12 @@
 import { DashboardController } from "../../../../controllers/dashboard_controller";
 import { displayText, failureText } from "../../../../core/failure";
 import { Logger } from "../../../../core/log";
-import { type Navigation, navigation, type Route } from "../../../../core/navigation";
-import { type Notices, notices } from "../../../../core/notices";
+import { navigation, type Route } from "../../../../core/navigation";
+import { notices } from "../../../../core/notices";
 import { Observable } from "../../../../core/observable";
 import { services } from "../../../../core/registry";
 import type { CustomerModel } from "../../../../models/customer_model";
-import type { UserModel } from "../../../../models/user_model";
-import type { Clock } from "../../../../platform/clock";
 import type { ScreenDevices } from "../../../../platform/devices";
-import type { Keyboard } from "../../../../platform/keyboard";
 import { ApiService } from "../../../../services/api_service";
 import { AuthService } from "../../../../services/auth_service";
 import {
@@ -24,6 +21,7 @@ import { brand } from "../../../../theme";
 import { systemClock } from "../system_clock";
 import { LocationDisabledDialog } from "./location_disabled_dialog";
 import { submitDelivery } from "./submit_delivery";
+import type { DeliveryFormDeps } from "./types";
 
 export const DELIVERED = "Delivered";
 export const NOT_DELIVERED = "Not Delivered";
@@ -43,26 +41,7 @@ export const REASONS = [
 /** How long the worker has to switch location on in the settings before the form looks again. */
 export const SETTINGS_RECHECK_MS = 2000;
 
-export type FormQueue = Pick<
-  QueueService,
-  "isOnline" | "connectivityResults" | "offlineQueue" | "queueCount" | "addBillDeliveryToQueue"
->;
-
-export interface DeliveryFormDeps {
-  auth: { readonly currentUser: Observable<UserModel | null> };
-  location: Pick<
-    LocationService,
-    "getCurrentLocation" | "openLocationSettings" | "isLocationServiceEnabled"
-  >;
-  queue: FormQueue;
-  api: Pick<ApiService, "submitBillDelivery">;
-  storage: Pick<StorageService, "getSubmissionForMonth" | "saveSubmission">;
-  controller: Pick<DashboardController, "triggerRefresh">;
-  navigation: Pick<Navigation, "showDialog" | "backToFirst">;
-  notices: Pick<Notices, "show">;
-  keyboard: Keyboard;
-  clock: Clock;
-}
+export type { DeliveryFormDeps, FormQueue } from "./types";
 
 /** The running app's dependencies of the form: the registered services and the process-wide ones. */
 export function deliveryFormDeps(devices: ScreenDevices): DeliveryFormDeps {

@@ -11,7 +11,7 @@ import {
 import { ConnectionFailure } from "../../../../services/connection_failure";
 import { monthKey } from "../../../../services/month_key";
 import { brand } from "../../../../theme";
-import type { DeliveryFormPageState } from "./delivery_form_page_state";
+import type { SubmittingForm } from "./types";
 
 /** The pause between the notice and leaving the form. */
 export const LEAVE_AFTER_MS = 100;
@@ -46,7 +46,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * worker leaves the form; only the notice and the return to the dashboard
  * are skipped then.
  */
-export async function submitDelivery(form: DeliveryFormPageState): Promise<void> {
+export async function submitDelivery(form: SubmittingForm): Promise<void> {
   const { deps, log, customer } = form;
   if (form.busy.value) return;
   deps.keyboard.dismiss();
@@ -205,7 +205,7 @@ export async function submitDelivery(form: DeliveryFormPageState): Promise<void>
 
 /** Queues the record and notes it in the history; the queue is what keeps it safe. */
 async function saveToQueue(
-  form: DeliveryFormPageState,
+  form: SubmittingForm,
   record: DeliveryRecord,
   month: string,
   notice: QueuedNotice,
@@ -258,7 +258,7 @@ async function saveToQueue(
 
 /** Writes the month's history entry; gives the failure's text, or null when written. */
 async function writeHistory(
-  form: DeliveryFormPageState,
+  form: SubmittingForm,
   record: DeliveryRecord,
   month: string,
 ): Promise<string | null> {
@@ -273,13 +273,13 @@ async function writeHistory(
   }
 }
 
-async function leaveForm(form: DeliveryFormPageState): Promise<void> {
+async function leaveForm(form: SubmittingForm): Promise<void> {
   await pause(LEAVE_AFTER_MS);
   form.deps.controller.triggerRefresh();
   if (form.route.isShown) form.deps.navigation.backToFirst();
 }
 
-function refusalNotice(form: DeliveryFormPageState, message: string): void {
+function refusalNotice(form: SubmittingForm, message: string): void {
   if (!form.route.isShown) return;
   form.deps.notices.show({
     title: "Already Submitted",
