@@ -14,7 +14,6 @@ import { type CapturedLogs, captureLogs } from "../../core/log";
 import { UserModel } from "../../models/user_model";
 import { AuthService } from "../../services/auth_service";
 import { brand } from "../../theme";
-import { DashboardPage } from "../dashboard_page";
 import { CompleteProfilePageState, DASHBOARD_DELAY_MS } from "./complete_profile_page_state";
 import { validateConfirmPassword, validateNewPassword, validateProfileEmail } from "./validators";
 
@@ -119,9 +118,7 @@ function fill(state: CompleteProfilePageState, email: string, password = "newpas
 
 function topPage(navigation: ReturnType<typeof setUp>["navigation"]) {
   const top = navigation.top;
-  if (!top) return null;
-  const element = top.build(top.route);
-  return isValidElement(element) ? element.type : null;
+  return top?.screen?.name ?? null;
 }
 
 describe("CompleteProfilePageState._handleSubmit", () => {
@@ -162,7 +159,7 @@ describe("CompleteProfilePageState._handleSubmit", () => {
     expect(topPage(navigation)).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     await run;
-    expect(topPage(navigation)).toBe(DashboardPage);
+    expect(topPage(navigation)).toBe("dashboard");
     expect(state.isLoading.value).toBe(true);
   });
 
@@ -174,7 +171,7 @@ describe("CompleteProfilePageState._handleSubmit", () => {
     await run;
     expect(auth.currentUser.value).toBeNull();
     expect(store.map.has("user_data")).toBe(false);
-    expect(topPage(navigation)).toBe(DashboardPage);
+    expect(topPage(navigation)).toBe("dashboard");
   });
 
   it("while busy ignores a second submit", async () => {

@@ -2,7 +2,7 @@ import { DashboardController } from "../../controllers/dashboard_controller";
 import { failureText } from "../../core/failure";
 import { type JsonObject, stringifyJson } from "../../core/json";
 import { sourceLog } from "../../core/log";
-import { type Navigation, navigation, type Route } from "../../core/navigation";
+import { navigation, type Route } from "../../core/navigation";
 import { type Notices, notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
 import { services } from "../../core/registry";
@@ -15,8 +15,7 @@ import { LocationService } from "../../services/location_service";
 import { QueueService } from "../../services/queue_service";
 import { UpdateService } from "../../services/update_service";
 import { brand } from "../../theme";
-import { CustomerSearchPage } from "../modules/bill_distribution/customer_search_page";
-import { ProfilePage } from "../profile_page";
+import type { AppNavigation } from "../screens";
 import type { DashboardQueue } from "./dashboard_queue";
 import { locationPermissionCheck } from "./location_permission_prompt";
 import { QueueDialog } from "./queue_dialog";
@@ -55,7 +54,7 @@ export interface DashboardDeps {
   updates: () => UpdateChecker;
   /** The one-time location-access check, told whether the dashboard is still shown; the dashboard guards that it runs once. */
   checkLocation: (isShown: () => boolean) => Promise<void>;
-  navigation: Pick<Navigation, "push" | "showDialog">;
+  navigation: Pick<AppNavigation, "push" | "showDialog">;
   notices: Pick<Notices, "show">;
   appLifecycle: Pick<AppLifecycle, "onStateChange">;
 }
@@ -239,11 +238,11 @@ export class DashboardPageState {
   }
 
   _openBillDistribution(): void {
-    void this.deps.navigation.push((route) => <CustomerSearchPage route={route} />);
+    void this.deps.navigation.push("customerSearch");
   }
 
   _openProfile(): void {
-    void this.deps.navigation.push((route) => <ProfilePage route={route} />);
+    void this.deps.navigation.push("profile");
   }
 
   _showComingSoon(): void {

@@ -3,6 +3,7 @@ import { StrictMode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthWrapper } from "../../app/auth_wrapper";
 import { MyApp } from "../../app/my_app";
+import { appScreens } from "../../app/screens";
 import { startServices } from "../../app/start";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { NavigatorView, navigation } from "../../core/navigation";
@@ -25,7 +26,6 @@ import { ApiService } from "../../services/api_service";
 import { AuthService } from "../../services/auth_service";
 import { StorageService } from "../../services/storage_service";
 import { DEFAULT_SETTINGS } from "../../settings";
-import { LazyDashboardPage } from "../lazy_screens";
 import { ScreenDevicesProvider } from "../screen_devices";
 import { DashboardPageState } from "./dashboard_page_state";
 import { settle } from "./dashboard_testing";
@@ -82,7 +82,7 @@ async function startApp() {
   expect(outcome).toEqual({ kind: "ready" });
   // As in the app, the dashboard's code is in before the worker signs in, so
   // both the first screen and the sign-in's replace really build a dashboard.
-  await LazyDashboardPage.preload();
+  await appScreens.preload("dashboard");
   // The store's vault works on real time; only the screens' timers are faked.
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
   act(() => {

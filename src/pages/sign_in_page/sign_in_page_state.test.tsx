@@ -13,7 +13,6 @@ import type { JsonObject } from "../../core/json";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { AuthService } from "../../services/auth_service";
 import { brand } from "../../theme";
-import { LazyCompleteProfilePage, LazyDashboardPage } from "../lazy_screens";
 import { SignInPageState } from "./sign_in_page_state";
 import { validateIdentifier, validateSignInPassword } from "./validators";
 
@@ -72,9 +71,7 @@ function typeIn(state: SignInPageState, identifier: string, password: string) {
 
 /** The page the stack's top screen shows. */
 function topPage(navigation: ReturnType<typeof setUp>["navigation"]) {
-  const top = navigation.top!;
-  const element = top.build(top.route);
-  return isValidElement(element) ? element.type : null;
+  return navigation.top!.screen?.name ?? null;
 }
 
 describe("SignInPageState._handleSignIn", () => {
@@ -101,9 +98,9 @@ describe("SignInPageState._handleSignIn", () => {
   });
 
   it.each([
-    { email: "ada@orvandel.com", next: LazyDashboardPage },
-    { email: "", next: LazyCompleteProfilePage },
-    { email: null, next: LazyCompleteProfilePage },
+    { email: "ada@orvandel.com", next: "dashboard" },
+    { email: "", next: "completeProfile" },
+    { email: null, next: "completeProfile" },
   ])("after signing in with e-mail $email, replaces itself with the next page", async (c) => {
     const user: JsonObject = { ...demoUser, email: c.email };
     const { state, navigation, route } = setUp({

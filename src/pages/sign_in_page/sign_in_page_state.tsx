@@ -1,5 +1,5 @@
 import { displayText } from "../../core/failure";
-import { type Navigation, navigation, type Route } from "../../core/navigation";
+import { navigation, type Route } from "../../core/navigation";
 import { type Notices, notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
 import { services } from "../../core/registry";
@@ -7,12 +7,12 @@ import type { ScreenDevices } from "../../platform/devices";
 import type { Keyboard } from "../../platform/keyboard";
 import { AuthService } from "../../services/auth_service";
 import { brand } from "../../theme";
-import { LazyCompleteProfilePage, LazyDashboardPage } from "../lazy_screens";
+import type { AppNavigation } from "../screens";
 import { isEmailIdentifier, validateIdentifier, validateSignInPassword } from "./validators";
 
 export interface SignInDeps {
   auth: Pick<AuthService, "login" | "currentUser">;
-  navigation: Pick<Navigation, "replace">;
+  navigation: Pick<AppNavigation, "replace">;
   notices: Pick<Notices, "show">;
   keyboard: Keyboard;
 }
@@ -82,9 +82,9 @@ export class SignInPageState {
     // The busy flag stays set: this screen is replaced and never shown again.
     const email = this.deps.auth.currentUser.value?.email ?? "";
     if (email !== "") {
-      this.deps.navigation.replace((route) => <LazyDashboardPage route={route} />);
+      this.deps.navigation.replace("dashboard");
     } else {
-      this.deps.navigation.replace((route) => <LazyCompleteProfilePage route={route} />);
+      this.deps.navigation.replace("completeProfile");
     }
   }
 

@@ -9,21 +9,20 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { Logger } from "../../../../core/log";
-import type { Navigation, Route } from "../../../../core/navigation";
+import type { Route } from "../../../../core/navigation";
 import type { Notices } from "../../../../core/notices";
 import { Observable, useObservable } from "../../../../core/observable";
 import { brand } from "../../../../theme";
+import type { AppNavigation } from "../../../screens";
 import { IconTextField } from "../../../widgets/icon_text_field";
-import { type DeliveryFormDeps, DeliveryFormPage } from "../delivery_form_page";
-import { manualCustomer } from "./manual_customer";
+import { manualCustomer } from "../manual_customer";
 
 /** The pause between the dialog closing and the form opening, so the two never overlap. */
 export const HAND_OVER_MS = 150;
 
 export interface ManualEntryDeps {
-  navigation: Pick<Navigation, "push">;
+  navigation: Pick<AppNavigation, "push">;
   notices: Pick<Notices, "show">;
-  deliveryForm: () => DeliveryFormDeps;
 }
 
 /** The dialog's field and its "Continue". */
@@ -54,9 +53,7 @@ export class ManualEntryState {
     const customer = manualCustomer(accountNumber);
     this.route.close();
     await new Promise((resolve) => setTimeout(resolve, HAND_OVER_MS));
-    await this.deps.navigation.push((route) => (
-      <DeliveryFormPage route={route} customer={customer} deps={this.deps.deliveryForm()} />
-    ));
+    await this.deps.navigation.push("deliveryForm", { customer });
   }
 }
 

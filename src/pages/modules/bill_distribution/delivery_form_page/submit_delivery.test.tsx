@@ -7,7 +7,7 @@ import { UPLOAD_TIME_LIMIT_MS } from "../../../../services/api/upload_time_limit
 import { ConnectionFailure } from "../../../../services/connection_failure";
 import { brand } from "../../../../theme";
 import { type BillFixture, billFixture, customer } from "../bill_testing";
-import { manualCustomer } from "../customer_search_page/manual_customer";
+import { manualCustomer } from "../manual_customer";
 import { DeliveryFormPageState, NOT_DELIVERED } from "./delivery_form_page_state";
 
 let logs: CapturedLogs;
