@@ -55,7 +55,7 @@ function importsOf(root: string, file: string, text: string): string[] {
   const { importedFiles } = ts.preProcessFile(text, true, true);
   const found = new Set<string>();
   for (const { fileName } of importedFiles) {
-    if (!fileName.startsWith("./") && !fileName.startsWith("../")) continue;
+    if (!/^\.\.?(\/|$)/.test(fileName)) continue;
     const target = resolveSpecifier(root, file, fileName);
     if (target !== null && target !== file) found.add(target);
   }
