@@ -154,6 +154,22 @@ describe("CustomerSearchPage", () => {
     else expect(reminder).toHaveTextContent(text);
   });
 
+  it.each([
+    [
+      "a customer found",
+      () => f.lookups[0]!.resolve(lookupAnswer()),
+      "Customer found: Chinedu Eze",
+    ],
+    ["a failed look-up", () => f.lookups[0]!.reject(new MessageFailure("Not found")), ""],
+  ])("after %s the field has the focus back for the next number", async (_case, answer, said) => {
+    const field = openSearch();
+    await lookUp(field, "4500123456", answer);
+    expect(field).toHaveFocus();
+    const found = screen.getByTestId("search-found");
+    expect(found).toHaveAttribute("role", "status");
+    expect(found).toHaveTextContent(said);
+  });
+
   it("Proceed to Delivery opens the form for the customer; back finds the card as it was", async () => {
     const field = openSearch();
     await lookUp(field, "4500123456", () => f.lookups[0]!.resolve(lookupAnswer()));

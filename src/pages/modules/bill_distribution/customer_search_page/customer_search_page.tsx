@@ -22,7 +22,7 @@ import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import type { Route } from "../../../../core/navigation";
 import { useObservable } from "../../../../core/observable";
 import { visuallyHidden } from "../../../../core/visually_hidden";
@@ -54,6 +54,16 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
   const queue = state.deps.queue;
   useObservable(queue.connectivityResults);
   const online = queue.isOnline;
+  const input = useRef<HTMLInputElement>(null);
+  // The search closes the keyboard; once it has answered, the field has the
+  // focus back (unless the worker has moved it), ready for the next number.
+  const search = async () => {
+    await state._searchCustomer();
+    const focused = document.activeElement;
+    if (route.isShown && (focused === null || focused === document.body)) {
+      input.current?.focus({ preventScroll: true });
+    }
+  };
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
@@ -86,12 +96,13 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
               icon={<SearchIcon />}
               keyboard="numeric"
               enterKeyHint="go"
+              inputRef={input}
               value={accountNumber}
               onChange={(text) => {
                 state.accountNumber.value = text;
               }}
               // The keyboard's key always searches, whatever the button shows.
-              onEnter={() => void state._searchCustomer()}
+              onEnter={() => void search()}
               error={null}
             />
           </Box>
@@ -99,7 +110,7 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
             variant="contained"
             disabled={loading || !online}
             aria-busy={loading}
-            onClick={() => void state._searchCustomer()}
+            onClick={() => void search()}
             sx={{ minHeight: 56, minWidth: 88, fontSize: 16 }}
           >
             {loading ? (
@@ -137,6 +148,9 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
           )}
         </Box>
 
+        <Box role="status" data-testid="search-found" sx={visuallyHidden}>
+          {customer === null ? "" : `Customer found: ${customer.customerName}`}
+        </Box>
         {customer !== null && (
           <CustomerCard customer={customer} onProceed={() => state._proceedToDelivery()} />
         )}
