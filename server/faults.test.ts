@@ -99,4 +99,57 @@ describe("fault control", () => {
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toContain(field);
   });
+
+  describe("ending a user's sessions", () => {
+    const STATS = "/php_api/get_bill_stats.php";
+    const endSessions = (s: TestServer, body: unknown) =>
+      s.call({ method: "POST", url: "/__faults/end-sessions", payload: body as object });
+
+    it("ends every session of that user only, as an expiry would; a new sign-in works", async () => {
+      server = await testServer({ settings: { faultsEnabled: true } });
+      const first = await server.signIn("08010000001");
+      const second = await server.signIn("08010000001");
+      const other = await server.signIn("08010000002");
+
+      const ended = await endSessions(server, { phoneNumber: "08010000001" });
+      expect(ended.statusCode).toBe(200);
+      expect(ended.json()).toEqual({ success: true, message: "Ended 2 session(s)" });
+
+      for (const { token } of [first, second]) {
+        const refused = await server.call({ method: "GET", url: STATS, token });
+        expect(refused.statusCode).toBe(401);
+        expect(refused.json().message).toBe(
+          "Session is invalid or has expired; please sign in again",
+        );
+      }
+      const kept = await server.call({ method: "GET", url: STATS, token: other.token });
+      expect(kept.statusCode).toBe(200);
+      const again = await server.signIn("08010000001");
+      expect(
+        (await server.call({ method: "GET", url: STATS, token: again.token })).statusCode,
+      ).toBe(200);
+    });
+
+    it.each([
+      [{ phoneNumber: "08099999999" }, 404, "No user has the phone number 08099999999"],
+      [{}, 400, "phoneNumber"],
+    ])("refuses %j with %i", async (body, status, message) => {
+      server = await testServer({ settings: { faultsEnabled: true } });
+      const response = await endSessions(server, body);
+      expect(response.statusCode).toBe(status);
+      expect(response.json()).toMatchObject({ success: false });
+      expect(response.json().message).toContain(message);
+    });
+
+    it("does not exist unless enabled", async () => {
+      server = await testServer();
+      expect((await endSessions(server, { phoneNumber: "08010000001" })).statusCode).toBe(404);
+    });
+
+    it("cannot be made the target of a fault", async () => {
+      server = await testServer({ settings: { faultsEnabled: true } });
+      const response = await setFault(server, { path: "/__faults/end-sessions", mode: "drop" });
+      expect(response.statusCode).toBe(400);
+    });
+  });
 });

@@ -1,7 +1,9 @@
 import { vi } from "vitest";
 import type { JsonObject, JsonValue } from "../src/core/json";
 import { Navigation } from "../src/core/navigation";
+import { Observable } from "../src/core/observable";
 import type { SessionApi, SessionStore } from "../src/services/auth_service";
+import type { QueueService } from "../src/services/queue_service";
 
 /** The session's keys of the local store, held in a map; `fail` makes one operation reject. */
 export class FakeSessionStore implements SessionStore {
@@ -35,15 +37,34 @@ export class FakeSessionStore implements SessionStore {
     this.check("clearAll");
     this.map.clear();
   }
+  async endSession(): Promise<void> {
+    this.check("endSession");
+    this.map.delete("auth_token");
+    this.map.delete("is_logged_in");
+  }
+  getOfflineQueue(): JsonObject[] {
+    return (this.map.get("offline_queue") as JsonObject[] | undefined) ?? [];
+  }
 }
 
-/** An API client whose sign-in answers with `response`, or rejects with `failure`. */
+/**
+ * An API client whose sign-in answers with `response`, or rejects with
+ * `failure`; `endSession` plays a request with the token answered 401.
+ */
 export function fakeSessionApi(answer: { response?: JsonObject; failure?: unknown }) {
+  const ended = new Set<() => void>();
   return {
     login: vi.fn<SessionApi["login"]>(async () => {
       if (answer.failure !== undefined) throw answer.failure;
       return answer.response ?? { success: true };
     }),
+    onSessionEnded(listener: () => void): () => void {
+      ended.add(listener);
+      return () => ended.delete(listener);
+    },
+    endSession(): void {
+      for (const listener of [...ended]) listener();
+    },
   };
 }
 
@@ -76,3 +97,25 @@ export function stackWithOneScreen() {
 }
 
 export const fakeKeyboard = () => ({ dismiss: vi.fn() });
+
+type Mirror = QueueService["offlineQueue"];
+
+/** The queue as the sign-in screen reads it: only how many deliveries wait. */
+export class FakeUnsentQueue {
+  readonly offlineQueue: Mirror = new Observable<Mirror["value"]>([]);
+
+  constructor(count = 0) {
+    this.setCount(count);
+  }
+
+  get queueCount(): number {
+    return this.offlineQueue.value.length;
+  }
+
+  setCount(count: number): void {
+    this.offlineQueue.value = Array.from(
+      { length: count },
+      () => ({}),
+    ) as unknown as Mirror["value"];
+  }
+}

@@ -27,6 +27,17 @@ export async function clearFaults(server: RunningServer, path?: string): Promise
   if (!response.ok) throw new Error(`faults not cleared: ${response.status}`);
 }
 
+/** Ends every sign-in session of the user, as their lifetime running out would. */
+export async function endSessions(server: RunningServer, phoneNumber: string): Promise<void> {
+  const response = await fetch(`${server.url}/__faults/end-sessions`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ phoneNumber }),
+  });
+  if (!response.ok)
+    throw new Error(`sessions not ended: ${response.status} ${await response.text()}`);
+}
+
 export const VERSION_PATH = "/php_api/check_version.php";
 
 /** Makes the version answer name a build as if it had been published. */

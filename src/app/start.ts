@@ -73,10 +73,11 @@ export async function startServices(deps: StartDeps): Promise<StartOutcome> {
   // From here on nothing yields, so no screen sees a half-registered set of services.
   try {
     services.put(deps.api);
-    services.put(new AuthService(deps.api, deps.storage));
-    services.put(
+    const auth = services.put(new AuthService(deps.api, deps.storage));
+    const queue = services.put(
       new QueueService(deps.api, deps.storage, deps.connectivity, deps.notices, deps.clock),
     );
+    sendQueueOnSignIn(auth, queue);
     services.put(
       new UpdateService(deps.api, deps.appVersion, deps.urlOpener, {
         navigation: deps.navigation,
@@ -89,4 +90,20 @@ export async function startServices(deps: StartDeps): Promise<StartOutcome> {
     return { kind: "failed", reason: failureText(error) };
   }
   return { kind: "ready" };
+}
+
+/**
+ * A worker who signs in again after the server ended their session finds
+ * the deliveries they recorded meanwhile sent at once: the sign-in just
+ * reached the server, so the run does not wait for a change of connectivity.
+ * (Another worker's sign-in erased the queue first, so nothing is sent for
+ * them.) The restored session at start is left to the queue's own start.
+ */
+export function sendQueueOnSignIn(
+  auth: Pick<AuthService, "isLoggedIn">,
+  queue: Pick<QueueService, "processQueue" | "queueCount">,
+): () => void {
+  return auth.isLoggedIn.subscribe(() => {
+    if (auth.isLoggedIn.value && queue.queueCount > 0) void queue.processQueue();
+  });
 }

@@ -121,6 +121,18 @@ export class StorageService {
     return value;
   }
 
+  /**
+   * Forgets the token and the signed-in flag in one write, for a session the
+   * server has ended: the user record, the offline queue and the history stay
+   * for the worker's next sign-in. The record only shrinks.
+   */
+  async endSession(): Promise<void> {
+    await this.write((map) => {
+      map.delete(TOKEN);
+      map.delete(LOGGED_IN);
+    });
+  }
+
   /** The queued items, oldest first. */
   getOfflineQueue(): JsonObject[] {
     return objectList(this.open().entries, QUEUE).map(

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../log";
 import { Navigation, type Route } from "./navigation";
@@ -87,13 +87,15 @@ describe("screens by name", () => {
       void navigation.push("list");
     });
     const list = await screen.findByRole("heading", { name: "List" });
+    // The heading takes the focus once it is drawn, just after it appears.
+    await waitFor(() => expect(list).toHaveFocus());
     expect(document.title).toBe("List – Torvane");
-    expect(list).toHaveFocus();
 
     await act(async () => {
       void navigation.replace("item", { id: "1" });
     });
-    expect(await screen.findByRole("heading", { name: "Item 1" })).toHaveFocus();
+    const item = await screen.findByRole("heading", { name: "Item 1" });
+    await waitFor(() => expect(item).toHaveFocus());
     expect(document.title).toBe("Item – Torvane");
 
     act(() => {
@@ -156,7 +158,8 @@ describe("screens by name", () => {
       expect(await screen.findByText(SCREEN_LOAD_FAILED)).toBeInTheDocument();
       expect(logs.allText()).toContain("The item screen could not be loaded");
       fireEvent.click(screen.getByRole("button", { name: "Try again" }));
-      expect(await screen.findByRole("heading", { name: "Item 9" })).toHaveFocus();
+      const item = await screen.findByRole("heading", { name: "Item 9" });
+      await waitFor(() => expect(item).toHaveFocus());
       expect(loadItem).toHaveBeenCalledTimes(2);
     } finally {
       logs.restore();

@@ -13,6 +13,7 @@ import { BusyButton } from "../widgets/busy_button";
 import { useFocusFirstError } from "../widgets/focus_first_error";
 import { IconTextField } from "../widgets/icon_text_field";
 import { PasswordField } from "../widgets/password_field";
+import { sessionEndedLine } from "./session_ended_texts";
 import { type SignInDeps, SignInPageState, signInDeps } from "./sign_in_page_state";
 
 /** Sign-in with a phone number or an e-mail address and a password. */
@@ -26,6 +27,8 @@ export function SignInPage({ route, deps }: { route: Route; deps?: SignInDeps })
   const busy = useObservable(state.isLoading);
   const identifierError = useObservable(state.identifierError);
   const passwordError = useObservable(state.passwordError);
+  useObservable(state.deps.queue.offlineQueue);
+  const ended = sessionEndedLine(state.deps.queue.queueCount);
   const identifierInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
   const focusFirstError = useFocusFirstError([
@@ -49,6 +52,25 @@ export function SignInPage({ route, deps }: { route: Route; deps?: SignInDeps })
         <Typography sx={{ color: brand.grey, fontSize: 16 }}>
           Sign in to access your organization modules
         </Typography>
+        {ended ? (
+          <Typography
+            role="status"
+            sx={{
+              mt: 2,
+              px: 2,
+              py: 1.5,
+              borderRadius: 2,
+              bgcolor: "#FFF3E0",
+              color: brand.orangeText,
+              fontWeight: 600,
+              fontSize: 15,
+              textAlign: "left",
+              alignSelf: "stretch",
+            }}
+          >
+            {ended}
+          </Typography>
+        ) : null}
       </Stack>
 
       <Box

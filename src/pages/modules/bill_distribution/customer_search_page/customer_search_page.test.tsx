@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageFailure } from "../../../../core/failure";
 import { type CapturedLogs, captureLogs } from "../../../../core/log";
@@ -164,7 +164,7 @@ describe("CustomerSearchPage", () => {
   ])("after %s the field has the focus back for the next number", async (_case, answer, said) => {
     const field = openSearch();
     await lookUp(field, "4500123456", answer);
-    expect(field).toHaveFocus();
+    await waitFor(() => expect(field).toHaveFocus());
     const found = screen.getByTestId("search-found");
     expect(found).toHaveAttribute("role", "status");
     expect(found).toHaveTextContent(said);
