@@ -7,8 +7,11 @@ import { SignInPage } from "../pages/sign_in_page";
  * it, how its code comes and which screens it leads to. Only sign-in rides
  * in the first download, so its code is all a cold start fetches and runs;
  * every other screen's code is fetched once the screen before it is shown
- * and the browser is idle, so a tap never waits for it.
+ * and the browser is idle, so a tap never waits for it. The screens of a
+ * signed-in worker come as one piece (`signed_in_screens.ts`).
  */
+const signedIn = () => import("./signed_in_screens");
+
 const table: ScreenTable<ScreenParams> = {
   signIn: { title: "Sign In", component: SignInPage, next: ["dashboard"] },
   completeProfile: {
@@ -18,27 +21,21 @@ const table: ScreenTable<ScreenParams> = {
   },
   dashboard: {
     title: "Dashboard",
-    load: () => import("../pages/dashboard_page").then((m) => m.DashboardPage),
+    load: () => signedIn().then((m) => m.DashboardPage),
     next: ["customerSearch", "profile"],
   },
   profile: {
     title: "Profile",
-    load: () => import("../pages/profile_page").then((m) => m.ProfilePage),
+    load: () => signedIn().then((m) => m.ProfilePage),
   },
   customerSearch: {
     title: "Bill Distribution",
-    load: () =>
-      import("../pages/modules/bill_distribution/customer_search_page").then(
-        (m) => m.CustomerSearchPage,
-      ),
+    load: () => signedIn().then((m) => m.CustomerSearchPage),
     next: ["deliveryForm"],
   },
   deliveryForm: {
     title: "Delivery Status",
-    load: () =>
-      import("../pages/modules/bill_distribution/delivery_form_page").then(
-        (m) => m.DeliveryFormPage,
-      ),
+    load: () => signedIn().then((m) => m.DeliveryFormPage),
   },
 };
 

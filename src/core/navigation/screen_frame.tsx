@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import { createContext, type ReactNode, useContext, useEffect, useId, useRef } from "react";
 
 /** What the navigator tells the screen drawn in one of its places. */
@@ -46,22 +45,19 @@ export function ScreenFrame({
     if (!isTop || !ready || place === null || !place.takesFocus(frame)) return;
     const heading = box.current?.querySelector<HTMLElement>("h1");
     if (!heading) return;
-    // Focusable by script only: a heading is no stop for Tab.
-    if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+    // Focusable by script only: a heading is no stop for Tab. It holds the
+    // focus only to start the reading there, so it draws no focus ring.
+    if (!heading.hasAttribute("tabindex")) {
+      heading.tabIndex = -1;
+      heading.style.outline = "none";
+    }
     heading.focus({ preventScroll: true });
   }, [isTop, ready, place, frame]);
 
+  // Lays the screen out as if the frame were not there.
   return (
-    <Box
-      ref={box}
-      sx={{
-        // Lays the screen out as if the frame were not there.
-        display: "contents",
-        // The heading holds the focus only to start the reading there; it is no control.
-        "& h1[tabindex='-1']:focus": { outline: "none" },
-      }}
-    >
+    <div ref={box} style={{ display: "contents" }}>
       {children}
-    </Box>
+    </div>
   );
 }

@@ -62,22 +62,24 @@ function ScreenView({
   title,
   code,
   props,
+  name,
   onShown,
 }: {
   title: string;
   code: OnDemand<AnyProps>;
   props: AnyProps;
-  onShown: () => () => void;
+  name: string;
+  onShown: (name: string) => () => void;
 }) {
   const [failed, setFailed] = useState(false);
-  const [, setArrived] = useState<ComponentType<AnyProps> | null>(null);
+  const [, setArrived] = useState(false);
   const ready = code.loaded !== null;
   useEffect(() => {
     if (code.loaded !== null || failed) return;
     let current = true;
     code.fetch().then(
-      (component) => {
-        if (current) setArrived(() => component);
+      () => {
+        if (current) setArrived(true);
       },
       (error: unknown) => {
         sourceLog(`💥 The ${code.name} screen could not be loaded`, { name: "LazyScreen", error });
@@ -88,7 +90,7 @@ function ScreenView({
       current = false;
     };
   }, [code, failed]);
-  useEffect(() => (ready ? onShown() : undefined), [ready, onShown]);
+  useEffect(() => (ready ? onShown(name) : undefined), [ready, onShown, name]);
 
   let body: ReactNode;
   if (code.loaded !== null) body = createElement(code.loaded, props);
@@ -121,7 +123,6 @@ function ScreenView({
  */
 export class Screens<P extends ParamList> implements ScreenSet {
   private readonly code = new Map<string, OnDemand<AnyProps>>();
-  private readonly onShown = new Map<string, () => () => void>();
 
   constructor(
     private readonly table: ScreenTable<P>,
@@ -138,29 +139,29 @@ export class Screens<P extends ParamList> implements ScreenSet {
     let code = this.code.get(name);
     if (code === undefined) {
       const spec = this.spec(name);
-      code =
-        "component" in spec
-          ? loadedCode(name, spec.component as ComponentType<AnyProps>)
-          : new OnDemand(name, spec.load as () => Promise<ComponentType<AnyProps>>);
+      const component = "component" in spec ? (spec.component as ComponentType<AnyProps>) : null;
+      code = new OnDemand(
+        name,
+        component === null
+          ? (spec as { load: () => Promise<ComponentType<AnyProps>> }).load
+          : async () => component,
+      );
+      // Code in the first download is here from the start.
+      code.loaded = component;
       this.code.set(name, code);
     }
     return code;
   }
 
-  private shownHook(name: string): () => () => void {
-    let hook = this.onShown.get(name);
-    if (hook === undefined) {
-      const next = this.spec(name).next ?? [];
-      hook = () => {
-        const stops = next.map((other) => this.preloadWhenIdle(other as keyof P & string));
-        return () => {
-          for (const stop of stops) stop();
-        };
-      };
-      this.onShown.set(name, hook);
-    }
-    return hook;
-  }
+  /** Once the named screen is shown: fetches ahead the code of the screens it leads to. */
+  private readonly shown = (name: string) => {
+    const stops = (this.spec(name).next ?? []).map((next) =>
+      this.preloadWhenIdle(next as keyof P & string),
+    );
+    return () => {
+      for (const stop of stops) stop();
+    };
+  };
 
   /** The document's title while the named screen is shown. */
   title(name: keyof P & string): string {
@@ -183,7 +184,8 @@ export class Screens<P extends ParamList> implements ScreenSet {
         title={this.title(name)}
         code={this.codeOf(name)}
         props={{ ...params, route }}
-        onShown={this.shownHook(name)}
+        name={name}
+        onShown={this.shown}
       />
     );
   }
@@ -201,11 +203,4 @@ export class Screens<P extends ParamList> implements ScreenSet {
   preloadWhenIdle(name: keyof P & string): () => void {
     return fetchWhenIdle(() => this.preload(name));
   }
-}
-
-/** Code in the first download: here from the start. */
-function loadedCode(name: string, component: ComponentType<AnyProps>): OnDemand<AnyProps> {
-  const code = new OnDemand(name, async () => component);
-  code.loaded = component;
-  return code;
 }
