@@ -19,6 +19,10 @@ export class FakeSessionStore implements SessionStore {
     this.check("saveToken");
     this.map.set("auth_token", token);
   }
+  getToken(): string | null {
+    const token = this.map.get("auth_token");
+    return typeof token === "string" ? token : null;
+  }
   async saveUser(user: JsonObject): Promise<void> {
     this.check("saveUser");
     this.map.set("user_data", user);
@@ -52,18 +56,19 @@ export class FakeSessionStore implements SessionStore {
  * `failure`; `endSession` plays a request with the token answered 401.
  */
 export function fakeSessionApi(answer: { response?: JsonObject; failure?: unknown }) {
-  const ended = new Set<() => void>();
+  const ended = new Set<(token: string) => void>();
   return {
     login: vi.fn<SessionApi["login"]>(async () => {
       if (answer.failure !== undefined) throw answer.failure;
       return answer.response ?? { success: true };
     }),
-    onSessionEnded(listener: () => void): () => void {
+    onSessionEnded(listener: (token: string) => void): () => void {
       ended.add(listener);
       return () => ended.delete(listener);
     },
-    endSession(): void {
-      for (const listener of [...ended]) listener();
+    /** A request sent with `token` (by default none stored in the fake) answered 401. */
+    endSession(token = ""): void {
+      for (const listener of [...ended]) listener(token);
     },
   };
 }

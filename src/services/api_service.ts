@@ -69,7 +69,8 @@ export class ApiService {
     ApiService._instance = instance;
   }
 
-  private readonly sessionEndedListeners = new Set<() => void>();
+  private readonly sessionEndedListeners = new Set<(token: string) => void>();
+  private readonly answeredListeners = new Set<() => void>();
 
   constructor(
     private readonly storage: TokenSource,
@@ -78,14 +79,28 @@ export class ApiService {
   ) {}
 
   /**
-   * Calls `listener` each time a request sent with the session token is
-   * answered 401; the request itself then fails with `SessionEndedFailure`.
-   * Gives the function that stops the calls.
+   * Calls `listener` with the token that was sent each time a request sent
+   * with it is answered 401; the request itself then fails with
+   * `SessionEndedFailure`. The token lets a listener tell a late answer to a
+   * request of an older session from the end of the current one. Gives the
+   * function that stops the calls.
    */
-  onSessionEnded(listener: () => void): () => void {
+  onSessionEnded(listener: (token: string) => void): () => void {
     this.sessionEndedListeners.add(listener);
     return () => {
       this.sessionEndedListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Calls `listener` each time an operation completes with the answer it
+   * wanted: the server is reachable and answering. Gives the function that
+   * stops the calls.
+   */
+  onAnswered(listener: () => void): () => void {
+    this.answeredListeners.add(listener);
+    return () => {
+      this.answeredListeners.delete(listener);
     };
   }
 
@@ -225,12 +240,22 @@ export class ApiService {
     return `Network error: ${status}`;
   }
 
-  private _tellSessionEnded(): void {
+  private _tellSessionEnded(token: string): void {
     for (const listener of [...this.sessionEndedListeners]) {
+      try {
+        listener(token);
+      } catch (error) {
+        consoleLine(`❌ A session-ended listener failed: ${failureText(error)}`);
+      }
+    }
+  }
+
+  private _tellAnswered(): void {
+    for (const listener of [...this.answeredListeners]) {
       try {
         listener();
       } catch (error) {
-        consoleLine(`❌ A session-ended listener failed: ${failureText(error)}`);
+        consoleLine(`❌ An answered listener failed: ${failureText(error)}`);
       }
     }
   }
@@ -245,8 +270,9 @@ export class ApiService {
     run: () => Promise<JsonObject>,
     passThrough: (failure: unknown) => boolean = () => false,
   ): Promise<JsonObject> {
+    let answer: JsonObject;
     try {
-      return await run();
+      answer = await run();
     } catch (failure) {
       if (passThrough(failure)) throw failure;
       // A refusal keeps its kind and status through the prefix: callers that
@@ -254,6 +280,8 @@ export class ApiService {
       if (failure instanceof ServerRefusal) throw failure.withPrefix(prefix, failureText(failure));
       throw new MessageFailure(prefix + failureText(failure), { cause: failure });
     }
+    this._tellAnswered();
+    return answer;
   }
 
   /**
@@ -283,8 +311,9 @@ export class ApiService {
       throw failure;
     }
     plan.onStatus?.(response.status);
-    const sessionEnded = response.status === 401 && "Authorization" in headers;
-    if (sessionEnded) this._tellSessionEnded();
+    const sent = headers.Authorization;
+    const sessionEnded = response.status === 401 && sent !== undefined;
+    if (sessionEnded) this._tellSessionEnded(sent.slice("Bearer ".length));
 
     let bytes: Uint8Array;
     try {

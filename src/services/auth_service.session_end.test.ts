@@ -179,6 +179,32 @@ describe("signing in after the session ended", () => {
     expect(rig.store.getSubmissionForMonth("A0", "2026-01")).not.toBeNull();
   });
 
+  it("a late 401 to a request of the ended session does not end the new one", async () => {
+    const rig = await adaWithThreeQueued();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // Sent with the old token before the session ended; answered after the
+    // worker has signed in again.
+    rig.http.enqueue(async (request) => {
+      await held;
+      return jsonReply(401, EXPIRED)(request);
+    });
+    const late = rig.api.getBillStats().catch(() => {});
+    rig.http.enqueue(jsonReply(401, EXPIRED));
+    await rig.api.getBillStats().catch(() => {});
+    expect(rig.auth.isLoggedIn.value).toBe(false);
+    rig.http.enqueue(signInReply(ada, "tok-ada-2"));
+    await rig.auth.login("ada@orvandel.com", true, "torvane-demo");
+    release();
+    await late;
+
+    expect(rig.auth.isLoggedIn.value).toBe(true);
+    expect(rig.store.getToken()).toBe("tok-ada-2");
+    expect(rig.ended).toHaveBeenCalledTimes(1);
+  });
+
   it("another worker is asked with the count and the old worker's name; yes erases, then stores", async () => {
     const rig = await ended();
     const asked: [number, string | null][] = [];

@@ -10,13 +10,14 @@ import { withoutToken } from "./api/without_token";
 /** What the session needs of the API client (`ApiService`). */
 export interface SessionApi {
   login(identifier: string, isEmail: boolean, password: string): Promise<JsonObject>;
-  /** Calls the listener each time a request sent with the token is answered 401. */
-  onSessionEnded(listener: () => void): () => void;
+  /** Calls the listener with the token sent each time a request sent with it is answered 401. */
+  onSessionEnded(listener: (token: string) => void): () => void;
 }
 
 /** What the session needs of the local store (`StorageService`). */
 export interface SessionStore {
   saveToken(token: string): Promise<void>;
+  getToken(): string | null;
   saveUser(user: JsonObject): Promise<void>;
   getUser(): JsonObject | null | undefined;
   setLoggedIn(): Promise<void>;
@@ -70,7 +71,12 @@ export class AuthService implements Lifecycle {
 
   onInit(): void {
     log("🔧 AuthService initialized");
-    this.unsubscribe ??= this.api.onSessionEnded(() => void this.endSession());
+    // A request of an earlier session answered late (a hung server) must not
+    // end the session the worker has signed in to since.
+    this.unsubscribe ??= this.api.onSessionEnded((token) => {
+      const current = this.storage.getToken();
+      if (current === null || token === current) void this.endSession();
+    });
     this._checkLoginStatus();
   }
 

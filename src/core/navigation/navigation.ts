@@ -31,6 +31,12 @@ export interface DialogOptions {
   dismissible?: boolean;
   /** Renders the dialog wider (full width of the column) when true. */
   fullWidth?: boolean;
+  /**
+   * Runs instead of closing on a tap outside or the back action, so that a
+   * dialog holding the user's input can ask before it drops it (it closes
+   * itself when it should). Ignored when the dialog is not dismissible.
+   */
+  onDismiss?: () => void;
 }
 
 export interface Entry {
@@ -42,6 +48,7 @@ export interface Entry {
   readonly route: Route;
   readonly dismissible: boolean;
   readonly fullWidth: boolean;
+  readonly onDismiss: (() => void) | undefined;
 }
 
 interface Pending {
@@ -91,6 +98,7 @@ export class Navigation {
       route,
       dismissible: options.dismissible ?? true,
       fullWidth: options.fullWidth ?? false,
+      onDismiss: options.onDismiss,
     };
     let settle: (result: unknown) => void = () => {};
     const promise = new Promise<unknown>((resolve) => {
@@ -124,6 +132,30 @@ export class Navigation {
 
   get top(): Entry | undefined {
     return this.entries.value.at(-1);
+  }
+
+  /**
+   * Settles true once `route` is the top entry, with no screen or dialog over
+   * it (at once when it already is), or false when it leaves the stack first.
+   * For work that must wait until the user is back on a screen and not in
+   * the middle of something else.
+   */
+  whenOnTop(route: Route): Promise<boolean> {
+    return new Promise((resolve) => {
+      const settled = (): boolean => {
+        // The entries, not `route.isShown`: listeners hear of a removal
+        // before the route's push has settled.
+        const entries = this.entries.value;
+        if (entries.at(-1)?.key === route.key) resolve(true);
+        else if (!entries.some((entry) => entry.key === route.key)) resolve(false);
+        else return false;
+        return true;
+      };
+      if (settled()) return;
+      const stop = this.entries.subscribe(() => {
+        if (settled()) stop();
+      });
+    });
   }
 
   /**
@@ -184,8 +216,16 @@ export class Navigation {
   /** The system back action: like `back`, but a non-dismissible dialog ignores it. */
   systemBack(): boolean {
     const top = this.top;
-    if (top?.kind === "dialog" && !top.dismissible) return false;
+    if (top?.kind === "dialog") return this.dismiss(top);
     return this.back();
+  }
+
+  /** A tap outside a dialog or the back action on it: closes it unless it decides itself. */
+  dismiss(entry: Entry): boolean {
+    if (!entry.dismissible) return false;
+    if (entry.onDismiss) entry.onDismiss();
+    else entry.route.close();
+    return true;
   }
 
   /** Closes everything above the first screen. */

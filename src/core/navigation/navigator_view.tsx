@@ -115,7 +115,7 @@ export function NavigatorView({
             fullWidth={entry.fullWidth}
             onClose={() => {
               // Backdrop tap and Escape both count as "dismiss".
-              if (entry.dismissible) entry.route.close();
+              navigation.dismiss(entry);
             }}
           >
             <Built entry={entry} />

@@ -37,10 +37,10 @@ function WelcomeBox({ state }: { state: CompleteProfilePageState }) {
     >
       <InfoOutlined sx={{ color: brand.darkGreen, mt: 0.25 }} />
       <Box>
-        <Typography sx={{ fontWeight: 700, color: brand.darkGreen, fontSize: 16 }}>
+        <Typography sx={{ fontWeight: 700, color: brand.darkGreen, fontSize: "1rem" }}>
           Welcome, {user?.fullName ?? "User"}!
         </Typography>
-        <Typography sx={{ mt: 0.5, fontSize: 14 }}>
+        <Typography sx={{ mt: 0.5, fontSize: "0.875rem" }}>
           To enhance security, please provide your email and create a new secure password.
         </Typography>
       </Box>
@@ -50,7 +50,7 @@ function WelcomeBox({ state }: { state: CompleteProfilePageState }) {
 
 function Heading({ children }: { children: string }) {
   return (
-    <Typography variant="h6" component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+    <Typography variant="h6" component="h2" sx={{ fontWeight: 700, fontSize: "1.125rem" }}>
       {children}
     </Typography>
   );
@@ -122,7 +122,7 @@ export function CompleteProfilePage({ route, deps }: { route: Route; deps?: Comp
             />
             <Box>
               <Heading>Create New Password</Heading>
-              <Typography sx={{ color: brand.grey, fontSize: 14, mt: 0.5 }}>
+              <Typography sx={{ color: brand.grey, fontSize: "0.875rem", mt: 0.5 }}>
                 Your new password must be at least 8 characters long and include a mix of letters
                 and numbers.
               </Typography>

@@ -40,9 +40,9 @@ describe("the connectivity banner and the queue button", () => {
   it.each([
     [["wifi"], 0, null, null, false],
     [["none"], 0, "You're offline", null, false],
-    [["wifi"], 1, "Syncing queued items...", "1 submission pending", true],
+    [["wifi"], 1, "Queued items waiting to be sent", "1 submission pending", true],
     [["none"], 2, "You're offline", "2 submissions pending", false],
-    [["mobile"], 3, "Syncing queued items...", "3 submissions pending", true],
+    [["mobile"], 3, "Queued items waiting to be sent", "3 submissions pending", true],
   ] as const)(
     "%j with %i queued: %s / %s, Sync Now %s",
     async (kinds, queued, headline, countLine, syncNow) => {

@@ -41,10 +41,13 @@ export function ModuleCard({ icon, title, description, accent, onTap }: ModuleCa
           {icon}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, color: "text.primary" }}>
+          <Typography
+            component="h3"
+            sx={{ fontWeight: 700, fontSize: "1rem", color: "text.primary" }}
+          >
             {title}
           </Typography>
-          <Typography sx={{ color: brand.grey, fontSize: 14 }}>{description}</Typography>
+          <Typography sx={{ color: brand.grey, fontSize: "0.875rem" }}>{description}</Typography>
         </Box>
         <ChevronRightIcon aria-hidden sx={{ color: brand.grey }} />
       </CardActionArea>

@@ -50,10 +50,10 @@ export function InfoCard({
         {icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 13, color: brand.grey }}>{label}</Typography>
+        <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>{label}</Typography>
         {/* An empty value still takes its line, so the card keeps its height. */}
         <Typography
-          sx={{ fontSize: 16, fontWeight: 500, minHeight: "1.5em", wordBreak: "break-word" }}
+          sx={{ fontSize: "1rem", fontWeight: 500, minHeight: "1.5em", wordBreak: "break-word" }}
         >
           {value}
         </Typography>
@@ -64,7 +64,11 @@ export function InfoCard({
 
 function Heading({ children }: { children: string }) {
   return (
-    <Typography variant="h6" component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 3, mb: 1.5 }}>
+    <Typography
+      variant="h6"
+      component="h2"
+      sx={{ fontWeight: 700, fontSize: "1.125rem", mt: 3, mb: 1.5 }}
+    >
       {children}
     </Typography>
   );
@@ -78,7 +82,10 @@ function UserRecord({ user, state }: { user: UserModel; state: ProfilePageState 
         <Avatar sx={{ width: 96, height: 96, bgcolor: brand.darkGreen }}>
           <Person sx={{ fontSize: 56 }} aria-hidden />
         </Avatar>
-        <Typography component="p" sx={{ fontWeight: 700, fontSize: 22, textAlign: "center" }}>
+        <Typography
+          component="p"
+          sx={{ fontWeight: 700, fontSize: "1.375rem", textAlign: "center" }}
+        >
           {user.fullName}
         </Typography>
       </Stack>
@@ -122,10 +129,13 @@ function UserRecord({ user, state }: { user: UserModel; state: ProfilePageState 
       >
         <SystemUpdate sx={{ color: brand.green }} aria-hidden />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="span" sx={{ display: "block", fontSize: 16, fontWeight: 600 }}>
+          <Typography component="span" sx={{ display: "block", fontSize: "1rem", fontWeight: 600 }}>
             Check for Updates
           </Typography>
-          <Typography component="span" sx={{ display: "block", fontSize: 14, color: brand.grey }}>
+          <Typography
+            component="span"
+            sx={{ display: "block", fontSize: "0.875rem", color: brand.grey }}
+          >
             Current version: {versionName === null ? "Loading..." : `v${versionName}`}
           </Typography>
         </Box>
@@ -140,7 +150,7 @@ function UserRecord({ user, state }: { user: UserModel; state: ProfilePageState 
         sx={{
           mt: 4,
           minHeight: 56,
-          fontSize: 16,
+          fontSize: "1rem",
           color: brand.darkGreen,
           borderColor: brand.darkGreen,
         }}
@@ -170,7 +180,7 @@ export function ProfilePage({ route, deps }: { route: Route; deps?: ProfileDeps 
               <ArrowBack />
             </IconButton>
           </Box>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: "1.25rem" }}>
             Profile
           </Typography>
           <Box sx={{ flex: 1 }} />

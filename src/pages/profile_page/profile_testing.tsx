@@ -26,6 +26,7 @@ export class FakeUnsentQueue implements UnsentQueue {
       stored: { n: i },
       item: null,
       problem: null,
+      setAside: null,
     }));
   }
 

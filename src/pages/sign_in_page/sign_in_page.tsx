@@ -45,11 +45,11 @@ export function SignInPage({ route, deps }: { route: Route; deps?: SignInDeps })
         <Typography
           variant="h4"
           component="h1"
-          sx={{ fontWeight: 700, color: brand.darkGreen, fontSize: 28 }}
+          sx={{ fontWeight: 700, color: brand.darkGreen, fontSize: "1.75rem" }}
         >
           Welcome Back
         </Typography>
-        <Typography sx={{ color: brand.grey, fontSize: 16 }}>
+        <Typography sx={{ color: brand.grey, fontSize: "1rem" }}>
           Sign in to access your organization modules
         </Typography>
         {ended ? (
@@ -63,7 +63,7 @@ export function SignInPage({ route, deps }: { route: Route; deps?: SignInDeps })
               bgcolor: "#FFF3E0",
               color: brand.orangeText,
               fontWeight: 600,
-              fontSize: 15,
+              fontSize: "0.9375rem",
               textAlign: "left",
               alignSelf: "stretch",
             }}
@@ -127,7 +127,7 @@ export function SignInPage({ route, deps }: { route: Route; deps?: SignInDeps })
 
       <Typography
         component="footer"
-        sx={{ mt: 4, textAlign: "center", color: brand.grey, fontSize: 12 }}
+        sx={{ mt: 4, textAlign: "center", color: brand.grey, fontSize: "0.75rem" }}
       >
         Secure access to your organization's tools
       </Typography>

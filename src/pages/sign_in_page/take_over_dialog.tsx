@@ -32,7 +32,7 @@ export function TakeOverDialog({
         </DialogContentText>
         <Typography
           role="status"
-          sx={{ mt: 1.5, color: brand.orangeText, fontWeight: 600, fontSize: 15 }}
+          sx={{ mt: 1.5, color: brand.orangeText, fontWeight: 600, fontSize: "0.9375rem" }}
         >
           {unsentWarning(waiting)}
         </Typography>

@@ -20,6 +20,9 @@ export interface QueueStore {
   /** The stored items themselves, not copies; an item keeps its identity while stored. */
   peekOfflineQueue(): readonly JsonObject[];
   addToOfflineQueue(item: JsonObject): Promise<void>;
-  removeFromOfflineQueue(): Promise<void>;
+  /** Removes that very stored item; a queue without it is left as it is. */
+  removeFromOfflineQueue(item: JsonObject): Promise<void>;
+  /** Puts `replacement` in `item`'s place; false when `item` is no longer stored. */
+  replaceInOfflineQueue(item: JsonObject, replacement: JsonObject): Promise<boolean>;
   onCleared(listener: () => void): () => void;
 }

@@ -9,6 +9,6 @@ export interface VersionApi {
 
 /** Where the checker shows what it found. */
 export interface UpdateScreen {
-  navigation: Pick<Navigation, "showDialog">;
+  navigation: Pick<Navigation, "showDialog" | "entries" | "whenOnTop">;
   notices: Pick<Notices, "show">;
 }

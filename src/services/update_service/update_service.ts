@@ -4,6 +4,7 @@ import type { AppVersion } from "../../platform/app_version";
 import type { UrlOpener } from "../../platform/url_opener";
 import { showCheckFailed } from "./check_failed";
 import type { UpdateScreen, VersionApi } from "./types";
+import type { DownloadOutcome } from "./update_dialog";
 import type { UpdateFlow } from "./update_flow";
 
 export type { UpdateScreen, VersionApi } from "./types";
@@ -35,12 +36,12 @@ export class UpdateService {
 
   /**
    * Hands the package's address to the phone and closes `dialog` once that
-   * is done. Every failure ends in a red notice with the dialog still open,
-   * so the worker can try again.
+   * is done. Every failure ends in a red notice with the dialog still open;
+   * the outcome tells the dialog whether another try can help.
    */
-  async _downloadUpdate(downloadUrl: string, dialog?: Route): Promise<void> {
+  async _downloadUpdate(downloadUrl: string, dialog?: Route): Promise<DownloadOutcome> {
     const flow = await this.loadFlow(false);
-    await flow?._downloadUpdate(downloadUrl, dialog);
+    return (await flow?._downloadUpdate(downloadUrl, dialog)) ?? "failed";
   }
 
   /** The flow, or null when its code cannot be fetched (no signal before the shell was kept). */

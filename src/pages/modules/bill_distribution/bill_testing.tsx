@@ -59,15 +59,6 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
   await storage.init();
   const connectivity = new FakeConnectivity(options.kinds ?? ["wifi"]);
   const notices = new Notices();
-  const queueApi: QueueApi = {
-    submitBillDelivery: vi.fn(() => new Promise<JsonObject>(() => {})),
-    getCustomerInfo: vi.fn(async () => ({})),
-  };
-  const queue = new QueueService(queueApi, storage, connectivity, notices, clock);
-  queue.onInit();
-  await Promise.resolve();
-  await Promise.resolve();
-
   const uploads: (ReturnType<typeof deferred<JsonObject>> & { signal?: AbortSignal })[] = [];
   const submitBillDelivery = vi.fn(
     (..._args: [string, string, number, string, string, number, number, AbortSignal?]) => {
@@ -82,6 +73,17 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     lookups.push(lookup);
     return lookup.promise;
   });
+
+  // One server for the form and the queue: an upload the queue makes shows
+  // up in `uploads` like the form's own.
+  const queueApi: QueueApi = {
+    submitBillDelivery,
+    getCustomerInfo: vi.fn(async () => ({})),
+  };
+  const queue = new QueueService(queueApi, storage, connectivity, notices, clock);
+  queue.onInit();
+  await Promise.resolve();
+  await Promise.resolve();
 
   const device = new FakeLocation();
   const location = new LocationService(device, clock);

@@ -183,6 +183,54 @@ describe("CustomerSearchPage", () => {
   });
 });
 
+describe("manual entry after a failed look-up", () => {
+  const failLookUp = async (text: string) => {
+    const field = openSearch();
+    await lookUp(field, text, () =>
+      f.lookups[0]!.reject(
+        new MessageFailure("Customer info error: Exception: Failed to fetch customer info: 404"),
+      ),
+    );
+  };
+  const errorBox = () => screen.getByTestId("search-error");
+
+  it("online, the error offers manual entry with the typed number carried over, and it leads to the form", async () => {
+    vi.useFakeTimers();
+    await failLookUp(" 4500999999 ");
+    expect(errorBox()).toHaveTextContent("Customer info error: Failed to fetch customer info: 404");
+    fireEvent.click(within(errorBox()).getByRole("button", { name: "Manual Customer Entry" }));
+    const dialog = screen.getByRole("dialog");
+    const field = within(dialog).getByLabelText("Account Number *");
+    expect(field).toHaveValue("4500999999");
+    expect(field).toHaveFocus();
+    // Online the delivery goes out at once: the dialog does not promise a queue.
+    expect(
+      within(dialog).queryByText("Submission will be queued and synced when online"),
+    ).toBeNull();
+    expect(
+      within(dialog).getByText("Submission will be sent with the account number only"),
+    ).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Continue" }));
+    await act(() => vi.advanceTimersByTimeAsync(150));
+    expect(screen.getByText("Manual Entry - 4500999999")).toBeInTheDocument();
+  });
+
+  it("offers none for an empty search, nor beside the error while the offline banner offers it", async () => {
+    const field = openSearch();
+    fireEvent.click(searchButton());
+    expect(errorBox()).toHaveTextContent("Please enter an account number");
+    expect(within(errorBox()).queryByRole("button")).toBeNull();
+
+    act(() => f.connectivity.set(["none"]));
+    fireEvent.change(field, { target: { value: "45" } });
+    fireEvent.keyDown(field, { key: "Enter" });
+    await act(async () => f.lookups[0]!.reject(new MessageFailure("Connection failed")));
+    expect(errorBox()).toHaveTextContent("Connection failed");
+    expect(within(errorBox()).queryByRole("button")).toBeNull();
+    expect(screen.getAllByRole("button", { name: "Manual Customer Entry" })).toHaveLength(1);
+  });
+});
+
 describe("ManualEntryDialog", () => {
   beforeEach(() => f.connectivity.set(["none"]));
 
@@ -211,6 +259,33 @@ describe("ManualEntryDialog", () => {
       durationMs: 2000,
     });
     expect(f.navigation.top?.kind).toBe("dialog");
+    // Under the field too, where the eye is, and gone once a number is typed.
+    const field = within(dialog).getByLabelText("Account Number *");
+    expect(field).toHaveAccessibleDescription("Please enter account number");
+    fireEvent.change(field, { target: { value: "7" } });
+    expect(within(dialog).queryByText("Please enter account number")).toBeNull();
+  });
+
+  it("a tap outside closes an empty dialog, but asks before it drops a typed number", () => {
+    let dialog = openDialog();
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    expect(f.navigation.top?.kind).toBe("screen");
+
+    fireEvent.click(screen.getByRole("button", { name: "Manual Customer Entry" }));
+    dialog = screen.getByRole("dialog");
+    fireEvent.change(within(dialog).getByLabelText("Account Number *"), {
+      target: { value: "4500123457" },
+    });
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    const ask = () => screen.getByRole("dialog", { name: "Discard this entry?" });
+    expect(ask()).toHaveTextContent("The account number 4500123457 will not be kept.");
+    fireEvent.click(within(ask()).getByRole("button", { name: "Keep Editing" }));
+    expect(screen.getByLabelText("Account Number *")).toHaveValue("4500123457");
+
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    fireEvent.click(within(ask()).getByRole("button", { name: "Discard" }));
+    expect(f.navigation.top?.kind).toBe("screen");
+    expect(f.navigation.entries.value).toHaveLength(2);
   });
 
   it("Continue with a padded number closes the dialog and opens the form for the manual record 150 ms later", async () => {

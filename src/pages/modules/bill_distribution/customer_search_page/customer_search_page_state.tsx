@@ -14,6 +14,7 @@ import { QueueService } from "../../../../services/queue_service";
 import type { AppNavigation } from "../../../screens";
 import { systemClock } from "../system_clock";
 import { ManualEntryDialog } from "./manual_entry_dialog";
+import { ManualEntryState } from "./manual_entry_state";
 
 /** What the screen reads of the queue: connectivity and the waiting items, both followed live. */
 export type SearchQueue = Pick<
@@ -48,6 +49,8 @@ export class CustomerSearchPageState {
   readonly _isLoading = new Observable(false);
   readonly _customer = new Observable<CustomerModel | null>(null);
   readonly _errorMessage = new Observable<string | null>(null);
+  /** The error box is about a look-up that failed, which manual entry can stand in for. */
+  readonly lookupFailed = new Observable(false);
   private readonly log = new Logger("CustomerSearchPage");
   /** Numbers the look-ups; only the latest one started may show its answer. */
   private lookups = 0;
@@ -64,6 +67,7 @@ export class CustomerSearchPageState {
     if (accountNumber === "") {
       this.log.warning("⚠️ Search attempted with an empty account number");
       this._errorMessage.value = "Please enter an account number";
+      this.lookupFailed.value = false;
       return;
     }
     this.log.info(`📝 Searching for account: ${accountNumber}`);
@@ -73,6 +77,7 @@ export class CustomerSearchPageState {
     const lookup = ++this.lookups;
     this._isLoading.value = true;
     this._errorMessage.value = null;
+    this.lookupFailed.value = false;
     this._customer.value = null;
 
     const elapsed = () => Math.floor(this.deps.clock.now().getTime() - start);
@@ -90,6 +95,7 @@ export class CustomerSearchPageState {
       this.log.error(`Error: ${failureText(error)}`, error);
       const message = displayText(error);
       this._errorMessage.value = message;
+      this.lookupFailed.value = true;
       this._isLoading.value = false;
       this.log.warning(`💬 Error displayed to user: ${message}`);
       return;
@@ -100,11 +106,21 @@ export class CustomerSearchPageState {
     this.log.debug(`📍 Location: ${customer.customerState}`);
   }
 
-  /** Opens manual entry over this screen; what it does next is its own affair. */
+  /**
+   * Opens manual entry over this screen, with the number typed into the
+   * search carried over; what it does next is its own affair.
+   */
   _showManualEntryDialog(): void {
-    void this.deps.navigation.showDialog((route) => (
-      <ManualEntryDialog route={route} deps={this.manualEntryDeps()} />
-    ));
+    const typed = this.accountNumber.value.trim();
+    let entry: ManualEntryState | undefined;
+    void this.deps.navigation.showDialog(
+      (route) => {
+        entry ??= new ManualEntryState(route, this.manualEntryDeps(), typed);
+        return <ManualEntryDialog route={route} state={entry} />;
+      },
+      // A typed number is not dropped by a stray tap outside.
+      { onDismiss: () => entry?.dismiss() },
+    );
   }
 
   _proceedToDelivery(): void {
@@ -120,6 +136,7 @@ export class CustomerSearchPageState {
     return {
       navigation: this.deps.navigation,
       notices: this.deps.notices,
+      queue: this.deps.queue,
     };
   }
 }

@@ -14,7 +14,14 @@ import type { StorageService } from "../../../../services/storage_service";
 
 export type FormQueue = Pick<
   QueueService,
-  "isOnline" | "connectivityResults" | "offlineQueue" | "queueCount" | "addBillDeliveryToQueue"
+  | "isOnline"
+  | "connectivityResults"
+  | "offlineQueue"
+  | "queueCount"
+  | "addBillDeliveryToQueue"
+  | "mustJoinQueue"
+  | "sendThroughQueue"
+  | "retryLater"
 >;
 
 export interface DeliveryFormDeps {
