@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     navigation,
     appVersion: devices.appVersion,
     urlOpener: devices.urlOpener,
+    appLifecycle: devices.appLifecycle,
   });
 
   if (outcome.kind === "ready") {

@@ -1,4 +1,10 @@
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
 import { findChromium } from "./chromium_path";
 
 export const PHONE = { width: 390, height: 844 };
@@ -24,8 +30,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context with a known position, as a worker's phone on the street. */
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/**
+ * A phone-sized context with a known position, as a worker's phone on the
+ * street; `overrides` change that phone (no position yet, no permission).
+ */
+export async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  overrides: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     viewport: PHONE,
@@ -35,6 +48,7 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     locale: "en-US",
     geolocation: { latitude: 6.5244, longitude: 3.3792, accuracy: 12 },
     permissions: ["geolocation"],
+    ...overrides,
   });
 }
 

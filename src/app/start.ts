@@ -4,6 +4,7 @@ import { sourceLog } from "../core/log";
 import type { Navigation } from "../core/navigation";
 import type { Notices } from "../core/notices";
 import { services } from "../core/registry";
+import type { AppLifecycle } from "../platform/app_lifecycle";
 import type { AppVersion } from "../platform/app_version";
 import type { Clock } from "../platform/clock";
 import type { Connectivity } from "../platform/connectivity";
@@ -29,6 +30,8 @@ export interface StartDeps {
   navigation: Navigation;
   appVersion: AppVersion;
   urlOpener: UrlOpener;
+  /** Where a return to the foreground is reported; the queue tries again then. */
+  appLifecycle?: Pick<AppLifecycle, "onStateChange">;
 }
 
 export type StartOutcome =
@@ -75,7 +78,11 @@ export async function startServices(deps: StartDeps): Promise<StartOutcome> {
     services.put(deps.api);
     const auth = services.put(new AuthService(deps.api, deps.storage));
     const queue = services.put(
-      new QueueService(deps.api, deps.storage, deps.connectivity, deps.notices, deps.clock),
+      new QueueService(deps.api, deps.storage, deps.connectivity, deps.notices, deps.clock, {
+        ...(deps.appLifecycle ? { lifecycle: deps.appLifecycle } : {}),
+        onAnswered: (listener) => deps.api.onAnswered(listener),
+        onSessionEnded: (listener) => deps.api.onSessionEnded(listener),
+      }),
     );
     sendQueueOnSignIn(auth, queue);
     services.put(

@@ -69,6 +69,16 @@ describe("Navigation stack", () => {
     expect(nav.top?.kind).toBe("screen");
   });
 
+  it("a dialog with its own dismiss handler decides what the system back does", () => {
+    const nav = new Navigation();
+    nav.push(label("home"));
+    const onDismiss = vi.fn();
+    nav.showDialog(label("asks first"), { onDismiss });
+    expect(nav.systemBack()).toBe(true);
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(nav.top?.kind).toBe("dialog");
+  });
+
   it("route.close removes its own entry even when it is not on top", () => {
     const nav = new Navigation();
     nav.push(label("home"));
@@ -247,5 +257,12 @@ describe("NavigatorView", () => {
     });
     fireEvent.keyDown(screen.getByText("optional"), { key: "Escape" });
     expect(nav.top?.kind).toBe("screen");
+    const onDismiss = vi.fn();
+    act(() => {
+      nav.showDialog(() => <p>asks first</p>, { onDismiss });
+    });
+    fireEvent.keyDown(screen.getByText("asks first"), { key: "Escape" });
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(nav.top?.kind).toBe("dialog");
   });
 });

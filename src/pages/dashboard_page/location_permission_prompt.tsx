@@ -14,7 +14,7 @@ import { failureText } from "../../core/failure";
 import { sourceLog } from "../../core/log";
 import type { Navigation, Route } from "../../core/navigation";
 import type { Notices } from "../../core/notices";
-import type { LocationService } from "../../services/location_service";
+import { LocationDisabledFailure, type LocationService } from "../../services/location_service";
 import { brand } from "../../theme";
 
 const NAME = "DashboardPage";
@@ -101,6 +101,17 @@ export class LocationPermissionPrompt {
       }
     } catch (error) {
       log(`❌ Error requesting permission: ${failureText(error)}`, error);
+      // Android will not ask while location is off: say so, not nothing.
+      if (error instanceof LocationDisabledFailure && this.deps.isShown()) {
+        this.deps.notices.show({
+          title: "Location Is Off",
+          message:
+            "Switch on location in the phone's settings; the app asks again when you record a delivery.",
+          background: brand.red,
+          color: brand.white,
+          durationMs: 4000,
+        });
+      }
     }
   }
 
