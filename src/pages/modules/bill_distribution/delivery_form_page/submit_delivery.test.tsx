@@ -157,18 +157,47 @@ describe("_submitDelivery online", () => {
     expect(f.queue.nextTry.value !== null).toBe(cause !== "an ended session");
   });
 
+  it("Success shows before the history entry is written, and the button stays busy until it is", async () => {
+    let written = () => {};
+    vi.spyOn(f.storage, "saveSubmission").mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          written = resolve;
+        }),
+    );
+    const state = form();
+    const done = state._submitDelivery();
+    await vi.advanceTimersByTimeAsync(0);
+    f.uploads[0]!.resolve({ success: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()?.title).toBe("Success");
+    expect(state.busy.value).toBe(true);
+    written();
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    expect(state.busy.value).toBe(false);
+    expect(stack()).toBe(1);
+  });
+
   it("a history write that fails after the server accepted still reports the delivery and leaves the form", async () => {
     vi.spyOn(f.storage, "saveSubmission").mockRejectedValueOnce(
       new MessageFailure("history is not a list"),
     );
     const state = form();
     await submitAndSettle(state, () => f.uploads[0]!.resolve({ success: true }));
+    // "Success" comes first, as soon as the server holds it; then what the phone could not do.
     expect(shown()).toMatchObject({
       title: "Success",
-      message:
-        "Bill delivery submitted successfully, but this phone could not note it for the monthly check: history is not a list",
-      durationMs: 5000,
+      message: "Bill delivery submitted successfully",
     });
+    expect(f.notices.queued).toMatchObject([
+      {
+        title: "Not Noted on This Phone",
+        message:
+          "Bill delivery submitted successfully, but this phone could not note it for the monthly check: history is not a list",
+        durationMs: 5000,
+      },
+    ]);
     expect(stack()).toBe(1);
     expect(f.submitBillDelivery).toHaveBeenCalledTimes(1);
   });

@@ -232,11 +232,16 @@ export async function submitDelivery(form: SubmittingForm): Promise<void> {
   log.info("✅ Bill delivery submitted");
   log.info(`⏱️ Duration: ${elapsed()}ms`);
   // The server holds the record now, whatever happens to the history entry:
-  // telling the worker it failed would only invite a second record.
-  const historyFailure = await writeHistory(form, record, month);
+  // telling the worker it failed would only invite a second record. So
+  // "Success" shows at once, and the entry is written behind it; the button
+  // stays busy until it is, so a second tap cannot pass the monthly check
+  // before the entry is there. A failed entry is told in a notice of its own.
+  const history = writeHistory(form, record, month);
+  if (form.route.isShown) deps.notices.show(successNotice(null));
+  const historyFailure = await history;
   form.busy.value = false;
+  if (historyFailure !== null) deps.notices.show(historyFailedNotice(historyFailure));
   if (!form.route.isShown) return;
-  deps.notices.show(successNotice(historyFailure));
   await leaveForm(form);
 }
 
@@ -338,6 +343,19 @@ function successNotice(historyFailure: string | null): NoticeOptions {
     background: brand.green,
     color: brand.white,
     durationMs: historyFailure === null ? 2000 : 5000,
+  };
+}
+
+/** After a "Success" already shown: the server has the delivery, the phone's monthly check does not. */
+function historyFailedNotice(historyFailure: string): NoticeOptions {
+  return {
+    title: "Not Noted on This Phone",
+    message: `Bill delivery submitted successfully, but this phone could not note it for the monthly check: ${historyFailure}`,
+    background: brand.orange,
+    color: brand.onOrange,
+    icon: <InfoOutlined sx={{ color: brand.onOrange }} />,
+    role: "alert",
+    durationMs: 5000,
   };
 }
 
