@@ -1,7 +1,9 @@
 import { useState } from "react";
+import { DashboardController } from "../controllers/dashboard_controller";
 import type { Route } from "../core/navigation";
 import { useObservable } from "../core/observable";
 import { services } from "../core/registry";
+import { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
 import { appScreens } from "./screens";
 
@@ -28,6 +30,9 @@ export function AuthWrapper({ route }: { route: Route }) {
 export async function loadFirstScreen(): Promise<void> {
   const auth = services.find(AuthService);
   if (auth.isLoggedIn.value && auth.currentUser.value !== null) {
+    services
+      .find(DashboardController)
+      .prefetchStatistics(() => services.find(ApiService).getBillStats());
     await appScreens.preload("dashboard").catch(() => undefined);
   }
 }

@@ -90,13 +90,29 @@ describe("start-up", () => {
     ["a stored session", { is_logged_in: true, user_data: user }, "dashboard"],
     ["the flag without a user", { is_logged_in: true }, "sign-in"],
     ["a user without the flag", { user_data: user }, "sign-in"],
-  ])("%s opens on the %s screen, without any server call", async (_name, stored, first) => {
-    const { deps, http } = depsFor(stored);
+  ])(
+    "%s opens on the %s screen, without asking any server about the session",
+    async (_name, stored, first) => {
+      const { deps, http } = depsFor(stored);
+      await startAndShow(deps);
+      if (first === "dashboard")
+        expect(screen.getByRole("heading", { name: "Dashboard" })).toBeInTheDocument();
+      else expect(screen.getByText("Welcome Back")).toBeInTheDocument();
+      // A signed-in start asks for the dashboard's figures while its code comes; nothing else.
+      expect(http.requests.map((r) => r.url)).toEqual(
+        first === "dashboard" ? ["/php_api/get_bill_stats.php"] : [],
+      );
+    },
+  );
+
+  it("a signed-in start's figures are asked for once: the dashboard takes the start's request", async () => {
+    const { deps, http } = depsFor({ is_logged_in: true, user_data: user });
+    http.always(
+      jsonReply(200, { success: true, data: { totalAssigned: 9, delivered: 4, notDelivered: 1 } }),
+    );
     await startAndShow(deps);
-    if (first === "dashboard")
-      expect(screen.getByRole("heading", { name: "Dashboard" })).toBeInTheDocument();
-    else expect(screen.getByText("Welcome Back")).toBeInTheDocument();
-    expect(http.requests).toEqual([]);
+    expect(await screen.findByTestId("stats-total")).toHaveTextContent("9");
+    expect(http.requests.map((r) => r.url)).toEqual(["/php_api/get_bill_stats.php"]);
   });
 
   it("prunes the history to this month and the previous one before anything reads it", async () => {

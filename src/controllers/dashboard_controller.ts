@@ -1,3 +1,4 @@
+import type { JsonObject } from "../core/json";
 import { Observable } from "../core/observable";
 
 /**
@@ -18,5 +19,27 @@ export class DashboardController {
   /** Called by the dashboard right after it has refreshed. */
   resetRefresh(): void {
     this.refreshFlag.value = false;
+  }
+
+  private prefetched: Promise<JsonObject> | null = null;
+
+  /**
+   * Starts the statistics request of a signed-in start while the dashboard's
+   * code is still on its way, so the two share the wait instead of following
+   * each other on a slow link. The first dashboard takes the answer.
+   */
+  prefetchStatistics(fetch: () => Promise<JsonObject>): void {
+    const pending = fetch();
+    // Handled here too: a start whose dashboard never comes must not report
+    // an unhandled failure; the dashboard that takes it still sees it.
+    pending.catch(() => undefined);
+    this.prefetched = pending;
+  }
+
+  /** The request `prefetchStatistics` started, once; null when there is none. */
+  takePrefetchedStatistics(): Promise<JsonObject> | null {
+    const pending = this.prefetched;
+    this.prefetched = null;
+    return pending;
   }
 }

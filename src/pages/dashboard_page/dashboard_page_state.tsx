@@ -59,7 +59,10 @@ export interface DashboardDeps {
   auth: { readonly currentUser: Observable<UserModel | null> };
   api: { getBillStats(): Promise<JsonObject> };
   queue: DashboardQueue;
-  controller: Pick<DashboardController, "refreshFlag" | "resetRefresh">;
+  controller: Pick<
+    DashboardController,
+    "refreshFlag" | "resetRefresh" | "takePrefetchedStatistics"
+  >;
   /** Found when the 3 s timer fires, as the running app registers it. */
   updates: () => UpdateChecker;
   /** The one-time location-access check, told whether the dashboard is still shown; the dashboard guards that it runs once. */
@@ -288,8 +291,14 @@ export class DashboardPageState {
     try {
       log("🔄 Fetching bill statistics...");
       log(`👤 User: ${this.deps.auth.currentUser.value?.fullName ?? "none"}`);
-      log("🌐 Calling getBillStats API...");
-      const response = await this.deps.api.getBillStats();
+      // The start may have asked already, while this screen's code came.
+      const prefetched = this.deps.controller.takePrefetchedStatistics();
+      log(
+        prefetched === null
+          ? "🌐 Calling getBillStats API..."
+          : "🌐 Using the start's getBillStats request",
+      );
+      const response = await (prefetched ?? this.deps.api.getBillStats());
       log(`📥 Stats response: ${stringifyJson(response)}`);
       if (response.success === true) {
         log("✅ Stats API returned success");
