@@ -42,6 +42,29 @@ function watchFlag(rig: QueueRig): boolean[] {
 }
 
 describe("a run", () => {
+  it("sends the next item while a removal's commit is on the disk, and ends only once every commit is", async () => {
+    const rig = await queued(3);
+    const before = rig.file.writeAttempts;
+    const release = rig.file.holdWrites();
+    let ended = false;
+    const run = rig.service.processQueue().then(() => {
+      ended = true;
+    });
+    await vi.waitFor(() => expect(rig.api.uploads).toHaveLength(3));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Nothing is reported sent while its removal is not on the disk.
+    expect(ended).toBe(false);
+    expect(rig.notices.shown).toEqual([]);
+    release();
+    await run;
+    expect(storedAccounts(rig)).toEqual([]);
+    // The first removal's commit, then one the other two shared.
+    expect(rig.file.writeAttempts - before).toBe(2);
+    expect(rig.notices.shown.map((n) => n.message)).toEqual([
+      "3 submissions uploaded successfully",
+    ]);
+  });
+
   it("sends three accepted items in order, emptying the queue item by item, with one notice", async () => {
     const rig = await queued(3);
     const counts: number[] = [];
@@ -60,7 +83,9 @@ describe("a run", () => {
       latitude: 6.001,
       longitude: 3.25,
     });
-    expect(counts).toEqual([2, 1, 0]);
+    // Removals overlap the next upload and share commits: the count only falls, to none.
+    expect(counts.at(-1)).toBe(0);
+    expect(counts).toEqual([...counts].sort((a, b) => b - a));
     expect(rig.store.getOfflineQueue()).toEqual([]);
     expect(flags).toEqual([true, false]);
     expect(rig.notices.shown).toHaveLength(1);
@@ -197,21 +222,26 @@ describe("the store refuses the removal of an accepted item (storage full)", () 
   it("keeps it marked sent: the run ends, says what is true, and no run sends it again", async () => {
     const rig = await queued(2);
     rig.file.failAllWrites(quota());
+    const sent = () => rig.api.uploads.map((u) => u.accountNumber);
     await rig.service.processQueue();
     expect(storedAccounts(rig)).toEqual(["A1", "A2"]);
-    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1"]);
+    // The next upload may have gone while the first removal's commit was on
+    // the disk; once a removal is refused, no new upload starts.
+    expect(sent()[0]).toBe("A1");
+    expect(new Set(sent()).size).toBe(sent().length);
     expect(rig.notices.shown.map((n) => [n.title, n.message])).toEqual([
       ["Storage Full", "Sent, but the phone's storage is full. Free some space on the phone."],
     ]);
-    expect(rig.service.lastSyncFailure.value).toMatchObject({ accountNumber: "A1", sent: true });
+    expect(rig.service.lastSyncFailure.value).toMatchObject({ sent: true });
+    const afterFirst = sent();
 
     await rig.service.processQueue();
-    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1"]);
+    expect(sent()).toEqual(afterFirst);
 
-    // Space freed: the next run only clears the sent item, then sends the rest.
+    // Space freed: the next run only clears the sent items, then sends the rest.
     rig.file.failAllWrites(null);
     await rig.service.processQueue();
-    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2"]);
+    expect(sent().sort()).toEqual(["A1", "A2"]);
     expect(storedAccounts(rig)).toEqual([]);
     expect(rig.service.lastSyncFailure.value).toBeNull();
   });

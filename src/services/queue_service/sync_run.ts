@@ -53,6 +53,9 @@ export interface SyncHooks {
   wasSent(entry: QueueEntry): boolean;
 }
 
+/** How many accepted items may wait for their removal's commit while the run goes on. */
+export const MAX_REMOVALS_IN_FLIGHT = 16;
+
 export interface RunOptions {
   /** Send set-aside items too (the worker's "Try Again"). */
   includeSetAside?: boolean;
@@ -73,6 +76,16 @@ export interface RunOptions {
  * equal item queued anew after an erasure does not pass. When it is not (the
  * store was erased at sign-out during the upload) the run ends and removes
  * nothing.
+ *
+ * A removal's commit overlaps the next upload: the item leaves the store's
+ * map at once, so nothing reads it as queued, and the removals that come
+ * while a commit is on the disk share the next one. Every removal is still
+ * a durable commit, and the run neither ends nor reports until all of its
+ * commits have completed. A removal the store refuses marks the item sent
+ * for this process and ends the run once the uploads under way are done. A
+ * crash can make the server receive the last few accepted items again; the
+ * server stores a repeat once. At most `MAX_REMOVALS_IN_FLIGHT` removals
+ * wait at a time, so "the last few" stays few.
  */
 export class SyncRun {
   constructor(
@@ -87,15 +100,32 @@ export class SyncRun {
     const outcomes = new Map<JsonObject, ItemOutcome>();
     let successes = 0;
     const held = new Set<string>();
-    const report = (end: RunEnd, failures = 0): SyncReport => ({
-      successes,
-      failures,
-      end,
-      outcomes,
-    });
+    const removals = new Set<Promise<void>>();
+    // Set from the removals' own callbacks, so read through a holder.
+    const refused: { removal: { error: unknown } | null } = { removal: null };
+    const settled = async () => {
+      while (removals.size > 0) await Promise.all([...removals]);
+    };
+    const report = async (end: RunEnd, failures = 0): Promise<SyncReport> => {
+      await settled();
+      // A refused removal outranks how the run would have ended: the worker
+      // must hear that the phone is full.
+      if (refused.removal !== null && end.kind !== "storageFull" && end.kind !== "erased") {
+        return {
+          successes,
+          failures: 1,
+          end: { kind: "storageFull", error: refused.removal.error },
+          outcomes,
+        };
+      }
+      return { successes, failures, end, outcomes };
+    };
     const total = entries.length;
     for (const [index, entry] of entries.entries()) {
       const number = index + 1;
+      if (refused.removal !== null)
+        return report({ kind: "storageFull", error: refused.removal.error }, 1);
+      while (removals.size >= MAX_REMOVALS_IN_FLIGHT) await Promise.race([...removals]);
       this.log.debug(`📤 Processing item ${number}/${total}`);
       const account = storedDataText(entry, "AccountNumber");
       if (!this.isStored(entry)) {
@@ -153,18 +183,22 @@ export class SyncRun {
         );
         return report({ kind: "erased" });
       }
-      try {
-        await this.storage.removeFromOfflineQueue(entry.stored);
-      } catch (error) {
-        this.log.error(
-          `  ❌ Item ${number} was accepted, but the store refused its removal: ${failureText(error)}`,
-          error,
-        );
-        this.hooks.onSentNotRemoved(entry, error);
-        return report({ kind: "storageFull", error }, 1);
-      }
-      this.hooks.onSent(entry);
-      this.log.info(`  ✅ Item ${number} synced successfully`);
+      const removal = this.storage.removeFromOfflineQueue(entry.stored).then(
+        () => {
+          this.hooks.onSent(entry);
+          this.log.info(`  ✅ Item ${number} synced successfully`);
+        },
+        (error: unknown) => {
+          this.log.error(
+            `  ❌ Item ${number} was accepted, but the store refused its removal: ${failureText(error)}`,
+            error,
+          );
+          this.hooks.onSentNotRemoved(entry, error);
+          refused.removal ??= { error };
+        },
+      );
+      removals.add(removal);
+      void removal.finally(() => removals.delete(removal));
     }
     return report({ kind: "done" });
   }

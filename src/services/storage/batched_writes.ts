@@ -21,7 +21,8 @@ interface PendingWrite {
  * The in-memory map and its persists. A write changes the map at once and
  * completes when a persist carrying it has finished; writes made in the same
  * turn (up to the next microtask checkpoint) share one persist of the whole
- * map. Persists run one at a time, in the order they were requested.
+ * map, and so do all the writes made while a persist is under way. Persists
+ * run one at a time, in the order they were requested.
  *
  * When a persist fails, its writes fail with its error and the map is
  * rebuilt from the last persisted map plus the writes still pending, so no
@@ -77,8 +78,12 @@ export class BatchedWrites {
     if (this.persisting) return;
     this.persisting = true;
     try {
-      for (let batch = this.waiting.shift(); batch; batch = this.waiting.shift()) {
-        await this.persistBatch(batch);
+      // Every batch that came while a persist was on the disk goes in the
+      // next one together: a sync's removals share commits instead of each
+      // waiting for a commit of its own, and each write still completes only
+      // once a persist carrying it has.
+      while (this.waiting.length > 0) {
+        await this.persistBatch(this.waiting.splice(0).flat());
       }
     } finally {
       this.persisting = false;

@@ -67,6 +67,26 @@ describe("persisting", () => {
     expect(writtenQueues(memory, before)).toEqual([[item(1)], [item(1), item(2), item(3)]]);
   });
 
+  it("writes of different turns made while a persist is on the disk share the next one", async () => {
+    const memory = await openMemoryStore();
+    const before = memory.file.writeAttempts;
+    const release = memory.file.holdWrites();
+    const first = memory.store.addToOfflineQueue(item(1));
+    await settle();
+    // A sync's removals come one upload apart: each its own turn.
+    const later = [];
+    for (const n of [2, 3, 4]) {
+      later.push(memory.store.addToOfflineQueue(item(n)));
+      await settle();
+    }
+    release();
+    await Promise.all([first, ...later]);
+    expect(writtenQueues(memory, before)).toEqual([
+      [item(1)],
+      [item(1), item(2), item(3), item(4)],
+    ]);
+  });
+
   it("completes a write only once its persist has reached the container", async () => {
     const memory = await openMemoryStore();
     const release = memory.file.holdWrites();
