@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -35,6 +34,7 @@ function runQuick(out: string): Promise<{ code: number | null; output: string }>
 }
 
 describe("npm run bench -- --quick", () => {
+  // About 30 s on a quiet machine, several times that on a busy one.
   it("runs every benchmark, prints the table and writes the JSON", {
     timeout: 240_000,
   }, async () => {
