@@ -186,12 +186,24 @@ describe("bill distribution", () => {
     await lookUp(page, "4500123456");
     await page.getByRole("button", { name: "Proceed to Delivery" }).click();
     await noticeTitled(page, "Permission Denied");
-    await page.getByText("Location permission denied").waitFor();
-    await page.getByText("Capturing location...").waitFor();
+    const box = page.getByTestId("location-problem");
+    await box.getByText("Location permission denied").waitFor();
     expect(await page.getByTestId("submit-delivery").isDisabled()).toBe(true);
+    await page.getByText("A delivery needs its location: tap Try Again above.").waitFor();
     await snap(page, "notice-permission-denied");
     await noticesGone(page);
     await expectAccessible(page, "delivery form without permission");
+
+    // The worker allows location in the settings; Try Again needs no new form.
+    await cdp.send("Browser.setPermission", {
+      permission: { name: "geolocation" },
+      setting: "granted",
+      origin: harness.server.url,
+      ...(targetInfo.browserContextId ? { browserContextId: targetInfo.browserContextId } : {}),
+    });
+    await box.getByRole("button", { name: "Try Again" }).click();
+    await page.getByText("Location captured").waitFor();
+    expect(await page.getByTestId("submit-delivery").isEnabled()).toBe(true);
     await context.close();
   }, 90_000);
 });

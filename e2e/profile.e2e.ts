@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/a11y";
 import { snap } from "./support/browser";
-import { signInPastSilentCheck } from "./support/dashboard";
+import { goOffline, goOnline, signInPastSilentCheck } from "./support/dashboard";
 import { shownDialog } from "./support/dialogs";
 import { clearFaults, publishBuild, setFault, VERSION_PATH } from "./support/faults";
 import { withHarness } from "./support/harness";
@@ -109,8 +109,26 @@ describe("profile", () => {
     await dialog
       .getByText("2 unsent deliveries will be deleted. Sync them first to keep them.")
       .waitFor();
+    // Keeping them is the easy tap; erasing says what it does.
+    await dialog.getByRole("button", { name: "Delete and Log Out" }).waitFor();
+    expect(await dialog.getByRole("button", { name: "Logout" }).count()).toBe(0);
     await snap(page, "sign-out-dialog-queued");
     await expectAccessible(page, "sign-out dialog", { within: "[role=dialog]" });
+
+    // Without signal the dialog cannot send them, and says what would.
+    await goOffline(context);
+    await dialog.getByText("Connect to the internet to send them first.").waitFor();
+    expect(await dialog.getByRole("button", { name: "Sync Now" }).count()).toBe(0);
+    await snap(page, "sign-out-dialog-queued-offline");
+    await expectAccessible(page, "sign-out dialog offline", { within: "[role=dialog]" });
+    // Coming back starts a run at once: refused quickly, so the dialog's own Sync Now is next.
+    await clearFaults(harness.server, "/php_api/submit_bill_delivery.php");
+    await setFault(harness.server, {
+      path: "/php_api/submit_bill_delivery.php",
+      mode: "error",
+      status: 503,
+    });
+    await goOnline(context);
 
     await clearFaults(harness.server, "/php_api/submit_bill_delivery.php");
     await dialog.getByRole("button", { name: "Sync Now" }).click();

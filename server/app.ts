@@ -109,7 +109,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
     registerSecurity(app, settings.corsOrigins);
     registerWireGuards(app);
-    if (settings.faultsEnabled) registerFaults(app);
+    if (settings.faultsEnabled) {
+      registerFaults(app, undefined, {
+        endSessionsOf: (phoneNumber) => {
+          const user = context.users.findByPhone(phoneNumber);
+          return user === undefined ? undefined : context.sessions.endAll(user.id);
+        },
+      });
+    }
     if (settings.logRequests) {
       app.addHook("onResponse", async (request, reply) => {
         // Path only: no query, headers or body can carry a secret into the log.

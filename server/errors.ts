@@ -27,7 +27,7 @@ export const conflict = (message: string) => new HttpFailure(409, message);
 /** Refusals carry "success": false where the app reads the field-tools envelope. */
 export function refusal(request: FastifyRequest, message: string) {
   const path = pathOf(request);
-  return path.startsWith("/php_api/") || path === "/__faults"
+  return path.startsWith("/php_api/") || path === "/__faults" || path.startsWith("/__faults/")
     ? { success: false, message }
     : { message };
 }

@@ -86,6 +86,36 @@ describe("fault control", () => {
     expect((await fetch(`${address}${VERSION}`)).status).toBe(200);
   });
 
+  it("drop-answer lets the request do its work and loses the answer", async () => {
+    server = await testServer({ settings: { faultsEnabled: true } });
+    const { token, id } = await server.signIn();
+    const submit = "/php_api/submit_bill_delivery.php";
+    await setFault(server, { path: submit, mode: "drop-answer", times: 1 });
+    const address = await server.app.listen({ port: 0, host: "127.0.0.1" });
+    const send = () =>
+      fetch(`${address}${submit}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          accountNumber: "4500123456",
+          name: "Chinedu Okafor",
+          latitude: 6.6,
+          longitude: 3.35,
+          status: "Delivered",
+          reason: "NA",
+          postedby: id,
+        }),
+      });
+    await expect(send()).rejects.toThrow();
+    const rows = () => server!.db.prepare("SELECT id FROM deliveries").pluck().all();
+    expect(rows()).toHaveLength(1);
+    // Sent again, the same delivery is the stored one.
+    const again = await send();
+    expect(again.status).toBe(201);
+    expect((await again.json()).data.id).toBe(rows()[0]);
+    expect(rows()).toHaveLength(1);
+  });
+
   it.each([
     [{ mode: "error" }, "path"],
     [{ path: "php_api/x", mode: "error" }, "path"],
@@ -98,5 +128,58 @@ describe("fault control", () => {
     const response = await setFault(server, fault);
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toContain(field);
+  });
+
+  describe("ending a user's sessions", () => {
+    const STATS = "/php_api/get_bill_stats.php";
+    const endSessions = (s: TestServer, body: unknown) =>
+      s.call({ method: "POST", url: "/__faults/end-sessions", payload: body as object });
+
+    it("ends every session of that user only, as an expiry would; a new sign-in works", async () => {
+      server = await testServer({ settings: { faultsEnabled: true } });
+      const first = await server.signIn("08010000001");
+      const second = await server.signIn("08010000001");
+      const other = await server.signIn("08010000002");
+
+      const ended = await endSessions(server, { phoneNumber: "08010000001" });
+      expect(ended.statusCode).toBe(200);
+      expect(ended.json()).toEqual({ success: true, message: "Ended 2 session(s)" });
+
+      for (const { token } of [first, second]) {
+        const refused = await server.call({ method: "GET", url: STATS, token });
+        expect(refused.statusCode).toBe(401);
+        expect(refused.json().message).toBe(
+          "Session is invalid or has expired; please sign in again",
+        );
+      }
+      const kept = await server.call({ method: "GET", url: STATS, token: other.token });
+      expect(kept.statusCode).toBe(200);
+      const again = await server.signIn("08010000001");
+      expect(
+        (await server.call({ method: "GET", url: STATS, token: again.token })).statusCode,
+      ).toBe(200);
+    });
+
+    it.each([
+      [{ phoneNumber: "08099999999" }, 404, "No user has the phone number 08099999999"],
+      [{}, 400, "phoneNumber"],
+    ])("refuses %j with %i", async (body, status, message) => {
+      server = await testServer({ settings: { faultsEnabled: true } });
+      const response = await endSessions(server, body);
+      expect(response.statusCode).toBe(status);
+      expect(response.json()).toMatchObject({ success: false });
+      expect(response.json().message).toContain(message);
+    });
+
+    it("does not exist unless enabled", async () => {
+      server = await testServer();
+      expect((await endSessions(server, { phoneNumber: "08010000001" })).statusCode).toBe(404);
+    });
+
+    it("cannot be made the target of a fault", async () => {
+      server = await testServer({ settings: { faultsEnabled: true } });
+      const response = await setFault(server, { path: "/__faults/end-sessions", mode: "drop" });
+      expect(response.statusCode).toBe(400);
+    });
   });
 });

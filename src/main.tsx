@@ -4,12 +4,15 @@ import { loadFirstScreen } from "./app/auth_wrapper";
 import { firstScreen } from "./app/first_screen";
 import { hostDevices } from "./app/host_devices";
 import { MyApp } from "./app/my_app";
+import { followSessionEnd } from "./app/session_end";
 import { startServices } from "./app/start";
 import { StartFailedScreen } from "./app/start_screens";
 import { navigation } from "./core/navigation";
 import { notices } from "./core/notices";
+import { services } from "./core/registry";
 import { registerAfterFirstFrame } from "./platform/service_worker";
 import { ApiService } from "./services/api_service";
+import { AuthService } from "./services/auth_service";
 import { installLocationDevices } from "./services/location_devices";
 import { StorageService } from "./services/storage_service";
 import { settings } from "./settings";
@@ -36,10 +39,14 @@ async function main(): Promise<void> {
     navigation,
     appVersion: devices.appVersion,
     urlOpener: devices.urlOpener,
+    appLifecycle: devices.appLifecycle,
   });
 
-  // The splash in index.html stays up while a signed-in start fetches the dashboard.
-  if (outcome.kind === "ready") await loadFirstScreen();
+  if (outcome.kind === "ready") {
+    followSessionEnd(services.find(AuthService), navigation);
+    // The splash in index.html stays up while a signed-in start fetches the dashboard.
+    await loadFirstScreen();
+  }
   const body = firstScreen(outcome, { devices, navigation, notices });
   root.render(
     <StrictMode>

@@ -8,6 +8,8 @@ import { createTheme } from "@mui/material/styles";
  * - Text on white or light grey: darkGreen, green, red, grey, orangeText,
  *   green700Text, or the theme's own text colour. Never lightGreen, orange or
  *   green700 as text: they read at under 4.5:1 on white.
+ * - Text on a red tint (an error box, the offline banner): redText, never red
+ *   (4.4:1 on a 8 % tint).
  * - Text on a darkGreen, green, red or orangeText background: white.
  * - Text on an orange background (an offline or queued notice, a badge):
  *   onOrange, never white.
@@ -21,6 +23,8 @@ export const brand = {
   green: "#008000",
   lightGreen: "#6CAE27",
   red: "#D32F2F",
+  /** Red's meaning as text on a red tint (5.8:1 on 8 %) or on white (6.6:1). */
+  redText: "#B71C1C",
   /** Orange shade 700: offline, queued and refused-duplicate states. */
   orange: "#F57C00",
   /** Dark text on an orange background (5.9:1). */

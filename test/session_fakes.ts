@@ -1,7 +1,9 @@
 import { vi } from "vitest";
 import type { JsonObject, JsonValue } from "../src/core/json";
 import { Navigation } from "../src/core/navigation";
+import { Observable } from "../src/core/observable";
 import type { SessionApi, SessionStore } from "../src/services/auth_service";
+import type { QueueService } from "../src/services/queue_service";
 
 /** The session's keys of the local store, held in a map; `fail` makes one operation reject. */
 export class FakeSessionStore implements SessionStore {
@@ -16,6 +18,10 @@ export class FakeSessionStore implements SessionStore {
   async saveToken(token: string): Promise<void> {
     this.check("saveToken");
     this.map.set("auth_token", token);
+  }
+  getToken(): string | null {
+    const token = this.map.get("auth_token");
+    return typeof token === "string" ? token : null;
   }
   async saveUser(user: JsonObject): Promise<void> {
     this.check("saveUser");
@@ -35,15 +41,35 @@ export class FakeSessionStore implements SessionStore {
     this.check("clearAll");
     this.map.clear();
   }
+  async endSession(): Promise<void> {
+    this.check("endSession");
+    this.map.delete("auth_token");
+    this.map.delete("is_logged_in");
+  }
+  getOfflineQueue(): JsonObject[] {
+    return (this.map.get("offline_queue") as JsonObject[] | undefined) ?? [];
+  }
 }
 
-/** An API client whose sign-in answers with `response`, or rejects with `failure`. */
+/**
+ * An API client whose sign-in answers with `response`, or rejects with
+ * `failure`; `endSession` plays a request with the token answered 401.
+ */
 export function fakeSessionApi(answer: { response?: JsonObject; failure?: unknown }) {
+  const ended = new Set<(token: string) => void>();
   return {
     login: vi.fn<SessionApi["login"]>(async () => {
       if (answer.failure !== undefined) throw answer.failure;
       return answer.response ?? { success: true };
     }),
+    onSessionEnded(listener: (token: string) => void): () => void {
+      ended.add(listener);
+      return () => ended.delete(listener);
+    },
+    /** A request sent with `token` (by default none stored in the fake) answered 401. */
+    endSession(token = ""): void {
+      for (const listener of [...ended]) listener(token);
+    },
   };
 }
 
@@ -76,3 +102,25 @@ export function stackWithOneScreen() {
 }
 
 export const fakeKeyboard = () => ({ dismiss: vi.fn() });
+
+type Mirror = QueueService["offlineQueue"];
+
+/** The queue as the sign-in screen reads it: only how many deliveries wait. */
+export class FakeUnsentQueue {
+  readonly offlineQueue: Mirror = new Observable<Mirror["value"]>([]);
+
+  constructor(count = 0) {
+    this.setCount(count);
+  }
+
+  get queueCount(): number {
+    return this.offlineQueue.value.length;
+  }
+
+  setCount(count: number): void {
+    this.offlineQueue.value = Array.from(
+      { length: count },
+      () => ({}),
+    ) as unknown as Mirror["value"];
+  }
+}

@@ -15,6 +15,11 @@ export const MIN_RING_CONTRAST = 3;
 export interface A11yOptions {
   /** Check only this part of the page, such as an open dialog ("[role=dialog]"). */
   within?: string;
+  /**
+   * False skips the walk of the focus rings: an open menu closes on Tab, as a
+   * listbox should, and would be gone before the second size is checked.
+   */
+  focusWalk?: boolean;
 }
 
 /**
@@ -40,7 +45,7 @@ export async function expectAccessible(
       await snap(page, shot);
       for (const line of await axeViolations(page, options)) problems.push(`${at} axe ${line}`);
       for (const line of await smallTargets(page, options)) problems.push(`${at} target ${line}`);
-      const rings = await weakFocusRings(page, options, shot);
+      const rings = options.focusWalk === false ? [] : await weakFocusRings(page, options, shot);
       for (const line of rings) problems.push(`${at} focus ${line}`);
     }
   } finally {

@@ -52,12 +52,17 @@ function phoneOptions(baseURL: string): BrowserContextOptions {
 }
 
 /**
- * A phone-sized context of the file's browser. Like a private window, it
- * starts empty and leaves nothing behind, so tests never see each other's
- * storage or service workers.
+ * A phone-sized context of the file's browser; `overrides` change that phone
+ * (no position yet, no permission). Like a private window, it starts empty
+ * and leaves nothing behind, so tests never see each other's storage or
+ * service workers.
  */
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext(phoneOptions(baseURL));
+export async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  overrides: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ ...phoneOptions(baseURL), ...overrides });
 }
 
 /** A browser of its own on a profile folder, removed once the browser has exited. */

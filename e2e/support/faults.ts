@@ -2,7 +2,7 @@ import type { RunningServer } from "./server";
 
 export interface Fault {
   path: string;
-  mode: "slow" | "error" | "drop" | "body";
+  mode: "slow" | "error" | "drop" | "drop-answer" | "body";
   times?: number;
   delayMs?: number;
   status?: number;
@@ -25,6 +25,17 @@ export async function clearFaults(server: RunningServer, path?: string): Promise
   const query = path === undefined ? "" : `?path=${encodeURIComponent(path)}`;
   const response = await fetch(`${server.url}/__faults${query}`, { method: "DELETE" });
   if (!response.ok) throw new Error(`faults not cleared: ${response.status}`);
+}
+
+/** Ends every sign-in session of the user, as their lifetime running out would. */
+export async function endSessions(server: RunningServer, phoneNumber: string): Promise<void> {
+  const response = await fetch(`${server.url}/__faults/end-sessions`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ phoneNumber }),
+  });
+  if (!response.ok)
+    throw new Error(`sessions not ended: ${response.status} ${await response.text()}`);
 }
 
 export const VERSION_PATH = "/php_api/check_version.php";

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { demoWorkerWithEmail } from "../../server/db/demo_data";
 import { phoneContext } from "./browser";
 import type { Harness } from "./harness";
@@ -8,8 +8,11 @@ export const DEMO_PASSWORD = "torvane-demo";
 export const demoWorker = demoWorkerWithEmail;
 
 /** A fresh phone on the sign-in screen, with an empty store. */
-export async function openApp(harness: Harness): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(harness.browser, harness.server.url);
+export async function openApp(
+  harness: Harness,
+  phone: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(harness.browser, harness.server.url, phone);
   const page = await context.newPage();
   await page.goto("/");
   await page.getByText("Welcome Back").waitFor();

@@ -18,6 +18,7 @@ export class SessionStore {
   private readonly lookup;
   private readonly purgeExpired;
   private readonly removeOthers;
+  private readonly removeAll;
 
   constructor(
     db: Db,
@@ -33,6 +34,7 @@ export class SessionStore {
     );
     this.purgeExpired = db.prepare("DELETE FROM sessions WHERE expires_at <= ?");
     this.removeOthers = db.prepare("DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?");
+    this.removeAll = db.prepare("DELETE FROM sessions WHERE user_id = ?");
   }
 
   /** Opens a session and returns its token, which is never stored. */
@@ -47,6 +49,11 @@ export class SessionStore {
   /** The user of a live session, or undefined for an unknown or expired token. */
   userOf(token: string): UserRow | undefined {
     return this.lookup.get(tokenDigest(token), this.clock().getTime());
+  }
+
+  /** Ends every session of the user, as their expiry would; gives how many were live or stale. */
+  endAll(userId: number): number {
+    return Number(this.removeAll.run(userId).changes);
   }
 
   /** Ends every session of the user except the one holding `keepToken`. */

@@ -17,7 +17,10 @@ export function MyApp({ children }: { children: ReactNode }) {
           sx={{
             maxWidth: 480,
             mx: "auto",
-            minHeight: "100dvh",
+            // The column is the window's height, never more: each screen
+            // scrolls its own content, so what a screen pins to the bottom
+            // (its main action) stays within reach.
+            height: "100dvh",
             bgcolor: brand.white,
             display: "flex",
             flexDirection: "column",

@@ -1,5 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { stringifyJson } from "../core/json";
 import { captureLogs } from "../core/log";
 import { NavigatorView, navigation } from "../core/navigation";
@@ -121,6 +121,55 @@ describe("start-up", () => {
     http.enqueue(jsonReply(200, { success: false, message: "No published build of the app" }));
     await services.find(UpdateService).checkForUpdates(true);
     expect(http.requests.map((r) => r.url)).toEqual(["/php_api/check_version.php"]);
+  });
+
+  it("a forced update whose link this phone refuses blocks the screens, never the queue", async () => {
+    const connectivity = new FakeConnectivity(["none"]);
+    const { deps, http } = depsFor(
+      { is_logged_in: true, user_data: user, auth_token: "t" },
+      { connectivity },
+    );
+    await startServices(deps);
+    navigation.replaceAll(() => null);
+    const queue = services.find(QueueService);
+    await queue.addBillDeliveryToQueue(
+      "4500123456",
+      "Chinedu Okafor",
+      7,
+      "NA",
+      "Delivered",
+      6.52,
+      3.38,
+    );
+
+    const refused = "http://updates.example/torvane-2.0.0.apk";
+    http.enqueue(
+      jsonReply(200, {
+        success: true,
+        data: {
+          latestVersion: "2.0.0",
+          latestVersionCode: 9,
+          downloadUrl: refused,
+          releaseNotes: "Required",
+          forceUpdate: true,
+        },
+      }),
+    );
+    const updates = services.find(UpdateService);
+    await updates.checkForUpdates(true);
+    const forced = navigation.top!;
+    expect(forced).toMatchObject({ kind: "dialog", dismissible: false });
+    await expect(updates._downloadUpdate(refused, forced.route)).resolves.toBe("refused");
+    expect(forced.route.isShown).toBe(true);
+
+    http.enqueue(jsonReply(200, { success: true, message: "Bill delivery recorded" }));
+    connectivity.set(["wifi"]);
+    await vi.waitFor(() => expect(queue.queueCount).toBe(0));
+    expect(http.requests.map((r) => r.url)).toEqual([
+      "/php_api/check_version.php",
+      "/php_api/submit_bill_delivery.php",
+    ]);
+    expect(forced.route.isShown).toBe(true);
   });
 
   it("registers the queue with the stored items counted and the monitor followed", async () => {

@@ -4,6 +4,7 @@ import { sourceLog } from "../core/log";
 import type { Navigation } from "../core/navigation";
 import type { Notices } from "../core/notices";
 import { services } from "../core/registry";
+import type { AppLifecycle } from "../platform/app_lifecycle";
 import type { AppVersion } from "../platform/app_version";
 import type { Clock } from "../platform/clock";
 import type { Connectivity } from "../platform/connectivity";
@@ -29,6 +30,8 @@ export interface StartDeps {
   navigation: Navigation;
   appVersion: AppVersion;
   urlOpener: UrlOpener;
+  /** Where a return to the foreground is reported; the queue tries again then. */
+  appLifecycle?: Pick<AppLifecycle, "onStateChange">;
 }
 
 export type StartOutcome =
@@ -73,10 +76,15 @@ export async function startServices(deps: StartDeps): Promise<StartOutcome> {
   // From here on nothing yields, so no screen sees a half-registered set of services.
   try {
     services.put(deps.api);
-    services.put(new AuthService(deps.api, deps.storage));
-    services.put(
-      new QueueService(deps.api, deps.storage, deps.connectivity, deps.notices, deps.clock),
+    const auth = services.put(new AuthService(deps.api, deps.storage));
+    const queue = services.put(
+      new QueueService(deps.api, deps.storage, deps.connectivity, deps.notices, deps.clock, {
+        ...(deps.appLifecycle ? { lifecycle: deps.appLifecycle } : {}),
+        onAnswered: (listener) => deps.api.onAnswered(listener),
+        onSessionEnded: (listener) => deps.api.onSessionEnded(listener),
+      }),
     );
+    sendQueueOnSignIn(auth, queue);
     services.put(
       new UpdateService(deps.api, deps.appVersion, deps.urlOpener, {
         navigation: deps.navigation,
@@ -89,4 +97,20 @@ export async function startServices(deps: StartDeps): Promise<StartOutcome> {
     return { kind: "failed", reason: failureText(error) };
   }
   return { kind: "ready" };
+}
+
+/**
+ * A worker who signs in again after the server ended their session finds
+ * the deliveries they recorded meanwhile sent at once: the sign-in just
+ * reached the server, so the run does not wait for a change of connectivity.
+ * (Another worker's sign-in erased the queue first, so nothing is sent for
+ * them.) The restored session at start is left to the queue's own start.
+ */
+export function sendQueueOnSignIn(
+  auth: Pick<AuthService, "isLoggedIn">,
+  queue: Pick<QueueService, "processQueue" | "queueCount">,
+): () => void {
+  return auth.isLoggedIn.subscribe(() => {
+    if (auth.isLoggedIn.value && queue.queueCount > 0) void queue.processQueue();
+  });
 }

@@ -34,7 +34,7 @@ export function StartFailedScreen({
         sx={{
           color: "text.secondary",
           fontFamily: "monospace",
-          fontSize: 13,
+          fontSize: "0.8125rem",
           wordBreak: "break-word",
         }}
       >

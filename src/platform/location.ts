@@ -60,9 +60,18 @@ export class PositionTimeoutFailure extends Error {
 export interface LocationDevice {
   /** Whether the device's location service is on, as far as the host can tell. */
   isLocationServiceEnabled(): Promise<boolean>;
-  /** The current permission, without prompting the user. */
+  /**
+   * The current permission, without prompting the user. A host that cannot
+   * tell while its location service is off answers "denied": not known to
+   * be granted.
+   */
   checkPermission(): Promise<LocationPermission>;
-  /** Prompts the user where the host still may, and resolves with the permission afterwards. */
+  /**
+   * Prompts the user where the host still may, and resolves with the
+   * permission afterwards: granted only on the user's real grant. Fails with
+   * `LocationDisabledFailure` on a host that will not ask while its location
+   * service is off.
+   */
   requestPermission(): Promise<LocationPermission>;
   /** Opens the device's location settings; false when the host cannot. */
   openLocationSettings(): Promise<boolean>;

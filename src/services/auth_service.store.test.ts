@@ -73,7 +73,7 @@ describe("AuthService on the real store", () => {
     );
     await expect(auth.login("08010000002", false, "torvane-demo")).rejects.toThrow();
     const after = await restart(memory);
-    expect(after.reopened.store.getToken()).toBe("tok-2");
+    expect(after.reopened.store.getToken()).toBeNull();
     expect(after.auth.isLoggedIn.value).toBe(false);
   });
 });

@@ -155,10 +155,11 @@ describe("AuthService.login", () => {
     expect(broken).toEqual([]);
   });
 
-  it("keeps the token it stored before the user turned out missing", async () => {
+  it("stores nothing of an answer whose user turned out missing", async () => {
+    // A half-stored sign-in would overwrite what an ended session keeps for its worker.
     const { auth, store } = serviceWith({ success: true, data: { token: TOKEN } });
     await expect(auth.login("08010000001", false, PASSWORD)).rejects.toThrow();
-    expect(store.map.get("auth_token")).toBe(TOKEN);
+    expect(store.map.size).toBe(0);
   });
 
   it("hands the API client's failure on unchanged, logged with it attached", async () => {

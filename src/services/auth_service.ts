@@ -10,17 +10,30 @@ import { withoutToken } from "./api/without_token";
 /** What the session needs of the API client (`ApiService`). */
 export interface SessionApi {
   login(identifier: string, isEmail: boolean, password: string): Promise<JsonObject>;
+  /** Calls the listener with the token sent each time a request sent with it is answered 401. */
+  onSessionEnded(listener: (token: string) => void): () => void;
 }
 
 /** What the session needs of the local store (`StorageService`). */
 export interface SessionStore {
   saveToken(token: string): Promise<void>;
+  getToken(): string | null;
   saveUser(user: JsonObject): Promise<void>;
   getUser(): JsonObject | null | undefined;
   setLoggedIn(): Promise<void>;
   isLoggedIn(): boolean;
   clearAll(): Promise<void>;
+  /** Forgets the token and the signed-in flag; the user, the queue and the history stay. */
+  endSession(): Promise<void>;
+  /** The unsent deliveries, set-aside ones included: only their number is read here. */
+  getOfflineQueue(): readonly JsonObject[];
 }
+
+/**
+ * Asked before a worker other than the one whose deliveries wait on the
+ * phone takes it over: true erases them, false keeps them and signs nobody in.
+ */
+export type ConfirmTakeOver = (waiting: number, previous: UserModel | null) => Promise<boolean>;
 
 const NAME = "AuthService";
 
@@ -36,10 +49,20 @@ function ownMember(obj: JsonObject, key: string): JsonValue | undefined {
  * The session: who is signed in, and whether anyone is. Invariant: while
  * `isLoggedIn` is true, `currentUser` holds a user; the user is set first and
  * both are cleared together.
+ *
+ * A session ends in two ways. Sign-out (`logout`) erases the whole store.
+ * The server ending it (any request sent with the token answered 401) only
+ * forgets the token and the flag: the user record, the unsent deliveries and
+ * the history stay, so the same worker signs in again and the queue goes on.
+ * Another worker signing in over such deliveries must confirm their loss
+ * first; until then nothing of the new session is stored.
  */
 export class AuthService implements Lifecycle {
   readonly currentUser = new Observable<UserModel | null>(null);
   readonly isLoggedIn = new Observable<boolean>(false);
+
+  private readonly endedListeners = new Set<() => void>();
+  private unsubscribe: (() => void) | null = null;
 
   constructor(
     private readonly api: SessionApi,
@@ -48,7 +71,24 @@ export class AuthService implements Lifecycle {
 
   onInit(): void {
     log("🔧 AuthService initialized");
+    // A request of an earlier session answered late (a hung server) must not
+    // end the session the worker has signed in to since.
+    this.unsubscribe ??= this.api.onSessionEnded((token) => {
+      const current = this.storage.getToken();
+      if (current === null || token === current) void this.endSession();
+    });
     this._checkLoginStatus();
+  }
+
+  /**
+   * Calls the listener each time the server has ended the session, once the
+   * session state is signed out (the store write may still be under way).
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => {
+      this.endedListeners.delete(listener);
+    };
   }
 
   /** Restores the stored session without asking any server; the token is not consulted. */
@@ -90,10 +130,18 @@ export class AuthService implements Lifecycle {
   }
 
   /**
-   * Signs in and keeps the session in the store. Completes with true, or fails
-   * with the failure exactly as the API client or the record reader gave it.
+   * Signs in and keeps the session in the store. Completes with true, with
+   * false when another worker's deliveries wait and `confirmTakeOver` said
+   * no, or fails with the failure exactly as the API client or the record
+   * reader gave it. Nothing is stored until the answer has been read whole
+   * and, where it is needed, the take-over confirmed.
    */
-  async login(identifier: string, isEmail: boolean, password: string): Promise<boolean> {
+  async login(
+    identifier: string,
+    isEmail: boolean,
+    password: string,
+    confirmTakeOver: ConfirmTakeOver = async () => false,
+  ): Promise<boolean> {
     log("🔐 Login attempt started");
     log(`📱 ${isEmail ? "Email" : "Phone"}: ${identifier}`);
     log(`🔑 Password length: ${password.length} characters`);
@@ -109,19 +157,21 @@ export class AuthService implements Lifecycle {
 
       const token = readText(data, "token", "token");
       log(`🎫 Token received (length: ${token?.length ?? 0})`);
+      const userJson = ownMember(data, "user");
+      if (!isJsonObject(userJson)) {
+        throw new ConversionError(`user: expected an object, got ${describeValue(userJson)}`);
+      }
+      const user = UserModel.fromJson(userJson);
+
+      if (!(await this._makeRoomFor(user, confirmTakeOver))) return false;
+
       if (token !== undefined && token !== "") {
         await this.storage.saveToken(token);
         log("💾 Token saved to storage");
       } else {
         log("⚠️ Warning: Token is null or empty, skipping token storage");
       }
-
-      const userJson = ownMember(data, "user");
-      if (!isJsonObject(userJson)) {
-        throw new ConversionError(`user: expected an object, got ${describeValue(userJson)}`);
-      }
       await this.storage.saveUser(userJson);
-      const user = UserModel.fromJson(userJson);
       this.currentUser.value = user;
       log(`💾 User data saved: ${user.fullName}`);
 
@@ -135,6 +185,85 @@ export class AuthService implements Lifecycle {
       if (!this.isLoggedIn.value) this.currentUser.value = before;
       log(`💥 Login error: ${failureText(error)}`, error);
       throw error;
+    }
+  }
+
+  /**
+   * Clears what an earlier worker left on the phone before `user`'s session
+   * is stored; the same worker keeps everything. False when the worker
+   * declined to erase the deliveries that wait: the new session's token is
+   * then dropped unstored, and the old worker's deliveries stay for them.
+   */
+  private async _makeRoomFor(user: UserModel, confirmTakeOver: ConfirmTakeOver): Promise<boolean> {
+    const previous = this._storedUser();
+    if (previous?.id === user.id) {
+      log(`🔁 Same worker signing in again: ${user.fullName}`);
+      return true;
+    }
+    const waiting = this._waitingCount();
+    if (previous === null && waiting === 0) return true;
+    if (waiting > 0) {
+      log(`⚠️ ${waiting} unsent deliveries of ${previous?.fullName ?? "an earlier worker"} wait`);
+      if (!(await confirmTakeOver(waiting, previous))) {
+        log("🚫 Sign-in cancelled: the unsent deliveries are kept");
+        return false;
+      }
+    }
+    // The earlier worker's history goes too, as at sign-out: it would refuse
+    // this worker's deliveries for accounts that worker already visited.
+    await this.storage.clearAll();
+    log("🧹 Earlier worker's store erased");
+    return true;
+  }
+
+  /** The user whose record is stored (signed in or not), or null when none is readable. */
+  private _storedUser(): UserModel | null {
+    try {
+      const stored = this.storage.getUser();
+      return stored === null || stored === undefined ? null : UserModel.fromJson(stored);
+    } catch (error) {
+      log(`⚠️ Stored user data could not be read: ${failureText(error)}`, error);
+      return null;
+    }
+  }
+
+  private _waitingCount(): number {
+    try {
+      return this.storage.getOfflineQueue().length;
+    } catch (error) {
+      // The queue service keeps an unreadable queue as it is; so does this.
+      log(`⚠️ Stored queue could not be read: ${failureText(error)}`, error);
+      return 0;
+    }
+  }
+
+  /**
+   * The server no longer knows the session: the worker must sign in again,
+   * and nothing they recorded may go. Only the token and the flag are
+   * forgotten. Several requests answered 401 end it once.
+   */
+  async endSession(): Promise<void> {
+    if (!this.isLoggedIn.value) return;
+    log(`⌛ Session ended by the server for: ${this.currentUser.value?.fullName ?? "(none)"}`);
+    // The store drops the token from memory at once, so no request that
+    // starts from now on carries it; the write to disk completes later.
+    const forgotten = this.storage.endSession();
+    this.isLoggedIn.value = false;
+    this.currentUser.value = null;
+    for (const listener of [...this.endedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log(`💥 A session-ended listener failed: ${failureText(error)}`, error);
+      }
+    }
+    try {
+      await forgotten;
+      log("🔒 Token forgotten; the user record, the queue and the history are kept");
+    } catch (error) {
+      // The next start then restores the session, and the first request
+      // with the dead token ends it again: nothing is lost either way.
+      log(`💥 Could not forget the ended session: ${failureText(error)}`, error);
     }
   }
 

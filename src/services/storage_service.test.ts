@@ -60,6 +60,7 @@ describe("lifecycle", () => {
     ["saveSubmission", (s) => s.saveSubmission("A1", "2025-03", "Delivered")],
     ["cleanOldSubmissions", (s) => s.cleanOldSubmissions()],
     ["clearAll", (s) => s.clearAll()],
+    ["endSession", (s) => s.endSession()],
   ])("%s fails before init has completed", async (_, operation) => {
     const store = new StorageService(deps());
     const pending = store.init();

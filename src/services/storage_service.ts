@@ -7,7 +7,7 @@ import type { CredentialVault } from "../platform/credential_vault";
 import { monthKey, previousMonthKey } from "./month_key";
 import { BatchedWrites, type Change, type Entries } from "./storage/batched_writes";
 import { loadContainer } from "./storage/container_codec";
-import { ContainerWriter } from "./storage/container_writer";
+import { ContainerWriter, isQuotaError } from "./storage/container_writer";
 import { EntryEncoder } from "./storage/entry_encoder";
 import { copyJson, copyObject, kindOf } from "./storage/json_values";
 import { localTimestamp } from "./storage/local_timestamp";
@@ -121,6 +121,18 @@ export class StorageService {
     return value;
   }
 
+  /**
+   * Forgets the token and the signed-in flag in one write, for a session the
+   * server has ended: the user record, the offline queue and the history stay
+   * for the worker's next sign-in. The record only shrinks.
+   */
+  async endSession(): Promise<void> {
+    await this.write((map) => {
+      map.delete(TOKEN);
+      map.delete(LOGGED_IN);
+    });
+  }
+
   /** The queued items, oldest first. */
   getOfflineQueue(): JsonObject[] {
     return objectList(this.open().entries, QUEUE).map(
@@ -138,21 +150,58 @@ export class StorageService {
     }
   }
 
-  /** Removes the oldest item; an empty queue is left as it is, unwritten. */
-  async removeFromOfflineQueue(): Promise<void> {
-    const oldest = list(this.open().entries, QUEUE)[0];
-    if (oldest === undefined) return;
+  /**
+   * Removes `item` (the very stored object, as `peekOfflineQueue` gives it),
+   * or the oldest item when none is named; a queue without it is left as it
+   * is, unwritten. The removal only shrinks the record, so it needs no more
+   * room than the store already holds. A persist can still fail because a
+   * write sharing it (an add made in the same turn) needed room: the removal
+   * is then tried once more in a persist of its own before it fails, when
+   * the container said it lacked room; any other failure is handed on.
+   */
+  async removeFromOfflineQueue(item?: JsonObject): Promise<void> {
+    const target = item ?? list(this.open().entries, QUEUE)[0];
+    if (target === undefined || !list(this.open().entries, QUEUE).includes(target)) return;
     // Removes that very item, not whatever is first: if an earlier removal
     // fails to persist, its item comes back and must stay.
-    await this.write((map) => {
+    const remove = (map: Map<string, JsonValue>) => {
       const items = list(map, QUEUE);
-      if (items.includes(oldest)) {
+      if (items.includes(target)) {
         map.set(
           QUEUE,
-          items.filter((item) => item !== oldest),
+          items.filter((stored) => stored !== target),
         );
       }
+    };
+    try {
+      await this.write(remove);
+    } catch (error) {
+      if (!list(this.open().entries, QUEUE).includes(target)) return;
+      if (!isQuotaError(error)) throw error;
+      try {
+        await this.write(remove);
+      } catch {
+        throw error;
+      }
+    }
+  }
+
+  /**
+   * Puts `replacement` where `item` (the very stored object) is, keeping its
+   * place in the queue. Gives false, writing nothing, when `item` is no longer
+   * stored (the queue was erased meanwhile).
+   */
+  async replaceInOfflineQueue(item: JsonObject, replacement: JsonObject): Promise<boolean> {
+    if (!list(this.open().entries, QUEUE).includes(item)) return false;
+    const copy = copyObject(replacement, "the queue item");
+    let replaced = false;
+    await this.write((map) => {
+      const items = list(map, QUEUE);
+      const at = items.indexOf(item);
+      replaced = at >= 0;
+      if (replaced) map.set(QUEUE, items.with(at, copy));
     });
+    return replaced;
   }
 
   /** Appends a history entry; an older entry for the same account and month stays. */

@@ -69,6 +69,16 @@ describe("Navigation stack", () => {
     expect(nav.top?.kind).toBe("screen");
   });
 
+  it("a dialog with its own dismiss handler decides what the system back does", () => {
+    const nav = new Navigation();
+    nav.push(label("home"));
+    const onDismiss = vi.fn();
+    nav.showDialog(label("asks first"), { onDismiss });
+    expect(nav.systemBack()).toBe(true);
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(nav.top?.kind).toBe("dialog");
+  });
+
   it("route.close removes its own entry even when it is not on top", () => {
     const nav = new Navigation();
     nav.push(label("home"));
@@ -82,6 +92,44 @@ describe("Navigation stack", () => {
     middle?.close();
     expect(nav.entries.value).toHaveLength(2);
     expect(middle?.isShown).toBe(false);
+  });
+
+  describe("whenOnTop", () => {
+    function stackWithCovered() {
+      const nav = new Navigation();
+      nav.push(label("home"));
+      const home = nav.entries.value[0]!.route;
+      return { nav, home };
+    }
+
+    it("settles true at once for the top entry, and for a covered one once all over it has closed", async () => {
+      const { nav, home } = stackWithCovered();
+      await expect(nav.whenOnTop(home)).resolves.toBe(true);
+
+      nav.push(label("search"));
+      nav.showDialog(label("location"));
+      let onTop: boolean | undefined;
+      void nav.whenOnTop(home).then((value) => {
+        onTop = value;
+      });
+      nav.back(); // the dialog: the search screen still covers home
+      await Promise.resolve();
+      expect(onTop).toBeUndefined();
+      nav.back();
+      await Promise.resolve();
+      expect(onTop).toBe(true);
+      expect(nav.entries.listenerCount).toBe(0);
+    });
+
+    it("settles false when the entry leaves the stack while covered", async () => {
+      const { nav, home } = stackWithCovered();
+      nav.showDialog(label("dialog"));
+      const onTop = nav.whenOnTop(home);
+      nav.replaceAll(label("sign in"));
+      await expect(onTop).resolves.toBe(false);
+      expect(nav.entries.listenerCount).toBe(0);
+      await expect(nav.whenOnTop(home)).resolves.toBe(false);
+    });
   });
 });
 
@@ -209,5 +257,12 @@ describe("NavigatorView", () => {
     });
     fireEvent.keyDown(screen.getByText("optional"), { key: "Escape" });
     expect(nav.top?.kind).toBe("screen");
+    const onDismiss = vi.fn();
+    act(() => {
+      nav.showDialog(() => <p>asks first</p>, { onDismiss });
+    });
+    fireEvent.keyDown(screen.getByText("asks first"), { key: "Escape" });
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(nav.top?.kind).toBe("dialog");
   });
 });

@@ -54,12 +54,15 @@ function NoticeBar({
       >
         {notice.icon ? <Box sx={{ display: "flex", color: "inherit" }}>{notice.icon}</Box> : null}
         <Box sx={{ minWidth: 0 }}>
-          <Typography component="div" sx={{ fontWeight: 700, color: "inherit", fontSize: 15 }}>
+          <Typography
+            component="div"
+            sx={{ fontWeight: 700, color: "inherit", fontSize: "0.9375rem" }}
+          >
             {notice.title}
           </Typography>
           <Typography
             component="div"
-            sx={{ color: "inherit", fontSize: 14, wordBreak: "break-word" }}
+            sx={{ color: "inherit", fontSize: "0.875rem", wordBreak: "break-word" }}
           >
             {notice.message}
           </Typography>

@@ -16,12 +16,12 @@ import { useFocusFirstError } from "../widgets/focus_first_error";
 import { IconTextField } from "../widgets/icon_text_field";
 import { PasswordField } from "../widgets/password_field";
 import {
-  _CompleteProfilePageState,
   type CompleteProfileDeps,
+  CompleteProfilePageState,
   completeProfileDeps,
 } from "./complete_profile_page_state";
 
-function WelcomeBox({ state }: { state: _CompleteProfilePageState }) {
+function WelcomeBox({ state }: { state: CompleteProfilePageState }) {
   const user = useObservable(state.deps.auth.currentUser);
   return (
     <Box
@@ -37,10 +37,10 @@ function WelcomeBox({ state }: { state: _CompleteProfilePageState }) {
     >
       <InfoOutlined sx={{ color: brand.darkGreen, mt: 0.25 }} />
       <Box>
-        <Typography sx={{ fontWeight: 700, color: brand.darkGreen, fontSize: 16 }}>
+        <Typography sx={{ fontWeight: 700, color: brand.darkGreen, fontSize: "1rem" }}>
           Welcome, {user?.fullName ?? "User"}!
         </Typography>
-        <Typography sx={{ mt: 0.5, fontSize: 14 }}>
+        <Typography sx={{ mt: 0.5, fontSize: "0.875rem" }}>
           To enhance security, please provide your email and create a new secure password.
         </Typography>
       </Box>
@@ -50,7 +50,7 @@ function WelcomeBox({ state }: { state: _CompleteProfilePageState }) {
 
 function Heading({ children }: { children: string }) {
   return (
-    <Typography variant="h6" component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+    <Typography variant="h6" component="h2" sx={{ fontWeight: 700, fontSize: "1.125rem" }}>
       {children}
     </Typography>
   );
@@ -61,7 +61,7 @@ export function CompleteProfilePage({ route, deps }: { route: Route; deps?: Comp
   // Tests hand in every dependency at once; the running app takes all of them from start-up.
   const devices = useScreenDevices();
   const [state] = useState(
-    () => new _CompleteProfilePageState(route, deps ?? completeProfileDeps(devices())),
+    () => new CompleteProfilePageState(route, deps ?? completeProfileDeps(devices())),
   );
   const email = useObservable(state.email);
   const newPassword = useObservable(state.newPassword);
@@ -122,7 +122,7 @@ export function CompleteProfilePage({ route, deps }: { route: Route; deps?: Comp
             />
             <Box>
               <Heading>Create New Password</Heading>
-              <Typography sx={{ color: brand.grey, fontSize: 14, mt: 0.5 }}>
+              <Typography sx={{ color: brand.grey, fontSize: "0.875rem", mt: 0.5 }}>
                 Your new password must be at least 8 characters long and include a mix of letters
                 and numbers.
               </Typography>

@@ -11,14 +11,14 @@ import Typography from "@mui/material/Typography";
 import { useObservable } from "../../core/observable";
 import { brand } from "../../theme";
 import type { DashboardQueue } from "./dashboard_queue";
-import { pendingLine } from "./queue_texts";
+import { attentionLine, pendingLine } from "./queue_texts";
 
 /**
  * Darker shades of the banner colours for text on their tints: the plain red
  * reads under 4.5:1 on its own tint.
  */
 const ORANGE_DARK = "#8A4000";
-export const RED_DARK = "#B71C1C";
+export const RED_DARK = brand.redText;
 
 function SyncControl({ queue }: { queue: DashboardQueue }) {
   const processing = useObservable(queue.isProcessing);
@@ -49,8 +49,12 @@ function SyncControl({ queue }: { queue: DashboardQueue }) {
 export function ConnectivityBanner({ queue }: { queue: DashboardQueue }) {
   useObservable(queue.connectivityResults);
   useObservable(queue.offlineQueue);
+  const processing = useObservable(queue.isProcessing);
+  const sessionEnded = useObservable(queue.sessionEnded);
+  useObservable(queue.nextTry);
   const online = queue.isOnline;
   const count = queue.queueCount;
+  const attention = queue.attentionCount;
   if (online && count === 0) return null;
 
   const tint = online ? "rgba(245, 124, 0, 0.12)" : "rgba(211, 47, 47, 0.1)";
@@ -81,10 +85,21 @@ export function ConnectivityBanner({ queue }: { queue: DashboardQueue }) {
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, color: online ? brand.orangeText : RED_DARK }}>
-          {online ? "Syncing queued items..." : "You're offline"}
+          {!online
+            ? "You're offline"
+            : processing
+              ? "Syncing queued items..."
+              : sessionEnded
+                ? "Sign in again to send queued items"
+                : queue.hasItemsToSend
+                  ? "Queued items waiting to be sent"
+                  : "Queued items need attention"}
         </Typography>
         {count > 0 && (
-          <Typography sx={{ fontSize: 13, color: dark }}>{pendingLine(count)}</Typography>
+          <Typography sx={{ fontSize: "0.8125rem", color: dark }}>
+            {pendingLine(count)}
+            {attention > 0 ? ` · ${attentionLine(attention)}` : ""}
+          </Typography>
         )}
       </Box>
       {online && <SyncControl queue={queue} />}
@@ -97,25 +112,31 @@ export function QueueButton({ queue, onOpen }: { queue: DashboardQueue; onOpen: 
   const entries = useObservable(queue.offlineQueue);
   const count = entries.length;
   if (count < 1) return null;
+  // Set-aside items are counted too; the badge turns red while any waits for the worker.
+  const attention = entries.filter((entry) => entry.setAside !== null).length;
   return (
     <Tooltip title="Offline Queue">
       <IconButton
         color="inherit"
-        aria-label={`Offline Queue, ${pendingLine(count)}`}
+        aria-label={`Offline Queue, ${pendingLine(count)}${attention > 0 ? `, ${attentionLine(attention)}` : ""}`}
         onClick={onOpen}
       >
         <Badge
-          badgeContent={count}
+          badgeContent={attention > 0 ? `${count}!` : count}
           max={Number.MAX_SAFE_INTEGER}
           data-testid="queue-badge"
+          data-attention={attention > 0 ? "true" : "false"}
           sx={{
-            "& .MuiBadge-badge": {
-              bgcolor: brand.lightGreen,
-              // White on light green reads at 2.7:1; the theme's dark text pair reads at 5.9:1.
-              color: "#212121",
-              fontWeight: 700,
-              fontSize: 11,
-            },
+            "& .MuiBadge-badge":
+              attention > 0
+                ? { bgcolor: brand.red, color: brand.white, fontWeight: 700, fontSize: "0.6875rem" }
+                : {
+                    bgcolor: brand.lightGreen,
+                    // White on light green reads at 2.7:1; the theme's dark text pair reads at 5.9:1.
+                    color: "#212121",
+                    fontWeight: 700,
+                    fontSize: "0.6875rem",
+                  },
           }}
         >
           <CloudOffOutlinedIcon />

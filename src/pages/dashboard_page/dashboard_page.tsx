@@ -1,6 +1,7 @@
 import ElectricalServicesOutlinedIcon from "@mui/icons-material/ElectricalServicesOutlined";
 import PersonIcon from "@mui/icons-material/Person";
 import ReceiptLongOutlinedIcon from "@mui/icons-material/ReceiptLongOutlined";
+import RefreshIcon from "@mui/icons-material/Refresh";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -14,18 +15,22 @@ import { useObservable } from "../../core/observable";
 import { brand } from "../../theme";
 import { useScreenDevices } from "../screen_devices";
 import { ConnectivityBanner, QueueButton } from "./connectivity_banner";
-import { _DashboardPageState, type DashboardDeps, dashboardDeps } from "./dashboard_page_state";
-import { _ModuleCard } from "./module_card";
+
+import { type DashboardDeps, DashboardPageState, dashboardDeps } from "./dashboard_page_state";
+import { ModuleCard } from "./module_card";
+import { PullIndicator, usePullToRefresh } from "./pull_to_refresh";
+import { updatedText } from "./statistics";
+
 import { StatsCardView } from "./stats_card";
 
-function WelcomeLine({ state }: { state: _DashboardPageState }) {
+function WelcomeLine({ state }: { state: DashboardPageState }) {
   const user = useObservable(state.deps.auth.currentUser);
   return (
     <Typography
       component="h2"
       sx={{
         fontWeight: 700,
-        fontSize: 24,
+        fontSize: "1.5rem",
         color: brand.darkGreen,
         mb: 2,
         overflowWrap: "anywhere",
@@ -36,19 +41,44 @@ function WelcomeLine({ state }: { state: _DashboardPageState }) {
   );
 }
 
-function StatsSection({ state }: { state: _DashboardPageState }) {
+function StatsSection({ state }: { state: DashboardPageState }) {
   const card = useObservable(state.statsCard);
-  // Keyed by the refresh counter: a refresh makes a new card that keeps nothing of the old one.
-  return <StatsCardView key={card.key} card={card} />;
+  const updatedAt = card.phase === "done" ? card.updatedAt : null;
+  return (
+    <>
+      {/* Keyed by the refresh counter: a refresh makes a new card that keeps nothing of the old one. */}
+      <StatsCardView key={card.key} card={card} />
+      {/* Outside the card, so the button keeps the keyboard's focus while the card reloads. */}
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "flex-end", gap: 1 }}>
+        <Typography
+          aria-live="polite"
+          data-testid="stats-updated"
+          sx={{ flex: 1, minWidth: 0, color: brand.grey, fontSize: "0.875rem" }}
+        >
+          {updatedAt === null ? "" : updatedText(updatedAt)}
+        </Typography>
+        <Tooltip title="Refresh figures">
+          <IconButton
+            aria-label="Refresh figures"
+            onClick={() => state.refreshFigures()}
+            sx={{ color: brand.darkGreen }}
+          >
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    </>
+  );
 }
 
 /** The signed-in worker's home screen. */
 export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardDeps }) {
   // Tests hand in every dependency at once; the running app takes all of them from start-up.
   const devices = useScreenDevices();
-  const [state] = useState(() => new _DashboardPageState(route, deps ?? dashboardDeps(devices())));
+  const [state] = useState(() => new DashboardPageState(route, deps ?? dashboardDeps(devices())));
   useEffect(() => state.attach(), [state]);
   const { queue } = state.deps;
+  const { pull, handlers } = usePullToRefresh(() => state.refreshFigures());
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
@@ -56,7 +86,7 @@ export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardD
         <Toolbar sx={{ px: 1 }}>
           {/* As wide as the actions, so the title sits in the middle of the bar. */}
           <Box sx={{ flex: 1 }} />
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: "1.25rem" }}>
             Dashboard
           </Typography>
           <Box sx={{ flex: 1, display: "flex", justifyContent: "flex-end" }}>
@@ -69,22 +99,28 @@ export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardD
           </Box>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: "auto", p: 2, pb: 4 }}>
+      <Box
+        component="main"
+        {...handlers}
+        // The pull is the dashboard's own: the browser's would reload the whole app.
+        sx={{ flex: 1, overflowY: "auto", overscrollBehaviorY: "contain", p: 2, pb: 4 }}
+      >
+        <PullIndicator pull={pull} />
         <ConnectivityBanner queue={queue} />
         <WelcomeLine state={state} />
         <StatsSection state={state} />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 3, mb: 1.5 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.125rem", mt: 3, mb: 1.5 }}>
           Available Modules
         </Typography>
         <Stack spacing={1.5}>
-          <_ModuleCard
+          <ModuleCard
             icon={<ReceiptLongOutlinedIcon />}
             title="Bill Distribution"
             description="Deliver bills to customers and track delivery status"
             accent={brand.darkGreen}
             onTap={() => state._openBillDistribution()}
           />
-          <_ModuleCard
+          <ModuleCard
             icon={<ElectricalServicesOutlinedIcon />}
             title="Disconnection & Reconnection"
             description="Manage disconnection and reconnection services"

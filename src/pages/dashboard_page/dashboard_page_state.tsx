@@ -2,12 +2,13 @@ import { DashboardController } from "../../controllers/dashboard_controller";
 import { failureText } from "../../core/failure";
 import { type JsonObject, stringifyJson } from "../../core/json";
 import { sourceLog } from "../../core/log";
-import { type Navigation, navigation, type Route } from "../../core/navigation";
+import { navigation, type Route } from "../../core/navigation";
 import { type Notices, notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
 import { services } from "../../core/registry";
 import type { UserModel } from "../../models/user_model";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/app_lifecycle";
+import type { Clock } from "../../platform/clock";
 import type { ScreenDevices } from "../../platform/devices";
 import { ApiService } from "../../services/api_service";
 import { AuthService } from "../../services/auth_service";
@@ -15,8 +16,7 @@ import { LocationService } from "../../services/location_service";
 import { QueueService } from "../../services/queue_service";
 import { UpdateService } from "../../services/update_service";
 import { brand } from "../../theme";
-import { CustomerSearchPage } from "../modules/bill_distribution/customer_search_page";
-import { ProfilePage } from "../profile_page";
+import type { AppNavigation } from "../screens";
 import type { DashboardQueue } from "./dashboard_queue";
 import { locationPermissionCheck } from "./location_permission_prompt";
 import { QueueDialog } from "./queue_dialog";
@@ -37,10 +37,19 @@ function log(message: string, error?: unknown): void {
 export const LOCATION_CHECK_DELAY_MS = 500;
 export const UPDATE_CHECK_DELAY_MS = 3000;
 
-/** The statistics card by the state of its request; `key` is the refresh counter it belongs to. */
+/**
+ * The statistics card by the state of its request; `key` is the refresh
+ * counter it belongs to. `updatedAt` is when the server's figures arrived,
+ * null when the card shows the defaults because none could be had.
+ */
 export type StatsCard =
   | { readonly key: number; readonly phase: "loading" }
-  | { readonly key: number; readonly phase: "done"; readonly stats: Statistics };
+  | {
+      readonly key: number;
+      readonly phase: "done";
+      readonly stats: Statistics;
+      readonly updatedAt: Date | null;
+    };
 
 export interface UpdateChecker {
   checkForUpdates(silent: boolean): Promise<void>;
@@ -55,10 +64,15 @@ export interface DashboardDeps {
   updates: () => UpdateChecker;
   /** The one-time location-access check, told whether the dashboard is still shown; the dashboard guards that it runs once. */
   checkLocation: (isShown: () => boolean) => Promise<void>;
-  navigation: Pick<Navigation, "push" | "showDialog">;
+  navigation: Pick<AppNavigation, "push" | "showDialog">;
   notices: Pick<Notices, "show">;
   appLifecycle: Pick<AppLifecycle, "onStateChange">;
+  /** For the time the figures arrived. */
+  clock: Clock;
 }
+
+/** The phone's own time; tests hand the screen a fake clock instead. */
+const phoneClock: Clock = { now: () => new Date() };
 
 /** The running app's dependencies of the screen: the registered services and the host's devices. */
 export function dashboardDeps(devices: ScreenDevices): DashboardDeps {
@@ -76,6 +90,7 @@ export function dashboardDeps(devices: ScreenDevices): DashboardDeps {
     navigation,
     notices,
     appLifecycle: devices.appLifecycle,
+    clock: phoneClock,
   };
 }
 
@@ -91,7 +106,7 @@ export function dashboardDeps(devices: ScreenDevices): DashboardDeps {
  * it, then the sign-in screen replacing itself with it): the first is gone by
  * then, so exactly one dashboard requests the figures and runs the checks.
  */
-export class _DashboardPageState {
+export class DashboardPageState {
   /** Identity of the statistics card; each refresh adds 1. */
   statsRefreshCounter = 0;
   readonly statsCard = new Observable<StatsCard>({ key: 0, phase: "loading" });
@@ -128,6 +143,7 @@ export class _DashboardPageState {
     }
     const flag = this.deps.controller.refreshFlag;
     const stopRefresh = flag.subscribe(() => this.onRefreshFlag(flag.value));
+    const stopQueue = this.followQueue();
     // A trigger pulled while no dashboard listened is still waiting.
     if (flag.value) this.onRefreshFlag(true);
     if (!this.started && !this.startPending) {
@@ -141,6 +157,63 @@ export class _DashboardPageState {
       this.attachments -= 1;
       stopLifecycle();
       stopRefresh();
+      stopQueue();
+    };
+  }
+
+  /**
+   * The figures the server counts change when queued deliveries reach it, so
+   * the card asks again after a run that sent anything, and when the phone
+   * comes back online (the figures shown were probably the offline defaults).
+   * Coming online with deliveries waiting starts a run at once; then the run's
+   * end refreshes instead, so the figures include what it sent and the phone
+   * does not ask twice over a weak signal.
+   */
+  private followQueue(): () => void {
+    const { queue } = this.deps;
+    let online = queue.isOnline;
+    // The entries a run started with; null when it started before we listened.
+    let atRunStart: ReadonlySet<(typeof queue.offlineQueue.value)[number]> | null = null;
+    let refreshAfterRun = false;
+    let onlineCheck: ReturnType<typeof setTimeout> | null = null;
+
+    const stopProcessing = queue.isProcessing.subscribe(() => {
+      if (queue.isProcessing.value) {
+        atRunStart = new Set(queue.offlineQueue.value);
+        return;
+      }
+      const before = atRunStart;
+      atRunStart = null;
+      const now = new Set(queue.offlineQueue.value);
+      const sent = before === null || [...before].some((entry) => !now.has(entry));
+      if (sent || refreshAfterRun) {
+        refreshAfterRun = false;
+        log(
+          sent ? "🔄 Queue sent deliveries: refreshing stats" : "🔄 Back online: refreshing stats",
+        );
+        this._refreshStats();
+      }
+    });
+    const stopConnectivity = queue.connectivityResults.subscribe(() => {
+      const wasOnline = online;
+      online = queue.isOnline;
+      if (wasOnline || !online) return;
+      // The queue starts its run in the same turn it learns of the connection.
+      if (onlineCheck !== null) clearTimeout(onlineCheck);
+      onlineCheck = setTimeout(() => {
+        onlineCheck = null;
+        if (queue.isProcessing.value) {
+          refreshAfterRun = true;
+          return;
+        }
+        log("🔄 Back online: refreshing stats");
+        this._refreshStats();
+      }, 0);
+    });
+    return () => {
+      stopProcessing();
+      stopConnectivity();
+      if (onlineCheck !== null) clearTimeout(onlineCheck);
     };
   }
 
@@ -172,6 +245,12 @@ export class _DashboardPageState {
     if (state === "resumed") this._refreshStats();
   }
 
+  /** The worker asked for fresh figures (pull-to-refresh or the card's refresh button). */
+  refreshFigures(): void {
+    log("🔄 Stats refresh requested");
+    this._refreshStats();
+  }
+
   /** A new card under the next counter value: it starts loading and requests the figures anew. */
   _refreshStats(): void {
     // Before the start work the first request is still to come and covers this one.
@@ -184,21 +263,28 @@ export class _DashboardPageState {
     log("📊 Building stats card");
     this.statsCard.value = { key, phase: "loading" };
     log("⏳ Stats loading...");
-    this._fetchStats()
-      .catch((error): Statistics => {
+    this.fetchFigures()
+      .catch((error): null => {
         log(`❌ Stats error: ${failureText(error)}`, error);
-        return DEFAULT_STATISTICS;
+        return null;
       })
-      .then((stats) => {
+      .then((figures) => {
         // The card this answer was for has been replaced: a newer request owns the card.
         if (this.statsCard.value.key !== key) return;
+        const stats = figures ?? DEFAULT_STATISTICS;
         log(`📈 Showing stats: ${describeStatistics(stats)}`);
-        this.statsCard.value = { key, phase: "done", stats };
+        const updatedAt = figures === null ? null : this.deps.clock.now();
+        this.statsCard.value = { key, phase: "done", stats, updatedAt };
       });
   }
 
   /** The month's figures, or the defaults; never fails. */
   async _fetchStats(): Promise<Statistics> {
+    return (await this.fetchFigures()) ?? DEFAULT_STATISTICS;
+  }
+
+  /** The server's figures, or null where the card stands in the defaults; never fails. */
+  private async fetchFigures(): Promise<Statistics | null> {
     try {
       log("🔄 Fetching bill statistics...");
       log(`👤 User: ${this.deps.auth.currentUser.value?.fullName ?? "none"}`);
@@ -213,10 +299,10 @@ export class _DashboardPageState {
       }
       log(`⚠️ Stats API returned success=false: ${String(response.message)}`);
       log("⚠️ Returning default stats (no data)");
-      return DEFAULT_STATISTICS;
+      return null;
     } catch (error) {
       log(`💥 Stats fetch error: ${failureText(error)}`, error);
-      return DEFAULT_STATISTICS;
+      return null;
     }
   }
 
@@ -239,11 +325,11 @@ export class _DashboardPageState {
   }
 
   _openBillDistribution(): void {
-    void this.deps.navigation.push((route) => <CustomerSearchPage route={route} />);
+    void this.deps.navigation.push("customerSearch");
   }
 
   _openProfile(): void {
-    void this.deps.navigation.push((route) => <ProfilePage route={route} />);
+    void this.deps.navigation.push("profile");
   }
 
   _showComingSoon(): void {

@@ -11,4 +11,11 @@ export type DashboardQueue = Pick<
   | "connectionStatus"
   | "queueCount"
   | "processQueue"
+  | "nextTry"
+  | "msUntilNextTry"
+  | "sessionEnded"
+  | "tryAgain"
+  | "deleteSetAside"
+  | "attentionCount"
+  | "hasItemsToSend"
 >;

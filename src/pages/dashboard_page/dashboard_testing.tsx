@@ -93,6 +93,7 @@ export async function dashboardFixture(options: { kinds?: ConnectivityKind[] } =
     navigation,
     notices,
     appLifecycle: lifecycle,
+    clock: q.clock,
   };
   return {
     ...q,

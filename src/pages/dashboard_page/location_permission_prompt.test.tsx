@@ -6,7 +6,7 @@ import { NoticeHost, Notices } from "../../core/notices";
 import { FakeClock } from "../../platform/fakes/fake_clock";
 import { FakeLocation } from "../../platform/fakes/fake_location";
 import type { LocationPermission } from "../../platform/location";
-import { LocationService } from "../../services/location_service";
+import { LocationDisabledFailure, LocationService } from "../../services/location_service";
 import { brand } from "../../theme";
 import { LocationPermissionPrompt } from "./location_permission_prompt";
 
@@ -119,6 +119,16 @@ describe("the location-permission prompt", () => {
       expect(notices.current.value).toMatchObject({ title, message, background, durationMs });
     },
   );
+
+  it("a phone that will not ask while location is off says so", async () => {
+    device.standing.requestPermission = new LocationDisabledFailure();
+    await check("denied", false);
+    await press("Enable Location");
+    expect(notices.current.value).toMatchObject({
+      title: "Location Is Off",
+      background: brand.red,
+    });
+  });
 
   it("denied forever leads to the settings dialog, whose Open Settings opens the app's page", async () => {
     device.standing.requestPermission = "deniedForever";

@@ -14,7 +14,7 @@ import { failureText } from "../../core/failure";
 import { sourceLog } from "../../core/log";
 import type { Navigation, Route } from "../../core/navigation";
 import type { Notices } from "../../core/notices";
-import type { LocationService } from "../../services/location_service";
+import { LocationDisabledFailure, type LocationService } from "../../services/location_service";
 import { brand } from "../../theme";
 
 const NAME = "DashboardPage";
@@ -101,6 +101,17 @@ export class LocationPermissionPrompt {
       }
     } catch (error) {
       log(`❌ Error requesting permission: ${failureText(error)}`, error);
+      // Android will not ask while location is off: say so, not nothing.
+      if (error instanceof LocationDisabledFailure && this.deps.isShown()) {
+        this.deps.notices.show({
+          title: "Location Is Off",
+          message:
+            "Switch on location in the phone's settings; the app asks again when you record a delivery.",
+          background: brand.red,
+          color: brand.white,
+          durationMs: 4000,
+        });
+      }
     }
   }
 
@@ -190,7 +201,7 @@ function LocationAccessDialog({
           {_buildPermissionReason(<VerifiedOutlined />, "Verify field visits")}
           {_buildPermissionReason(<MapOutlined />, "Track service coverage")}
         </Box>
-        <Typography sx={{ fontSize: 13, color: brand.grey, mt: 1.5 }}>
+        <Typography sx={{ fontSize: "0.8125rem", color: brand.grey, mt: 1.5 }}>
           Please enable location services to continue.
         </Typography>
       </DialogContent>

@@ -16,7 +16,7 @@ export interface ModuleCardProps {
 }
 
 /** One module tile, tappable as a whole. */
-export function _ModuleCard({ icon, title, description, accent, onTap }: ModuleCardProps) {
+export function ModuleCard({ icon, title, description, accent, onTap }: ModuleCardProps) {
   return (
     <Card elevation={2} sx={{ borderRadius: 3 }}>
       <CardActionArea
@@ -41,10 +41,13 @@ export function _ModuleCard({ icon, title, description, accent, onTap }: ModuleC
           {icon}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, color: "text.primary" }}>
+          <Typography
+            component="h3"
+            sx={{ fontWeight: 700, fontSize: "1rem", color: "text.primary" }}
+          >
             {title}
           </Typography>
-          <Typography sx={{ color: brand.grey, fontSize: 14 }}>{description}</Typography>
+          <Typography sx={{ color: brand.grey, fontSize: "0.875rem" }}>{description}</Typography>
         </Box>
         <ChevronRightIcon aria-hidden sx={{ color: brand.grey }} />
       </CardActionArea>

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageFailure } from "../../core/failure";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import type { ConnectivityKind } from "../../platform/connectivity";
+import { ServerRefusal } from "../../services/api/refusal";
 import {
   type DashboardFixture,
   dashboardFixture,
@@ -46,52 +47,42 @@ async function openDialog(kinds: ConnectivityKind[], queued: number) {
 
 const button = (dialog: HTMLElement, name: string) => within(dialog).getByRole("button", { name });
 
-async function sendNextUpload(result: "accept" | "refuse") {
+async function sendNextUpload(result: "accept" | "refuse" | "refuseForGood") {
   await settle();
   await act(async () => {
     const upload = f.uploads.shift()!;
     if (result === "accept") upload.resolve({ success: true });
-    else upload.reject(new MessageFailure("Submission failed: account closed"));
+    else if (result === "refuse") {
+      upload.reject(new MessageFailure("Submission failed: account closed"));
+    } else {
+      upload.reject(
+        new ServerRefusal("Submission error: accountNumber must be at most 64 characters", 400),
+      );
+    }
   });
   await settle();
 }
 
 describe("the offline-queue dialog", () => {
   it.each([
-    [
-      ["wifi"],
-      1,
-      "1 pending submission",
-      "Online",
-      "Connected via WiFi",
-      "Items will sync automatically when online.",
-      true,
-    ],
+    [["wifi"], 1, "1 pending submission", "Online", "Connected via WiFi", "Next try in 30 s", true],
     [
       ["none"],
       2,
       "2 pending submissions",
       "Offline",
       "No internet connection",
-      "Items will sync when connection is restored.",
+      "Items will sync automatically when online.",
       false,
     ],
-    [
-      ["vpn"],
-      1,
-      "1 pending submission",
-      "Online",
-      "Unknown connection",
-      "Items will sync automatically when online.",
-      true,
-    ],
+    [["vpn"], 1, "1 pending submission", "Online", "Unknown connection", "Next try in 30 s", true],
     [
       ["bluetooth"],
       1,
       "1 pending submission",
       "Online",
       "Unknown connection",
-      "Items will sync automatically when online.",
+      "Next try in 30 s",
       true,
     ],
     [
@@ -100,7 +91,7 @@ describe("the offline-queue dialog", () => {
       "3 pending submissions",
       "Online",
       "Connected via Ethernet",
-      "Items will sync automatically when online.",
+      "Next try in 30 s",
       true,
     ],
     [
@@ -109,7 +100,7 @@ describe("the offline-queue dialog", () => {
       "1 pending submission",
       "Online",
       "Connected via Mobile Data",
-      "Items will sync automatically when online.",
+      "Next try in 30 s",
       true,
     ],
   ] as const)(
@@ -179,7 +170,7 @@ describe("the offline-queue dialog", () => {
     const dialog = await openDialog(["wifi"], 1);
     act(() => f.connectivity.set(["none"]));
     expect(within(dialog).getByTestId("queue-dialog-connection")).toHaveTextContent("Offline");
-    expect(dialog).toHaveTextContent("Items will sync when connection is restored.");
+    expect(dialog).toHaveTextContent("Items will sync automatically when online.");
     expect(button(dialog, "Sync Now")).toBeDisabled();
   });
 
@@ -193,7 +184,68 @@ describe("the offline-queue dialog", () => {
     // The run went on to its end; nothing else was closed by it.
     expect(f.queue.queueCount).toBe(0);
     expect(f.navigation.entries.value).toHaveLength(1);
-    expect(f.stats.getBillStats).toHaveBeenCalledTimes(1);
+    // The figures followed: once for coming online, once for the run that sent the item.
+    expect(f.stats.getBillStats).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("deliveries the server refused, under Needs attention", () => {
+  async function withRefusedHead() {
+    const dialog = await openDialog(["none"], 2);
+    act(() => f.connectivity.set(["wifi"]));
+    await sendNextUpload("refuseForGood");
+    await sendNextUpload("accept");
+    return dialog;
+  }
+
+  it("lists it apart with its account, name and reason; the badge counts it and turns red", async () => {
+    const dialog = await withRefusedHead();
+    const attention = within(dialog).getByRole("list", { name: "Needs attention" });
+    const [row] = within(attention).getAllByTestId("attention-item");
+    expect(row).toHaveTextContent("Account 4500000001");
+    expect(row).toHaveTextContent("Customer 1");
+    expect(within(row!).getByTestId("attention-reason")).toHaveTextContent(
+      "Submission error: accountNumber must be at most 64 characters",
+    );
+    expect(within(dialog).queryAllByTestId("queue-item")).toEqual([]);
+    expect(within(dialog).getByTestId("queue-dialog-count")).toHaveTextContent(
+      "1 pending submission",
+    );
+    expect(within(dialog).getByTestId("queue-dialog-hint")).toHaveTextContent(
+      "Nothing more is sent until you act on the items above.",
+    );
+    const badge = screen.getByTestId("queue-badge");
+    expect(badge).toHaveAttribute("data-attention", "true");
+    expect(badge.closest("button")).toHaveAttribute(
+      "aria-label",
+      "Offline Queue, 1 submission pending, 1 needs attention",
+    );
+  });
+
+  it("Delete asks first, naming the account; Keep leaves it, Delete Delivery removes it", async () => {
+    const dialog = await withRefusedHead();
+    fireEvent.click(button(dialog, "Delete"));
+    const ask = within(dialog).getByRole("group", {
+      name: "Delete the delivery for account 4500000001?",
+    });
+    expect(ask).toHaveTextContent("It will not reach the server.");
+    fireEvent.click(within(ask).getByRole("button", { name: "Keep" }));
+    expect(f.queue.queueCount).toBe(1);
+    fireEvent.click(button(dialog, "Delete"));
+    await act(async () => fireEvent.click(button(dialog, "Delete Delivery")));
+    await settle();
+    expect(f.queue.queueCount).toBe(0);
+    expect(f.storage.getOfflineQueue()).toEqual([]);
+  });
+
+  it("Try Again sends it alone; accepted, it leaves the list", async () => {
+    const dialog = await withRefusedHead();
+    fireEvent.click(button(dialog, "Try Again"));
+    expect(button(dialog, "Syncing...")).toBeDisabled();
+    expect(button(dialog, "Try Again")).toBeDisabled();
+    await sendNextUpload("accept");
+    expect(f.queue.queueCount).toBe(0);
+    expect(f.api.submitBillDelivery).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -9,13 +9,15 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
+import { useEffect, useState } from "react";
 import type { Route } from "../../core/navigation";
 import { useObservable } from "../../core/observable";
 import { brand } from "../../theme";
 import { RED_DARK } from "./connectivity_banner";
 import type { DashboardQueue } from "./dashboard_queue";
 import { QueueList } from "./queue_list";
-import { _getConnectionDescription, pendingSubmissions } from "./queue_texts";
+
+import { getConnectionDescription, nextTryText, pendingSubmissions } from "./queue_texts";
 
 /** The pause between a sync that emptied the queue and the dialog closing itself. */
 export const QUEUE_DIALOG_CLOSE_DELAY_MS = 100;
@@ -33,14 +35,42 @@ export async function syncFromDialog(route: Route, queue: DashboardQueue): Promi
   if (queue.queueCount === 0 && route.isShown) route.close();
 }
 
+/** Re-renders every `ms` while set, so a countdown stays true. */
+function useTicks(ms: number | null): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (ms === null) return;
+    const timer = setInterval(() => setTick((tick) => tick + 1), ms);
+    return () => clearInterval(timer);
+  }, [ms]);
+}
+
+/** What is true of the next send, when no run is under way. */
+function statusHint(
+  queue: DashboardQueue,
+  { online, sessionEnded, waiting }: { online: boolean; sessionEnded: boolean; waiting: boolean },
+): string {
+  if (!online) return "Items will sync automatically when online.";
+  if (!waiting) return "Nothing waits to be sent.";
+  if (sessionEnded) return "Your session has ended: sign in again to send them.";
+  if (!queue.hasItemsToSend) return "Nothing more is sent until you act on the items above.";
+  const ms = queue.msUntilNextTry();
+  if (ms !== null) return nextTryText(ms);
+  return "Items will be sent with the next sync.";
+}
+
 /** The offline queue's figures, live from the queue service; it keeps no state of its own. */
 export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQueue }) {
   const entries = useObservable(queue.offlineQueue);
   const processing = useObservable(queue.isProcessing);
   useObservable(queue.connectivityResults);
   const failure = useObservable(queue.lastSyncFailure);
+  const sessionEnded = useObservable(queue.sessionEnded);
+  const nextTry = useObservable(queue.nextTry);
+  useTicks(nextTry === null ? null : 5000);
   const online = queue.isOnline;
   const tone = online ? brand.green : brand.red;
+  const hint = statusHint(queue, { online, sessionEnded, waiting: entries.length > 0 });
 
   return (
     <>
@@ -60,12 +90,15 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
           }}
         >
           <PendingActionsIcon sx={{ color: brand.darkGreen }} />
-          <Typography data-testid="queue-dialog-count" sx={{ fontWeight: 600 }}>
+          <Typography
+            data-testid="queue-dialog-count"
+            sx={{ fontWeight: 600, minWidth: 0, overflowWrap: "anywhere" }}
+          >
             {pendingSubmissions(entries.length)}
           </Typography>
         </Box>
 
-        <QueueList entries={entries} failure={failure} />
+        <QueueList entries={entries} failure={failure} queue={queue} busy={processing} />
 
         <Box
           data-testid="queue-dialog-connection"
@@ -85,12 +118,12 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
           ) : (
             <WifiOffIcon sx={{ color: brand.red }} />
           )}
-          <Box>
+          <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700, color: online ? brand.darkGreen : RED_DARK }}>
               {online ? "Online" : "Offline"}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: brand.grey }}>
-              {_getConnectionDescription(queue.connectionStatus)}
+            <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>
+              {getConnectionDescription(queue.connectionStatus)}
             </Typography>
           </Box>
         </Box>
@@ -99,18 +132,19 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
           {processing ? (
             <>
               <CircularProgress size={16} aria-hidden sx={{ color: brand.darkGreen }} />
-              <Typography sx={{ fontStyle: "italic", fontSize: 14 }}>Syncing...</Typography>
+              <Typography sx={{ fontStyle: "italic", fontSize: "0.875rem" }}>Syncing...</Typography>
             </>
           ) : (
-            <Typography sx={{ fontSize: 13, color: brand.grey }}>
-              {online
-                ? "Items will sync automatically when online."
-                : "Items will sync when connection is restored."}
+            <Typography
+              data-testid="queue-dialog-hint"
+              sx={{ fontSize: "0.8125rem", color: brand.grey }}
+            >
+              {hint}
             </Typography>
           )}
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
+      <DialogActions sx={{ px: 3, pb: 2, flexWrap: "wrap", gap: 1, "& > *": { ml: 0 } }}>
         <Button variant="text" onClick={() => route.close()}>
           Close
         </Button>

@@ -1,6 +1,9 @@
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import { displayText } from "../../core/failure";
 import {
   MANUAL_ENTRY_PREFIX,
   type QueueEntry,
@@ -9,6 +12,7 @@ import {
 import { storedDataText } from "../../services/queue_service/queue_item";
 import { brand } from "../../theme";
 import { RED_DARK } from "./connectivity_banner";
+import type { DashboardQueue } from "./dashboard_queue";
 import { recordedAt } from "./queue_texts";
 
 function storedText(entry: QueueEntry, key: "status" | "reason" | "timestamp"): string {
@@ -48,15 +52,15 @@ function Row({ entry, failure }: { entry: QueueEntry; failure: SyncFailure | nul
           : { borderBottom: "1px solid #E0E0E0" }),
       }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: 15, overflowWrap: "anywhere" }}>
+      <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem", overflowWrap: "anywhere" }}>
         {title}
       </Typography>
       {manual ? (
-        <Typography sx={{ fontSize: 13, color: brand.grey }}>Manual entry</Typography>
+        <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>Manual entry</Typography>
       ) : (
-        <Typography sx={{ fontSize: 13, color: brand.grey }}>Account {account}</Typography>
+        <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>Account {account}</Typography>
       )}
-      <Typography sx={{ fontSize: 13, color: brand.grey }}>
+      <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>
         {statusText(entry)}
         {time === "" ? "" : ` · ${time}`}
       </Typography>
@@ -65,9 +69,14 @@ function Row({ entry, failure }: { entry: QueueEntry; failure: SyncFailure | nul
           <ErrorOutlineIcon sx={{ fontSize: 18, mt: "1px" }} />
           <Typography
             data-testid="queue-item-failure"
-            sx={{ fontSize: 13, color: RED_DARK, fontWeight: 600, overflowWrap: "anywhere" }}
+            sx={{
+              fontSize: "0.8125rem",
+              color: RED_DARK,
+              fontWeight: 600,
+              overflowWrap: "anywhere",
+            }}
           >
-            Not sent: {failure.message}
+            {failure.sent ? failure.message : `Not sent: ${failure.message}`}
           </Typography>
         </Box>
       )}
@@ -76,40 +85,164 @@ function Row({ entry, failure }: { entry: QueueEntry; failure: SyncFailure | nul
 }
 
 /**
- * The deliveries waiting, oldest first. When the last run stopped at the
- * head item, that item carries the reason, so the worker knows what holds
- * the queue back rather than just a number that does not go down.
+ * A set-aside delivery: what the server said, and the worker's two ways out.
+ * "Delete" first asks, in place, naming the account, since the delivery will
+ * then never reach the server.
+ */
+function AttentionRow({
+  entry,
+  queue,
+  busy,
+}: {
+  entry: QueueEntry;
+  queue: Pick<DashboardQueue, "tryAgain" | "deleteSetAside">;
+  busy: boolean;
+}) {
+  const [confirming, setConfirming] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const account = storedDataText(entry, "AccountNumber");
+  const name = storedDataText(entry, "name");
+  const remove = async () => {
+    try {
+      await queue.deleteSetAside(entry);
+    } catch (error) {
+      setProblem(displayText(error));
+      setConfirming(false);
+    }
+  };
+  return (
+    <Box
+      component="li"
+      data-testid="attention-item"
+      sx={{
+        py: 1,
+        px: 1.5,
+        mb: 1,
+        borderRadius: 1,
+        bgcolor: "rgba(211, 47, 47, 0.08)",
+        border: `1px solid ${brand.red}`,
+      }}
+    >
+      <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem", overflowWrap: "anywhere" }}>
+        Account {account}
+      </Typography>
+      <Typography sx={{ fontSize: "0.8125rem", color: brand.grey, overflowWrap: "anywhere" }}>
+        {name}
+      </Typography>
+      <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>{statusText(entry)}</Typography>
+      <Box sx={{ display: "flex", gap: 0.5, mt: 0.5, color: RED_DARK }}>
+        <ErrorOutlineIcon sx={{ fontSize: 18, mt: "1px" }} />
+        <Typography
+          data-testid="attention-reason"
+          sx={{ fontSize: "0.8125rem", color: RED_DARK, fontWeight: 600, overflowWrap: "anywhere" }}
+        >
+          {entry.setAside?.reason}
+        </Typography>
+      </Box>
+      {problem !== null && (
+        <Typography role="alert" sx={{ fontSize: "0.8125rem", color: RED_DARK, mt: 0.5 }}>
+          {problem}
+        </Typography>
+      )}
+      {confirming ? (
+        <Box role="group" aria-label={`Delete the delivery for account ${account}?`} sx={{ mt: 1 }}>
+          <Typography sx={{ fontSize: "0.875rem", fontWeight: 600 }}>
+            Delete the delivery for account {account}? It will not reach the server.
+          </Typography>
+          <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 0.5 }}>
+            <Button sx={{ minHeight: 48 }} onClick={() => setConfirming(false)}>
+              Keep
+            </Button>
+            <Button
+              sx={{ minHeight: 48, color: RED_DARK, fontWeight: 700 }}
+              disabled={busy}
+              onClick={() => void remove()}
+            >
+              Delete Delivery
+            </Button>
+          </Box>
+        </Box>
+      ) : (
+        <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 0.5 }}>
+          <Button
+            sx={{ minHeight: 48, color: RED_DARK }}
+            disabled={busy}
+            onClick={() => {
+              setProblem(null);
+              setConfirming(true);
+            }}
+          >
+            Delete
+          </Button>
+          <Button
+            variant="outlined"
+            sx={{ minHeight: 48 }}
+            disabled={busy}
+            onClick={() => void queue.tryAgain(entry)}
+          >
+            Try Again
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/**
+ * The deliveries waiting, oldest first, and apart from them the ones the
+ * server refused, under "Needs attention". When the last run stopped at an
+ * item, that item carries the reason, so the worker knows what holds the
+ * queue back rather than just a number that does not go down.
  */
 export function QueueList({
   entries,
   failure,
+  queue,
+  busy,
 }: {
   entries: readonly QueueEntry[];
   failure: SyncFailure | null;
+  queue: Pick<DashboardQueue, "tryAgain" | "deleteSetAside">;
+  busy: boolean;
 }) {
   if (entries.length === 0) return null;
-  const head = entries[0];
-  const stuck =
-    failure !== null &&
-    head !== undefined &&
-    storedDataText(head, "AccountNumber") === failure.accountNumber
-      ? failure
-      : null;
+  const waiting = entries.filter((entry) => entry.setAside === null);
+  const attention = entries.filter((entry) => entry.setAside !== null);
   return (
-    <Box
-      component="ul"
-      aria-label="Queued deliveries"
-      sx={{ listStyle: "none", m: 0, mt: 1.5, p: 0, maxHeight: "35vh", overflowY: "auto" }}
-    >
-      {entries.map((entry, index) => (
-        <Row
-          // Items are only appended at the end and removed from the front.
-          // biome-ignore lint/suspicious/noArrayIndexKey: the position plus the timestamp names an item
-          key={`${index}-${storedText(entry, "timestamp")}`}
-          entry={entry}
-          failure={index === 0 ? stuck : null}
-        />
-      ))}
+    <Box sx={{ mt: 1.5, maxHeight: "40vh", overflowY: "auto" }}>
+      {attention.length > 0 && (
+        <>
+          <Typography
+            component="h3"
+            sx={{ fontWeight: 700, fontSize: "0.9375rem", color: RED_DARK, mb: 0.5 }}
+          >
+            Needs attention
+          </Typography>
+          <Box component="ul" aria-label="Needs attention" sx={{ listStyle: "none", m: 0, p: 0 }}>
+            {attention.map((entry) => (
+              <AttentionRow
+                key={storedText(entry, "timestamp") + storedDataText(entry, "AccountNumber")}
+                entry={entry}
+                queue={queue}
+                busy={busy}
+              />
+            ))}
+          </Box>
+        </>
+      )}
+      {waiting.length > 0 && (
+        <Box component="ul" aria-label="Queued deliveries" sx={{ listStyle: "none", m: 0, p: 0 }}>
+          {waiting.map((entry, index) => (
+            <Row
+              // Items are only appended at the end and removed when sent.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the position plus the timestamp names an item
+              key={`${index}-${storedText(entry, "timestamp")}`}
+              entry={entry}
+              failure={failure !== null && failure.item === entry.stored ? failure : null}
+            />
+          ))}
+        </Box>
+      )}
     </Box>
   );
 }

@@ -10,7 +10,7 @@ export function pendingSubmissions(count: number): string {
   return `${count} pending submission${count === 1 ? "" : "s"}`;
 }
 
-export function _getConnectionDescription(kind: ConnectivityKind): string {
+export function getConnectionDescription(kind: ConnectivityKind): string {
   switch (kind) {
     case "wifi":
       return "Connected via WiFi";
@@ -40,4 +40,16 @@ export function recordedAt(timestamp: string): string {
     hour: "2-digit",
     minute: "2-digit",
   });
+}
+
+/** "Next try in 30 s", "Next try in 2 min": when the queue tries again by itself. */
+export function nextTryText(ms: number): string {
+  if (ms < 1000) return "Trying again now...";
+  if (ms < 60_000) return `Next try in ${Math.ceil(ms / 1000)} s`;
+  return `Next try in ${Math.ceil(ms / 60_000)} min`;
+}
+
+/** "1 needs attention", "2 need attention". */
+export function attentionLine(count: number): string {
+  return `${count} need${count === 1 ? "s" : ""} attention`;
 }

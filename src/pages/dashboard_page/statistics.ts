@@ -54,3 +54,9 @@ export function totalText(value: JsonValue): string {
 export function describeStatistics(stats: Statistics): string {
   return `totalAssigned: ${totalText(stats.totalAssigned)}, delivered: ${figureText(stats.delivered)}, notDelivered: ${figureText(stats.notDelivered)}`;
 }
+
+/** "Updated 14:05": when the figures arrived, in the phone's local time. */
+export function updatedText(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `Updated ${two(at.getHours())}:${two(at.getMinutes())}`;
+}

@@ -19,7 +19,7 @@ function LoadingCard() {
       sx={{
         bgcolor: brand.lightGrey,
         borderRadius: 3,
-        height: 220,
+        minHeight: "13.75rem",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -58,13 +58,16 @@ function Tile({
         border: `1px solid ${border}`,
       }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
+      {/* With large text the label wraps under its icon rather than over it. */}
+      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1, mb: 1 }}>
         {icon}
-        <Typography sx={{ color: brand.grey, fontSize: 14 }}>{label}</Typography>
+        <Typography sx={{ color: brand.grey, fontSize: "0.875rem", minWidth: 0 }}>
+          {label}
+        </Typography>
       </Box>
       <Typography
         data-testid={testId}
-        sx={{ fontWeight: 700, fontSize: 28, color: valueColor, overflowWrap: "anywhere" }}
+        sx={{ fontWeight: 700, fontSize: "1.75rem", color: valueColor, overflowWrap: "anywhere" }}
       >
         {figureText(value)}
       </Typography>
@@ -101,7 +104,7 @@ export function StatsCardView({ card }: { card: StatsCard }) {
           <AssignmentIcon sx={{ color: brand.white, fontSize: 32 }} />
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ color: "rgba(255, 255, 255, 0.9)", fontSize: 14 }}>
+          <Typography sx={{ color: "rgba(255, 255, 255, 0.9)", fontSize: "0.875rem" }}>
             Total Bills Assigned
           </Typography>
           <Typography
@@ -109,7 +112,7 @@ export function StatsCardView({ card }: { card: StatsCard }) {
             sx={{
               color: brand.white,
               fontWeight: 700,
-              fontSize: hasTotal ? 34 : 28,
+              fontSize: hasTotal ? "2.125rem" : "1.75rem",
               lineHeight: 1.2,
               overflowWrap: "anywhere",
             }}

@@ -7,14 +7,30 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useObservable } from "../../core/observable";
+import type { QueueService } from "../../services/queue_service";
 import { brand } from "../../theme";
 import { unsentWarning } from "../widgets/unsent_warning";
-import type { UnsentQueue } from "./profile_page_state";
+
+/** What the sign-out dialog reads of the offline queue, to warn before erasing it. */
+export type UnsentQueue = Pick<
+  QueueService,
+  | "offlineQueue"
+  | "connectivityResults"
+  | "isProcessing"
+  | "queueCount"
+  | "isOnline"
+  | "processQueue"
+>;
+
+/** Offline nothing can be sent from here; the worker needs to know how to keep them. */
+export const CONNECT_FIRST = "Connect to the internet to send them first.";
 
 /**
  * "Are you sure you want to logout?" Signing out erases the offline queue,
- * so while deliveries wait the dialog says how many and, online, offers to
- * send them first; the warning follows the queue as items leave.
+ * so while deliveries wait the dialog says how many, makes keeping them the
+ * easy tap (the filled button is Cancel, and online Sync Now sends them
+ * first) and names the loss on the red button. The warning follows the queue
+ * as items leave: once it is empty the dialog is the plain Cancel / Logout.
  */
 export function LogoutDialog({
   queue,
@@ -29,7 +45,7 @@ export function LogoutDialog({
   useObservable(queue.connectivityResults);
   const syncing = useObservable(queue.isProcessing);
   const warning = unsentWarning(queue.queueCount);
-  const canSync = warning !== null && queue.isOnline;
+  const online = queue.isOnline;
 
   return (
     <>
@@ -41,32 +57,46 @@ export function LogoutDialog({
         {warning ? (
           <Typography
             role="status"
-            sx={{ mt: 1.5, color: brand.orangeText, fontWeight: 600, fontSize: 15 }}
+            sx={{ mt: 1.5, color: brand.orangeText, fontWeight: 600, fontSize: "0.9375rem" }}
           >
             {warning}
           </Typography>
         ) : null}
-        {canSync ? (
+        {warning && !online ? (
+          <Typography sx={{ mt: 1, fontSize: "0.9375rem" }}>{CONNECT_FIRST}</Typography>
+        ) : null}
+        {warning && online ? (
           <Button
-            variant="outlined"
+            variant="contained"
             disabled={syncing}
             aria-busy={syncing}
             onClick={() => void queue.processQueue()}
             startIcon={
               syncing ? <CircularProgress size={18} sx={{ color: "inherit" }} /> : <Sync />
             }
-            sx={{ mt: 1.5, borderColor: brand.darkGreen }}
+            sx={{ mt: 1.5 }}
           >
             Sync Now
           </Button>
         ) : null}
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button variant="contained" onClick={onLogout}>
-          Logout
-        </Button>
-      </DialogActions>
+      {warning ? (
+        <DialogActions sx={{ px: 3, pb: 2, flexWrap: "wrap", gap: 1 }}>
+          <Button variant="outlined" color="error" onClick={onLogout}>
+            Delete and Log Out
+          </Button>
+          <Button variant="contained" onClick={onCancel} sx={{ ml: 0 }}>
+            Cancel
+          </Button>
+        </DialogActions>
+      ) : (
+        <DialogActions sx={{ px: 3, pb: 2, flexWrap: "wrap", gap: 1 }}>
+          <Button onClick={onCancel}>Cancel</Button>
+          <Button variant="contained" onClick={onLogout} sx={{ ml: 0 }}>
+            Logout
+          </Button>
+        </DialogActions>
+      )}
     </>
   );
 }

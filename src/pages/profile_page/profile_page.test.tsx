@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { quickUser } from "../../../test/typing";
 import { MessageFailure } from "../../core/failure";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { NavigatorView } from "../../core/navigation";
 import type { UserFields } from "../../models/user_model";
-import { SignInPage } from "../sign_in_page";
+import { CONNECT_FIRST } from "./logout_dialog";
 import { ProfilePage } from "./profile_page";
 import { FakeUnsentQueue, fakeProfileDeps, worker } from "./profile_testing";
 
@@ -27,7 +27,7 @@ function renderProfile(user: UserFields | null = worker, queue = new FakeUnsentQ
       <NavigatorView navigation={parts.navigation} />
     </>,
   );
-  return { ...parts, user: userEvent.setup() };
+  return { ...parts, user: quickUser() };
 }
 
 /** The value shown under a card's label. */
@@ -143,8 +143,7 @@ describe("ProfilePage sign-out", () => {
     await act(async () => vi.advanceTimersByTime(1));
     expect(parts.auth.logout).toHaveBeenCalledOnce();
     expect(parts.replaceAll).toHaveBeenCalledOnce();
-    const built = parts.replaceAll.mock.calls[0]![0](parts.route) as { type: unknown };
-    expect(built.type).toBe(SignInPage);
+    expect(parts.replaceAll).toHaveBeenCalledWith("signIn");
     // Between the sign-out and the replacement the screen has no user to show.
     expect(screen.getByText("No user data available")).toBeInTheDocument();
   });
@@ -179,11 +178,57 @@ describe("ProfilePage sign-out", () => {
     expect(within(dialog).getByText(text)).toBeInTheDocument();
   });
 
-  it("offline, the warning stands without Sync Now", async () => {
-    renderProfile(worker, new FakeUnsentQueue(2, false));
+  it.each([
+    ["online", true, ["Sync Now", "Delete and Log Out", "Cancel"]],
+    ["offline", false, ["Delete and Log Out", "Cancel"]],
+  ])(
+    "%s with deliveries waiting, keeping them is the filled button and erasing is red",
+    async (_, online, buttons) => {
+      renderProfile(worker, new FakeUnsentQueue(2, online));
+      const dialog = openDialog();
+      expect(
+        within(dialog)
+          .getAllByRole("button")
+          .map((b) => b.textContent),
+      ).toEqual(buttons);
+      expect(within(dialog).getByRole("button", { name: "Cancel" })).toHaveClass(
+        "MuiButton-contained",
+      );
+      expect(within(dialog).getByRole("button", { name: "Delete and Log Out" })).toHaveClass(
+        "MuiButton-colorError",
+      );
+      expect(within(dialog).queryByRole("button", { name: "Logout" })).toBeNull();
+      expect(within(dialog).queryByText(CONNECT_FIRST) !== null).toBe(!online);
+    },
+  );
+
+  it("going offline with the dialog open takes Sync Now away and says how to keep them", async () => {
+    const queue = new FakeUnsentQueue(1);
+    renderProfile(worker, queue);
     const dialog = openDialog();
-    expect(within(dialog).getByText(/2 unsent deliveries/)).toBeInTheDocument();
+    act(() => {
+      queue.connectivityResults.value = ["none"];
+    });
     expect(within(dialog).queryByRole("button", { name: "Sync Now" })).toBeNull();
+    expect(within(dialog).getByText(CONNECT_FIRST)).toBeInTheDocument();
+  });
+
+  it("Delete and Log Out erases the waiting deliveries by signing out", async () => {
+    vi.useFakeTimers();
+    const parts = renderProfile(worker, new FakeUnsentQueue(2, false));
+    const dialog = openDialog();
+    press(dialog, "Delete and Log Out");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await act(async () => vi.advanceTimersByTime(100));
+    expect(parts.auth.logout).toHaveBeenCalledOnce();
+    expect(parts.replaceAll).toHaveBeenCalledOnce();
+  });
+
+  it("Cancel with deliveries waiting keeps them and the worker", async () => {
+    const parts = renderProfile(worker, new FakeUnsentQueue(2));
+    press(openDialog(), "Cancel");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(parts.auth.logout).not.toHaveBeenCalled();
   });
 
   it("Sync Now sends the queue with the dialog open and the warning follows the items out", async () => {
@@ -202,6 +247,11 @@ describe("ProfilePage sign-out", () => {
     await act(async () => queue.endRun());
     expect(within(dialog).queryByText(/unsent/)).toBeNull();
     expect(within(dialog).queryByRole("button", { name: "Sync Now" })).toBeNull();
+    // Nothing is lost by signing out now: the dialog is the plain one again.
+    expect(within(dialog).getByRole("button", { name: "Logout" })).toHaveClass(
+      "MuiButton-contained",
+    );
+    expect(within(dialog).queryByRole("button", { name: "Delete and Log Out" })).toBeNull();
     expect(screen.getByRole("dialog", { name: "Logout" })).toBe(dialog);
   });
 
@@ -211,7 +261,7 @@ describe("ProfilePage sign-out", () => {
     const parts = renderProfile(worker, queue);
     const dialog = openDialog();
     press(dialog, "Sync Now");
-    press(dialog, "Logout");
+    press(dialog, "Delete and Log Out");
     await act(async () => vi.advanceTimersByTime(100));
     expect(parts.auth.logout).toHaveBeenCalledOnce();
     expect(parts.replaceAll).toHaveBeenCalledOnce();

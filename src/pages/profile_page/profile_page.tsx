@@ -23,10 +23,10 @@ import { useObservable } from "../../core/observable";
 import type { UserModel } from "../../models/user_model";
 import { brand } from "../../theme";
 import { useScreenDevices } from "../screen_devices";
-import { _ProfilePageState, type ProfileDeps, profileDeps } from "./profile_page_state";
+import { type ProfileDeps, ProfilePageState, profileDeps } from "./profile_page_state";
 
 /** One line of the record: icon, small grey label, and the value exactly as stored. */
-export function _InfoCard({
+export function InfoCard({
   icon,
   label,
   value,
@@ -50,10 +50,10 @@ export function _InfoCard({
         {icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 13, color: brand.grey }}>{label}</Typography>
+        <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>{label}</Typography>
         {/* An empty value still takes its line, so the card keeps its height. */}
         <Typography
-          sx={{ fontSize: 16, fontWeight: 500, minHeight: "1.5em", wordBreak: "break-word" }}
+          sx={{ fontSize: "1rem", fontWeight: 500, minHeight: "1.5em", wordBreak: "break-word" }}
         >
           {value}
         </Typography>
@@ -64,13 +64,17 @@ export function _InfoCard({
 
 function Heading({ children }: { children: string }) {
   return (
-    <Typography variant="h6" component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 3, mb: 1.5 }}>
+    <Typography
+      variant="h6"
+      component="h2"
+      sx={{ fontWeight: 700, fontSize: "1.125rem", mt: 3, mb: 1.5 }}
+    >
       {children}
     </Typography>
   );
 }
 
-function UserRecord({ user, state }: { user: UserModel; state: _ProfilePageState }) {
+function UserRecord({ user, state }: { user: UserModel; state: ProfilePageState }) {
   const versionName = useObservable(state.versionName);
   return (
     <>
@@ -78,31 +82,34 @@ function UserRecord({ user, state }: { user: UserModel; state: _ProfilePageState
         <Avatar sx={{ width: 96, height: 96, bgcolor: brand.darkGreen }}>
           <Person sx={{ fontSize: 56 }} aria-hidden />
         </Avatar>
-        <Typography component="p" sx={{ fontWeight: 700, fontSize: 22, textAlign: "center" }}>
+        <Typography
+          component="p"
+          sx={{ fontWeight: 700, fontSize: "1.375rem", textAlign: "center" }}
+        >
           {user.fullName}
         </Typography>
       </Stack>
 
       <Heading>Personal Information</Heading>
       <Stack sx={{ gap: 1.5 }}>
-        <_InfoCard icon={<PhoneOutlined />} label="Phone Number" value={user.phoneNumber} />
-        <_InfoCard
+        <InfoCard icon={<PhoneOutlined />} label="Phone Number" value={user.phoneNumber} />
+        <InfoCard
           icon={<EmailOutlined />}
           label="Email"
           value={user.email === "" ? "Not provided" : user.email}
         />
         {user.payrollId !== null ? (
-          <_InfoCard icon={<WorkOutlined />} label="Payroll ID" value={user.payrollId} />
+          <InfoCard icon={<WorkOutlined />} label="Payroll ID" value={user.payrollId} />
         ) : null}
       </Stack>
 
       <Heading>Work Information</Heading>
       <Stack sx={{ gap: 1.5 }}>
         {user.areaOfficeName !== null ? (
-          <_InfoCard icon={<Business />} label="Area Office" value={user.areaOfficeName} />
+          <InfoCard icon={<Business />} label="Area Office" value={user.areaOfficeName} />
         ) : null}
         {user.feederName !== null ? (
-          <_InfoCard icon={<ElectricalServices />} label="Feeder" value={user.feederName} />
+          <InfoCard icon={<ElectricalServices />} label="Feeder" value={user.feederName} />
         ) : null}
       </Stack>
 
@@ -122,10 +129,13 @@ function UserRecord({ user, state }: { user: UserModel; state: _ProfilePageState
       >
         <SystemUpdate sx={{ color: brand.green }} aria-hidden />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="span" sx={{ display: "block", fontSize: 16, fontWeight: 600 }}>
+          <Typography component="span" sx={{ display: "block", fontSize: "1rem", fontWeight: 600 }}>
             Check for Updates
           </Typography>
-          <Typography component="span" sx={{ display: "block", fontSize: 14, color: brand.grey }}>
+          <Typography
+            component="span"
+            sx={{ display: "block", fontSize: "0.875rem", color: brand.grey }}
+          >
             Current version: {versionName === null ? "Loading..." : `v${versionName}`}
           </Typography>
         </Box>
@@ -140,7 +150,7 @@ function UserRecord({ user, state }: { user: UserModel; state: _ProfilePageState
         sx={{
           mt: 4,
           minHeight: 56,
-          fontSize: 16,
+          fontSize: "1rem",
           color: brand.darkGreen,
           borderColor: brand.darkGreen,
         }}
@@ -155,7 +165,7 @@ function UserRecord({ user, state }: { user: UserModel; state: _ProfilePageState
 export function ProfilePage({ route, deps }: { route: Route; deps?: ProfileDeps }) {
   // Tests hand in every dependency at once; the running app takes all of them from start-up.
   const devices = useScreenDevices();
-  const [state] = useState(() => new _ProfilePageState(route, deps ?? profileDeps(devices())));
+  const [state] = useState(() => new ProfilePageState(route, deps ?? profileDeps(devices())));
   const user = useObservable(state.deps.auth.currentUser);
   useEffect(() => {
     void state.loadVersion();
@@ -170,7 +180,7 @@ export function ProfilePage({ route, deps }: { route: Route; deps?: ProfileDeps 
               <ArrowBack />
             </IconButton>
           </Box>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: "1.25rem" }}>
             Profile
           </Typography>
           <Box sx={{ flex: 1 }} />

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   deferred,
   FakeSessionStore,
+  FakeUnsentQueue,
   fakeKeyboard,
   fakeSessionApi,
   stackWithOneScreen,
@@ -21,20 +22,24 @@ beforeEach(() => {
 });
 afterEach(() => logs.restore());
 
-function renderPage() {
+function renderPage(options: { waiting?: number } = {}) {
   const api = fakeSessionApi({});
   const auth = new AuthService(api, new FakeSessionStore());
+  const queue = new FakeUnsentQueue(options.waiting ?? 0);
   const { navigation, route } = stackWithOneScreen();
   const notices = new Notices();
   render(
     <>
-      <SignInPage route={route} deps={{ auth, navigation, notices, keyboard: fakeKeyboard() }} />
+      <SignInPage
+        route={route}
+        deps={{ auth, queue, navigation, notices, keyboard: fakeKeyboard() }}
+      />
       <NoticeHost notices={notices} />
     </>,
   );
   const identifier = screen.getByLabelText("Phone Number or Email");
   const password = screen.getByLabelText("Password", { exact: true });
-  return { api, identifier, password, user: quickUser() };
+  return { api, queue, identifier, password, user: quickUser() };
 }
 
 describe("SignInPage", () => {
@@ -130,6 +135,38 @@ describe("SignInPage", () => {
     expect(screen.getByRole("button", { name: "Sign In" })).toBeEnabled();
     expect(identifier).toHaveValue("08010000001");
     expect(password).toHaveValue("wrong-pass");
+  });
+
+  it.each([
+    [0, null],
+    [1, "Your session has ended. Sign in again to send your 1 unsent delivery."],
+    [3, "Your session has ended. Sign in again to send your 3 unsent deliveries."],
+  ])("with %i deliveries waiting, says under its title %j", (waiting, line) => {
+    renderPage({ waiting });
+    const shown = screen.queryByText(/Your session has ended/);
+    if (line === null) {
+      expect(shown).toBeNull();
+    } else {
+      expect(shown).toHaveTextContent(new RegExp(`^${line}$`));
+      expect(shown).toHaveAttribute("role", "status");
+      // Under the title, above the fields.
+      const title = screen.getByRole("heading", { name: "Welcome Back" });
+      expect(title.compareDocumentPosition(shown!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(
+        shown!.compareDocumentPosition(screen.getByLabelText("Phone Number or Email")) &
+          Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
+    }
+  });
+
+  it("follows the queue while it is shown: the line goes once nothing waits", () => {
+    const { queue } = renderPage({ waiting: 2 });
+    const line = () => screen.queryByText(/Your session has ended/);
+    expect(line()).toHaveTextContent("2 unsent deliveries");
+    act(() => queue.setCount(1));
+    expect(line()).toHaveTextContent("your 1 unsent delivery.");
+    act(() => queue.setCount(0));
+    expect(line()).toBeNull();
   });
 
   it("shows the building in a grey box when the logo cannot load", () => {

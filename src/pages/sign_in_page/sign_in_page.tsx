@@ -13,19 +13,22 @@ import { BusyButton } from "../widgets/busy_button";
 import { useFocusFirstError } from "../widgets/focus_first_error";
 import { IconTextField } from "../widgets/icon_text_field";
 import { PasswordField } from "../widgets/password_field";
-import { _SignInPageState, type SignInDeps, signInDeps } from "./sign_in_page_state";
+import { sessionEndedLine } from "./session_ended_texts";
+import { type SignInDeps, SignInPageState, signInDeps } from "./sign_in_page_state";
 
 /** Sign-in with a phone number or an e-mail address and a password. */
 export function SignInPage({ route, deps }: { route: Route; deps?: SignInDeps }) {
   // Tests hand in every dependency at once; the running app takes all of them from start-up.
   const devices = useScreenDevices();
-  const [state] = useState(() => new _SignInPageState(route, deps ?? signInDeps(devices())));
+  const [state] = useState(() => new SignInPageState(route, deps ?? signInDeps(devices())));
   const identifier = useObservable(state.identifier);
   const password = useObservable(state.password);
   const showPassword = useObservable(state.showPassword);
   const busy = useObservable(state.isLoading);
   const identifierError = useObservable(state.identifierError);
   const passwordError = useObservable(state.passwordError);
+  useObservable(state.deps.queue.offlineQueue);
+  const ended = sessionEndedLine(state.deps.queue.queueCount);
   const identifierInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
   const focusFirstError = useFocusFirstError([
@@ -42,13 +45,32 @@ export function SignInPage({ route, deps }: { route: Route; deps?: SignInDeps })
         <Typography
           variant="h4"
           component="h1"
-          sx={{ fontWeight: 700, color: brand.darkGreen, fontSize: 28 }}
+          sx={{ fontWeight: 700, color: brand.darkGreen, fontSize: "1.75rem" }}
         >
           Welcome Back
         </Typography>
-        <Typography sx={{ color: brand.grey, fontSize: 16 }}>
+        <Typography sx={{ color: brand.grey, fontSize: "1rem" }}>
           Sign in to access your organization modules
         </Typography>
+        {ended ? (
+          <Typography
+            role="status"
+            sx={{
+              mt: 2,
+              px: 2,
+              py: 1.5,
+              borderRadius: 2,
+              bgcolor: "#FFF3E0",
+              color: brand.orangeText,
+              fontWeight: 600,
+              fontSize: "0.9375rem",
+              textAlign: "left",
+              alignSelf: "stretch",
+            }}
+          >
+            {ended}
+          </Typography>
+        ) : null}
       </Stack>
 
       <Box
@@ -105,7 +127,7 @@ export function SignInPage({ route, deps }: { route: Route; deps?: SignInDeps })
 
       <Typography
         component="footer"
-        sx={{ mt: 4, textAlign: "center", color: brand.grey, fontSize: 12 }}
+        sx={{ mt: 4, textAlign: "center", color: brand.grey, fontSize: "0.75rem" }}
       >
         Secure access to your organization's tools
       </Typography>

@@ -4,6 +4,7 @@ import {
   deferred,
   demoUser,
   FakeSessionStore,
+  FakeUnsentQueue,
   fakeKeyboard,
   fakeSessionApi,
   stackWithOneScreen,
@@ -13,8 +14,8 @@ import type { JsonObject } from "../../core/json";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { AuthService } from "../../services/auth_service";
 import { brand } from "../../theme";
-import { LazyCompleteProfilePage, LazyDashboardPage } from "../lazy_screens";
-import { _SignInPageState } from "./sign_in_page_state";
+import { SignInPageState } from "./sign_in_page_state";
+import { TakeOverDialog } from "./take_over_dialog";
 import { validateIdentifier, validateSignInPassword } from "./validators";
 
 describe("sign-in validation", () => {
@@ -52,32 +53,34 @@ beforeEach(() => {
 });
 afterEach(() => logs.restore());
 
-function setUp(answer: { response?: JsonObject; failure?: unknown } = {}) {
+function setUp(
+  answer: { response?: JsonObject; failure?: unknown } = {},
+  store = new FakeSessionStore(),
+) {
   const api = fakeSessionApi({
     response: { success: true, data: { token: "t", user: demoUser } },
     ...answer,
   });
-  const auth = new AuthService(api, new FakeSessionStore());
+  const auth = new AuthService(api, store);
   const { navigation, route } = stackWithOneScreen();
   const notices = { show: vi.fn() };
   const keyboard = fakeKeyboard();
-  const state = new _SignInPageState(route, { auth, navigation, notices, keyboard });
-  return { state, api, auth, navigation, route, notices, keyboard };
+  const queue = new FakeUnsentQueue();
+  const state = new SignInPageState(route, { auth, queue, navigation, notices, keyboard });
+  return { state, api, auth, navigation, route, notices, keyboard, store };
 }
 
-function typeIn(state: _SignInPageState, identifier: string, password: string) {
+function typeIn(state: SignInPageState, identifier: string, password: string) {
   state.identifier.value = identifier;
   state.password.value = password;
 }
 
 /** The page the stack's top screen shows. */
 function topPage(navigation: ReturnType<typeof setUp>["navigation"]) {
-  const top = navigation.top!;
-  const element = top.build(top.route);
-  return isValidElement(element) ? element.type : null;
+  return navigation.top!.screen?.name ?? null;
 }
 
-describe("_SignInPageState._handleSignIn", () => {
+describe("SignInPageState._handleSignIn", () => {
   it("shows every message and calls nobody when the form is invalid", async () => {
     const { state, api, keyboard } = setUp();
     typeIn(state, " 08010000001", "abc");
@@ -101,9 +104,9 @@ describe("_SignInPageState._handleSignIn", () => {
   });
 
   it.each([
-    { email: "ada@orvandel.com", next: LazyDashboardPage },
-    { email: "", next: LazyCompleteProfilePage },
-    { email: null, next: LazyCompleteProfilePage },
+    { email: "ada@orvandel.com", next: "dashboard" },
+    { email: "", next: "completeProfile" },
+    { email: null, next: "completeProfile" },
   ])("after signing in with e-mail $email, replaces itself with the next page", async (c) => {
     const user: JsonObject = { ...demoUser, email: c.email };
     const { state, navigation, route } = setUp({
@@ -168,6 +171,74 @@ describe("_SignInPageState._handleSignIn", () => {
     answer.resolve({ success: true, data: { user: demoUser } });
     await run;
     expect(navigation.entries.value).toHaveLength(0);
+  });
+
+  describe("over deliveries another worker left unsent", () => {
+    /** The phone as a session the server ended leaves it: Ada's record and two deliveries. */
+    function endedSessionOfAda() {
+      const store = new FakeSessionStore();
+      store.map.set("user_data", demoUser);
+      store.map.set("offline_queue", [{ type: "bill_delivery" }, { type: "bill_delivery" }]);
+      return store;
+    }
+    const tunde: JsonObject = { ...demoUser, ID: 8, FullName: "Tunde Bakare" };
+
+    async function signInAsTunde() {
+      const rig = setUp(
+        { response: { success: true, data: { token: "tok-tunde", user: tunde } } },
+        endedSessionOfAda(),
+      );
+      typeIn(rig.state, "08010000002", "torvane-demo");
+      const run = rig.state._handleSignIn();
+      await vi.waitFor(() => expect(rig.navigation.top?.kind).toBe("dialog"));
+      const dialog = rig.navigation.top!;
+      const element = dialog.build(dialog.route);
+      return { ...rig, run, dialog, element };
+    }
+
+    it("asks with the sign-out warning's words and Ada's name before anything is stored", async () => {
+      const { element, store, state } = await signInAsTunde();
+      expect(isValidElement(element) && element.type).toBe(TakeOverDialog);
+      expect(isValidElement(element) && element.props).toMatchObject({
+        waiting: 2,
+        previousName: "Ada Obi",
+      });
+      expect(state.isLoading.value).toBe(true);
+      expect(store.map.get("user_data")).toBe(demoUser);
+      expect(store.map.has("auth_token")).toBe(false);
+    });
+
+    it("Delete and Sign In erases Ada's store, stores Tunde's session and goes on", async () => {
+      const { dialog, run, store, auth, navigation } = await signInAsTunde();
+      dialog.route.close(true);
+      await run;
+      expect(auth.currentUser.value?.fullName).toBe("Tunde Bakare");
+      expect(store.map.get("auth_token")).toBe("tok-tunde");
+      expect(store.map.has("offline_queue")).toBe(false);
+      expect(topPage(navigation)).toBe("dashboard");
+    });
+
+    it.each([
+      ["Cancel", false],
+      ["a tap outside", undefined],
+    ])(
+      "%s keeps Ada's deliveries, signs nobody in and leaves the screen ready",
+      async (_, result) => {
+        const { dialog, run, store, auth, state, navigation, route } = await signInAsTunde();
+        dialog.route.close(result);
+        await run;
+        expect(auth.isLoggedIn.value).toBe(false);
+        expect(auth.currentUser.value).toBeNull();
+        expect(store.map.get("user_data")).toBe(demoUser);
+        expect(store.map.get("offline_queue")).toHaveLength(2);
+        // Tunde's token is dropped unstored; the server's session for it just expires.
+        expect(store.map.has("auth_token")).toBe(false);
+        expect(state.isLoading.value).toBe(false);
+        expect(route.isShown).toBe(true);
+        expect(navigation.entries.value).toHaveLength(1);
+        expect(state.password.value).toBe("torvane-demo");
+      },
+    );
   });
 
   it("Forgot Password? only tells that it is coming", () => {

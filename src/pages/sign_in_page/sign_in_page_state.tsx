@@ -1,29 +1,40 @@
 import { displayText } from "../../core/failure";
-import { type Navigation, navigation, type Route } from "../../core/navigation";
+import { navigation, type Route } from "../../core/navigation";
 import { type Notices, notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
 import { services } from "../../core/registry";
+import type { UserModel } from "../../models/user_model";
 import type { ScreenDevices } from "../../platform/devices";
 import type { Keyboard } from "../../platform/keyboard";
 import { AuthService } from "../../services/auth_service";
+import { QueueService } from "../../services/queue_service";
 import { brand } from "../../theme";
-import { LazyCompleteProfilePage, LazyDashboardPage } from "../lazy_screens";
+import type { AppNavigation } from "../screens";
+import { TakeOverDialog } from "./take_over_dialog";
 import { isEmailIdentifier, validateIdentifier, validateSignInPassword } from "./validators";
 
 export interface SignInDeps {
   auth: Pick<AuthService, "login" | "currentUser">;
-  navigation: Pick<Navigation, "replace">;
+  /** The unsent deliveries the screen tells of: left by a session the server ended. */
+  queue: Pick<QueueService, "offlineQueue" | "queueCount">;
+  navigation: Pick<AppNavigation, "replace" | "showDialog">;
   notices: Pick<Notices, "show">;
   keyboard: Keyboard;
 }
 
-/** The running app's dependencies of the screen: the registered session and the host's keyboard. */
+/** The running app's dependencies of the screen: the registered services and the host's keyboard. */
 export function signInDeps(devices: ScreenDevices): SignInDeps {
-  return { auth: services.find(AuthService), navigation, notices, keyboard: devices.keyboard };
+  return {
+    auth: services.find(AuthService),
+    queue: services.find(QueueService),
+    navigation,
+    notices,
+    keyboard: devices.keyboard,
+  };
 }
 
 /** What the sign-in screen holds while it is shown, and what its buttons do. */
-export class _SignInPageState {
+export class SignInPageState {
   readonly identifier = new Observable("");
   readonly password = new Observable("");
   readonly showPassword = new Observable(false);
@@ -33,7 +44,7 @@ export class _SignInPageState {
 
   constructor(
     private readonly route: Route,
-    private readonly deps: SignInDeps,
+    readonly deps: SignInDeps,
   ) {}
 
   toggleShowPassword(): void {
@@ -61,6 +72,7 @@ export class _SignInPageState {
         identifier,
         isEmailIdentifier(identifier),
         this.password.value,
+        (waiting, previous) => this._confirmTakeOver(waiting, previous),
       );
     } catch (error) {
       this.isLoading.value = false;
@@ -82,10 +94,22 @@ export class _SignInPageState {
     // The busy flag stays set: this screen is replaced and never shown again.
     const email = this.deps.auth.currentUser.value?.email ?? "";
     if (email !== "") {
-      this.deps.navigation.replace((route) => <LazyDashboardPage route={route} />);
+      this.deps.navigation.replace("dashboard");
     } else {
-      this.deps.navigation.replace((route) => <LazyCompleteProfilePage route={route} />);
+      this.deps.navigation.replace("completeProfile");
     }
+  }
+
+  /**
+   * Another worker's deliveries wait: asks whether to erase them. Only an
+   * explicit yes goes on; a screen that has gone meanwhile asks nothing.
+   */
+  async _confirmTakeOver(waiting: number, previous: UserModel | null): Promise<boolean> {
+    if (!this.route.isShown) return false;
+    const answer = await this.deps.navigation.showDialog<boolean>((route) => (
+      <TakeOverDialog route={route} waiting={waiting} previousName={previous?.fullName ?? null} />
+    ));
+    return answer === true && this.route.isShown;
   }
 
   _handleForgotPassword(): void {

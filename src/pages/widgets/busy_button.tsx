@@ -26,7 +26,7 @@ export function BusyButton({ busy, children, onClick }: BusyButtonProps) {
       onClick={onClick}
       sx={{
         minHeight: 52,
-        fontSize: 16,
+        fontSize: "1rem",
         // A dimmed green keeps the white spinner visible, where the default
         // grey of a disabled button would swallow it.
         "&.Mui-disabled": busy ? { bgcolor: alpha(brand.darkGreen, 0.6), color: brand.white } : {},

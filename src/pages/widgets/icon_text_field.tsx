@@ -82,7 +82,9 @@ export function IconTextField({
   // The label rests inside the empty field, after the icon, and moves up once
   // the field has the focus or a text; the hint shows only then.
   const [focused, setFocused] = useState(false);
-  const raised = focused || value !== "";
+  // A field with a button at its end keeps the label up: at a large text size a
+  // resting label would run under the button.
+  const raised = focused || value !== "" || end !== undefined;
   const onKeyDown = onEnter
     ? (event: KeyboardEvent<HTMLInputElement>) => {
         if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
@@ -103,7 +105,8 @@ export function IconTextField({
       error={error !== null}
       sx={{
         "& .MuiInputLabel-root:not(.MuiInputLabel-shrink)": {
-          transform: "translate(46px, 16px) scale(1)",
+          // Past the icon, which grows with the text size (1.5rem) between its padding.
+          transform: "translate(calc(22px + 1.5rem), 16px) scale(1)",
         },
       }}
     >

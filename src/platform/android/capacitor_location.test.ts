@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { LocationService } from "../../services/location_service";
 import {
   LocationDisabledFailure,
   PermissionDeniedFailure,
@@ -9,6 +10,7 @@ import {
   type GeolocationPlugin,
   type SettingsPlugin,
 } from "./capacitor_location";
+import { FakeGeolocationPlugin } from "./fake_geolocation_plugin";
 
 type Permission = "prompt" | "prompt-with-rationale" | "granted" | "denied";
 
@@ -91,14 +93,36 @@ describe("CapacitorLocation", () => {
     expect(await location.getLastKnownPosition()).toBeNull();
   });
 
-  it.each([
-    ["OS-PLUG-GLOC-0007", false],
-    ["OS-PLUG-GLOC-0010", true],
-    ["OS-PLUG-GLOC-0003", true],
-  ])("reads location as on or off from a look answered %s", async (code, enabled) => {
+  it("reads location as on from the permission question, which never prompts", async () => {
+    const plugin = new FakeGeolocationPlugin();
+    plugin.permission = "prompt";
+    const location = new CapacitorLocation(plugin, { openAndroid: async () => ({ status: true }) });
+
+    expect(await location.isLocationServiceEnabled()).toBe(true);
+    expect(await location.checkPermission()).toBe("denied");
+    expect(plugin.calls).toEqual(["checkPermissions", "checkPermissions"]);
+    expect(plugin.prompts).toBe(0);
+  });
+
+  it("with location off, answers off and not granted, and refuses to ask as the service off", async () => {
+    const plugin = new FakeGeolocationPlugin();
+    plugin.servicesOn = false;
+    const location = new CapacitorLocation(plugin, { openAndroid: async () => ({ status: true }) });
+
+    expect(await location.isLocationServiceEnabled()).toBe(false);
+    // Android will not tell the permission while location is off.
+    expect(await location.checkPermission()).toBe("denied");
+    await expect(location.requestPermission()).rejects.toBeInstanceOf(LocationDisabledFailure);
+    expect(plugin.calls).not.toContain("getCurrentPosition");
+    expect(plugin.prompts).toBe(0);
+  });
+
+  it("hands on a failure of the permission question that is not about the service", async () => {
     const { geolocation, location } = setUp();
-    geolocation.getCurrentPosition.mockRejectedValue(fail(code));
-    expect(await location.isLocationServiceEnabled()).toBe(enabled);
+    const broken = new Error("not implemented");
+    geolocation.checkPermissions.mockRejectedValue(broken);
+    await expect(location.isLocationServiceEnabled()).rejects.toBe(broken);
+    await expect(location.checkPermission()).rejects.toBe(broken);
   });
 
   it("opens the location settings and the app's page, and says false when it cannot", async () => {
@@ -111,5 +135,40 @@ describe("CapacitorLocation", () => {
     ]);
     settings.openAndroid.mockRejectedValue(new Error("no activity"));
     expect(await location.openAppSettings()).toBe(false);
+  });
+});
+
+describe("a capture over the Android plugin", () => {
+  const clock = { now: () => new Date() };
+  const service = (plugin: FakeGeolocationPlugin) =>
+    new LocationService(
+      new CapacitorLocation(plugin, { openAndroid: async () => ({ status: true }) }),
+      clock,
+    );
+
+  it("with location off fails as the service off, and no permission prompt is shown", async () => {
+    const plugin = new FakeGeolocationPlugin();
+    plugin.servicesOn = false;
+    plugin.permission = "prompt";
+    await expect(service(plugin).getCurrentLocation()).rejects.toBeInstanceOf(
+      LocationDisabledFailure,
+    );
+    expect(plugin.prompts).toBe(0);
+  });
+
+  it.each([
+    ["grants", "granted", 1, null],
+    ["refuses", "denied", 1, PermissionDeniedFailure],
+  ] as const)("asks once when the user %s at the prompt", async (_, answer, prompts, failure) => {
+    const plugin = new FakeGeolocationPlugin();
+    plugin.permission = "prompt";
+    plugin.answerPrompt = answer;
+    const outcome = service(plugin).getCurrentLocation();
+    if (failure === null) {
+      expect(await outcome).toMatchObject({ latitude: 6.5, longitude: 3.4 });
+    } else {
+      await expect(outcome).rejects.toBeInstanceOf(failure);
+    }
+    expect(plugin.prompts).toBe(prompts);
   });
 });

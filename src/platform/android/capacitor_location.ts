@@ -8,12 +8,14 @@ import {
   PositionTimeoutFailure,
 } from "../location";
 
-type PluginPermission = "prompt" | "prompt-with-rationale" | "granted" | "denied";
+export type PluginPermission = "prompt" | "prompt-with-rationale" | "granted" | "denied";
 
-interface PluginPosition {
+export interface PluginPosition {
   timestamp: number;
   coords: { latitude: number; longitude: number; accuracy: number };
 }
+
+type PluginStatus = { location: PluginPermission; coarseLocation: PluginPermission };
 
 /** What the location device uses of @capacitor/geolocation; tests hand in a fake. */
 export interface GeolocationPlugin {
@@ -43,9 +45,6 @@ const SERVICES_DISABLED = "OS-PLUG-GLOC-0007";
 const ENABLE_REFUSED = "OS-PLUG-GLOC-0009";
 const TIMED_OUT = "OS-PLUG-GLOC-0010";
 const SETTINGS_ERROR = "OS-PLUG-GLOC-0016";
-
-/** How long the look at whether location is on may take. */
-const PROBE_MS = 3000;
 
 function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
@@ -77,30 +76,43 @@ export class CapacitorLocation implements LocationDevice {
   ) {}
 
   async isLocationServiceEnabled(): Promise<boolean> {
-    // The plugin has no direct question; it answers a request with "services
-    // disabled" without prompting, and a cached fix answers at once.
+    // The plugin has no direct question, but it refuses its permission
+    // questions while location is off, and answers them without a prompt
+    // when it is on. A position request would do, but it raises the system
+    // prompt before the app has said why it needs the location.
     try {
-      await this.geolocation.getCurrentPosition({
-        enableHighAccuracy: false,
-        timeout: PROBE_MS,
-        maximumAge: Number.MAX_SAFE_INTEGER,
-      });
+      await this.geolocation.checkPermissions();
       return true;
     } catch (error) {
-      const code = codeOf(error);
-      return code !== SERVICES_DISABLED && code !== ENABLE_REFUSED && code !== SETTINGS_ERROR;
+      if (codeOf(error) === SERVICES_DISABLED) return false;
+      throw error;
     }
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    const status = await this.geolocation.checkPermissions();
+    let status: PluginStatus;
+    try {
+      status = await this.geolocation.checkPermissions();
+    } catch (error) {
+      // With location off Android will not say: not known to be granted,
+      // and asking (once location is on) may still help.
+      if (codeOf(error) === SERVICES_DISABLED) return "denied";
+      throw error;
+    }
     return this.granted(status) ? "whileInUse" : "denied";
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    const status = await this.geolocation.requestPermissions({
-      permissions: ["location", "coarseLocation"],
-    });
+    let status: PluginStatus;
+    try {
+      status = await this.geolocation.requestPermissions({
+        permissions: ["location", "coarseLocation"],
+      });
+    } catch (error) {
+      // The plugin will not ask while location is off.
+      if (codeOf(error) === SERVICES_DISABLED) throw new LocationDisabledFailure();
+      throw error;
+    }
     if (this.granted(status)) return "whileInUse";
     // After a request, "denied" means Android will not show the prompt again.
     return status.location === "denied" && status.coarseLocation === "denied"
@@ -144,7 +156,7 @@ export class CapacitorLocation implements LocationDevice {
     }
   }
 
-  private granted(status: { location: PluginPermission; coarseLocation: PluginPermission }) {
+  private granted(status: PluginStatus) {
     return status.location === "granted" || status.coarseLocation === "granted";
   }
 

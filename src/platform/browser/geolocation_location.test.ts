@@ -84,20 +84,48 @@ describe("the permission", () => {
 
   it.each([
     ["a cached fix", position(1, 2, 5, 0), ["prompt"], "whileInUse"],
-    ["no cached fix yet", TIMED_OUT, ["prompt"], "whileInUse"],
+    ["a grant, then no fix in time", TIMED_OUT, ["prompt", "granted"], "whileInUse"],
+    // Chromium answers a request without time "timed out" with the prompt unshown.
+    ["a time-out with the prompt never answered", TIMED_OUT, ["prompt", "prompt"], "denied"],
     ["a blocked origin", DENIED, ["prompt", "denied"], "deniedForever"],
     ["a dismissed prompt", DENIED, ["prompt", "prompt"], "denied"],
     ["a refusal without the Permissions API", DENIED, null, "denied"],
+    ["a time-out without the Permissions API", TIMED_OUT, null, "whileInUse"],
   ] as const)("prompts and reads %s as %s", async (_, answer, states, expected) => {
     const geolocation = new FakeGeolocation([answer]);
     const permissions = states === null ? null : fakePermissions(...states);
     const device = new GeolocationLocation({ geolocation, permissions });
 
     expect(await device.requestPermission()).toBe(expected);
-    // The prompt's request must not wait for a new fix once the user has answered.
+    // A request that may wait: only such a one shows the prompt.
     expect(geolocation.options).toEqual([
-      { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY, timeout: 0 },
+      { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY, timeout: 10_000 },
     ]);
+  });
+
+  it.each([
+    ["granted", "whileInUse"],
+    ["denied", "deniedForever"],
+  ] as const)("answers %s as soon as the user taps, before any fix", async (state, expected) => {
+    const status = Object.assign(new EventTarget(), { state: "prompt" as PermissionState });
+    const listening = new Promise<void>((resolve) => {
+      const add = status.addEventListener.bind(status);
+      status.addEventListener = (...args: Parameters<EventTarget["addEventListener"]>) => {
+        add(...args);
+        resolve();
+      };
+    });
+    const device = new GeolocationLocation({
+      // The request stays open, as one waiting for satellites after a grant.
+      geolocation: { getCurrentPosition: () => {} },
+      permissions: { query: async () => status as unknown as PermissionStatus },
+    });
+
+    const answer = device.requestPermission();
+    await listening;
+    status.state = state;
+    status.dispatchEvent(new Event("change"));
+    expect(await answer).toBe(expected);
   });
 });
 

@@ -16,6 +16,13 @@ const TIMEOUT = 3;
 /** How long a look at a service reported off may take before we stop guessing. */
 const PROBE_MS = 3000;
 
+/**
+ * How long the request that shows the permission prompt waits for a fix
+ * once the user has answered (the browser starts its clock then). A grant
+ * usually ends it sooner, through the permission's change event.
+ */
+const REQUEST_MS = 10_000;
+
 type BrowserGeolocation = Pick<Geolocation, "getCurrentPosition">;
 type BrowserPermissions = Pick<Permissions, "query">;
 
@@ -94,24 +101,49 @@ export class GeolocationLocation implements LocationDevice {
   async requestPermission(): Promise<LocationPermission> {
     const geolocation = this.geolocation();
     if (!geolocation) return "deniedForever";
-    const before = await this.permissionState();
-    if (before === "granted") return "whileInUse";
-    if (before === "denied") return "deniedForever";
-    // The browser prompts on a position request. Its time limit starts only
-    // once the user has answered, so a cached fix or an immediate time-out
-    // both mean "granted" without waiting for satellites.
-    try {
-      await ask(geolocation, {
+    const status = await this.permissionStatus();
+    if (status?.state === "granted") return "whileInUse";
+    if (status?.state === "denied") return "deniedForever";
+    // The browser prompts on a position request, but only on one that may
+    // wait: a request without time (timeout 0) is answered "timed out" at
+    // once, prompt unshown, which is no grant. So the request waits, and the
+    // answer is the user's, read from the permission itself where it can be.
+    return new Promise<LocationPermission>((resolve) => {
+      let settled = false;
+      const finish = (permission: LocationPermission) => {
+        if (settled) return;
+        settled = true;
+        status?.removeEventListener?.("change", onChange);
+        resolve(permission);
+      };
+      // A grant is known the moment the user taps; the fix may take longer.
+      const onChange = () => {
+        if (status?.state === "granted") finish("whileInUse");
+        else if (status?.state === "denied") finish("deniedForever");
+      };
+      status?.addEventListener?.("change", onChange);
+      ask(geolocation, {
         enableHighAccuracy: false,
         maximumAge: Number.POSITIVE_INFINITY,
-        timeout: 0,
-      });
-      return "whileInUse";
-    } catch (error) {
-      if (codeOf(error) !== PERMISSION_DENIED) return "whileInUse";
-      // Blocked for good, or only dismissed (the browser will ask again).
-      return (await this.permissionState()) === "denied" ? "deniedForever" : "denied";
-    }
+        timeout: REQUEST_MS,
+      }).then(
+        () => finish("whileInUse"),
+        async (error: unknown) => finish(await this.afterFailedRequest(codeOf(error))),
+      );
+    });
+  }
+
+  /**
+   * What a request that brought no position says about the permission. A
+   * refusal is blocked for good or only dismissed; any other failure comes
+   * after the user answered, so it is a grant unless the browser says else.
+   */
+  private async afterFailedRequest(code: number | undefined): Promise<LocationPermission> {
+    const state = await this.permissionState();
+    if (state === "granted") return "whileInUse";
+    if (state === "denied") return "deniedForever";
+    if (code === PERMISSION_DENIED || state === "prompt") return "denied";
+    return "whileInUse";
   }
 
   async openLocationSettings(): Promise<boolean> {
@@ -190,13 +222,17 @@ export class GeolocationLocation implements LocationDevice {
 
   /** The origin's geolocation permission, or null when the browser will not say. */
   private async permissionState(): Promise<PermissionState | null> {
+    return (await this.permissionStatus())?.state ?? null;
+  }
+
+  private async permissionStatus(): Promise<PermissionStatus | null> {
     const permissions =
       this.sources.permissions !== undefined
         ? this.sources.permissions
         : (globalThis.navigator?.permissions ?? null);
     if (!permissions) return null;
     try {
-      return (await permissions.query({ name: "geolocation" })).state;
+      return await permissions.query({ name: "geolocation" });
     } catch {
       return null;
     }

@@ -125,8 +125,8 @@ describe("changes", () => {
   ])("%s: a run starts: %s", async (_name, before, after, items, runs) => {
     const rig = await queueRig({ kinds: before });
     await settled();
-    // Refused, so an item queued while online stays for the change to pick up.
-    rig.api.standing = "refuse";
+    // Busy, so an item queued while online stays for the change to pick up.
+    rig.api.standing = "busy";
     for (let n = 1; n <= items; n++) await addDelivery(rig.service, n);
     await settled();
     rig.api.uploads.length = 0;

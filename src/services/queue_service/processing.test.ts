@@ -75,9 +75,9 @@ describe("a run", () => {
     expect(rig.service.lastSyncFailure.value).toBeNull();
   });
 
-  it("stops at a refused second item: the first is removed, the rest stay in order", async () => {
+  it("stops at a second item the server may take later: the first is removed, the rest stay in order", async () => {
     const rig = await queued(3);
-    rig.api.answer("accept", "refuse");
+    rig.api.answer("accept", "busy");
     await rig.service.processQueue();
 
     expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2"]);
@@ -86,19 +86,21 @@ describe("a run", () => {
     expect(rig.notices.shown.map((n) => n.message)).toEqual(["1 submission uploaded successfully"]);
     expect(lines()).toContain("🎉 Queue sync complete: 1 successful, 1 failed");
     expect(lines()).toContain(
-      "  ❌ Item 2 failed: Exception: Submission error: Exception: Refused by the server",
+      "  ❌ Item 2 failed: Exception: Submission error: Exception: Server busy",
     );
     expect(rig.service.lastSyncFailure.value).toEqual({
+      item: rig.store.peekOfflineQueue()[0],
       accountNumber: "A2",
       customerName: "Customer 2",
-      message: "Submission error: Refused by the server",
+      message: "Submission error: Server busy",
+      sent: false,
       time: rig.clock.now(),
     });
     expect(rig.service.isProcessing.value).toBe(false);
   });
 
   it.each([
-    ["refused", "refuse", "Submission error: Refused by the server"],
+    ["answered busy", "busy", "Submission error: Server busy"],
     ["not reached", "connection", "Connection failed: Failed to fetch"],
   ] as const)("one item %s: nothing removed, no notice, a warning", async (_n, answer, text) => {
     const rig = await queued(1);
@@ -138,7 +140,7 @@ describe("a run", () => {
 
   it("clears the failure once the item that stopped the queue is sent", async () => {
     const rig = await queued(2);
-    rig.api.answer("refuse");
+    rig.api.answer("busy");
     await rig.service.processQueue();
     expect(rig.service.lastSyncFailure.value?.accountNumber).toBe("A1");
     await rig.service.processQueue();
@@ -180,13 +182,146 @@ describe("a run", () => {
     expect(mirroredAccounts(rig.service)).toEqual(["A2"]);
   });
 
-  it("keeps an accepted item whose removal could not be stored, and stops there", async () => {
+  it("a removal that shared its persist with a growing write is tried again alone", async () => {
     const rig = await queued(2);
-    rig.file.failNextWrite(new Error("disk full"));
+    rig.file.failNextWrite(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+    await rig.service.processQueue();
+    expect(storedAccounts(rig)).toEqual([]);
+    expect(rig.api.uploads).toHaveLength(2);
+  });
+});
+
+describe("the store refuses the removal of an accepted item (storage full)", () => {
+  const quota = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
+
+  it("keeps it marked sent: the run ends, says what is true, and no run sends it again", async () => {
+    const rig = await queued(2);
+    rig.file.failAllWrites(quota());
     await rig.service.processQueue();
     expect(storedAccounts(rig)).toEqual(["A1", "A2"]);
+    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1"]);
+    expect(rig.notices.shown.map((n) => [n.title, n.message])).toEqual([
+      ["Storage Full", "Sent, but the phone's storage is full. Free some space on the phone."],
+    ]);
+    expect(rig.service.lastSyncFailure.value).toMatchObject({ accountNumber: "A1", sent: true });
+
+    await rig.service.processQueue();
+    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1"]);
+
+    // Space freed: the next run only clears the sent item, then sends the rest.
+    rig.file.failAllWrites(null);
+    await rig.service.processQueue();
+    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2"]);
+    expect(storedAccounts(rig)).toEqual([]);
+    expect(rig.service.lastSyncFailure.value).toBeNull();
+  });
+});
+
+describe("a refused item is set aside", () => {
+  it("the run goes on past it; it stays stored, counted and marked with the server's reason", async () => {
+    const rig = await queued(3);
+    rig.api.answer("refuse");
+    await rig.service.processQueue();
+
+    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2", "A3"]);
+    expect(storedAccounts(rig)).toEqual(["A1"]);
+    expect(rig.service.queueCount).toBe(1);
+    expect(rig.service.attentionCount).toBe(1);
+    expect(rig.service.hasItemsToSend).toBe(false);
+    expect(rig.store.getOfflineQueue()[0]?.setAside).toEqual({
+      reason: "Submission error: Refused by the server",
+      time: "2026-01-15T09:30:00.000",
+    });
+    expect(rig.notices.shown.map((n) => n.message)).toEqual([
+      "2 submissions uploaded successfully",
+    ]);
+
+    // Later runs pass it by; a restart reads the mark back.
+    await rig.service.processQueue();
+    expect(rig.api.uploads).toHaveLength(3);
+    const again = await restartRig(rig, { kinds: ["wifi"] });
+    await settled();
+    expect(again.api.uploads).toEqual([]);
+    expect(again.service.offlineQueue.value[0]?.setAside?.reason).toBe(
+      "Submission error: Refused by the server",
+    );
+  });
+
+  it("holds back the later deliveries of the same account, not of others", async () => {
+    const rig = await queueRig({ kinds: ["none"] });
+    await settled();
+    await addDelivery(rig.service, 1);
+    await addDelivery(rig.service, 2);
+    await rig.service.addBillDeliveryToQueue("A1", "Customer 1", 7, "NA", "Delivered", 6, 3);
+    rig.api.answer("refuse");
+    await rig.service.processQueue();
+    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2"]);
+    expect(storedAccounts(rig)).toEqual(["A1", "A1"]);
+    expect(rig.service.offlineQueue.value.map((e) => e.setAside !== null)).toEqual([true, false]);
+  });
+
+  it("Try Again sends it alone: accepted, it goes and the held ones follow; refused, it stays", async () => {
+    const rig = await queueRig({ kinds: ["none"] });
+    await settled();
+    await addDelivery(rig.service, 1);
+    await rig.service.addBillDeliveryToQueue("A1", "Customer 1", 7, "NA", "Delivered", 6, 3);
+    rig.api.answer("refuse");
+    await rig.service.processQueue();
+
+    rig.api.answer("refuse");
+    await rig.service.tryAgain(rig.service.offlineQueue.value[0]!);
+    expect(storedAccounts(rig)).toEqual(["A1", "A1"]);
+    expect(rig.notices.shown.at(-1)?.title).toBe("Still Refused");
+
+    await rig.service.tryAgain(rig.service.offlineQueue.value[0]!);
+    expect(rig.api.uploads).toHaveLength(4);
+    expect(storedAccounts(rig)).toEqual([]);
+  });
+
+  it("Delete removes only a set-aside item, and lets the held ones go", async () => {
+    const rig = await queued(1);
+    await expect(rig.service.deleteSetAside(rig.service.offlineQueue.value[0]!)).rejects.toThrow(
+      /Only a set-aside delivery/,
+    );
+    rig.api.answer("refuse");
+    await rig.service.processQueue();
+    await rig.service.deleteSetAside(rig.service.offlineQueue.value[0]!);
+    expect(storedAccounts(rig)).toEqual([]);
+  });
+
+  it("a mark the full store cannot take is held in memory: the item is passed by all the same", async () => {
+    const rig = await queued(2);
+    rig.api.answer("refuse");
+    // The mark's write and both tries of A2's removal fail; A2 then waits as sent.
+    rig.file.failAllWrites(new DOMException("full", "QuotaExceededError"));
+    await rig.service.processQueue();
+    expect(rig.service.offlineQueue.value[0]?.setAside?.reason).toBe(
+      "Submission error: Refused by the server",
+    );
+    rig.file.failAllWrites(null);
+    await rig.service.processQueue();
+    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2"]);
+    expect(storedAccounts(rig)).toEqual(["A1"]);
+  });
+});
+
+describe("a session that ends during a run", () => {
+  it("ends the run, sets nothing aside, and no automatic try comes until someone asks", async () => {
+    const rig = await queued(2);
+    rig.api.answer("expired");
+    await rig.service.processQueue();
+    expect(storedAccounts(rig)).toEqual(["A1", "A2"]);
+    expect(rig.service.attentionCount).toBe(0);
+    expect(rig.service.sessionEnded.value).toBe(true);
+    expect(rig.service.nextTry.value).toBeNull();
+
+    rig.connectivity.set(["wifi"]);
+    await settled();
     expect(rig.api.uploads).toHaveLength(1);
-    expect(rig.service.lastSyncFailure.value?.message).toBe("Error: disk full");
+
+    // Signed in again: the sign-in flow asks for a run.
+    await rig.service.autoProcessQueue();
+    expect(storedAccounts(rig)).toEqual([]);
   });
 });
 
@@ -224,7 +359,7 @@ describe("the stored queue changes under a run (sign-out)", () => {
 
   it("erasure clears the reported failure, as the queue is empty", async () => {
     const rig = await queued(1);
-    rig.api.answer("refuse");
+    rig.api.answer("busy");
     await rig.service.processQueue();
     expect(rig.service.lastSyncFailure.value).not.toBeNull();
     await rig.store.clearAll();
@@ -310,18 +445,22 @@ describe("stored items the run cannot send", () => {
       { ...good(2), data: { ...good(2).data, status: null } },
       /data\.status: expected a value/,
     ],
-  ])("%s: the run ends there, saying why, and removes nothing", async (_n, bad, why) => {
-    const main = stringifyJson({ offline_queue: [good(1), bad, good(3)] });
-    const rig = await queueRig({ main });
-    await settled();
-    await rig.service.processQueue();
-    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1"]);
-    expect(rig.store.getOfflineQueue()).toHaveLength(2);
-    const error = logs.level.find((r) => r.level === "error");
-    expect(error?.message).toMatch(/^ {2}❌ Item 2 failed: /);
-    expect(error?.message).toMatch(why);
-    expect(rig.service.lastSyncFailure.value?.accountNumber).toBe("A2");
-  });
+  ])(
+    "%s: passed by and shown as needing attention, saying why; removed by nothing",
+    async (_n, bad, why) => {
+      const main = stringifyJson({ offline_queue: [good(1), bad, good(3)] });
+      const rig = await queueRig({ main });
+      await settled();
+      await rig.service.processQueue();
+      expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A3"]);
+      expect(rig.store.getOfflineQueue()).toHaveLength(1);
+      expect(rig.service.offlineQueue.value[0]?.setAside?.reason).toMatch(why);
+      // Try Again cannot send it either: it stays, and the worker is told why.
+      await rig.service.tryAgain(rig.service.offlineQueue.value[0]!);
+      expect(rig.store.getOfflineQueue()).toHaveLength(1);
+      expect(rig.notices.shown.at(-1)?.title).toBe("Not Sent");
+    },
+  );
 });
 
 describe("autoProcessQueue", () => {

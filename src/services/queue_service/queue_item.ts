@@ -1,4 +1,4 @@
-import { MessageFailure } from "../../core/failure";
+import { displayText, MessageFailure } from "../../core/failure";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import {
   asDouble,
@@ -23,12 +23,30 @@ export interface BillDeliveryData {
   postedby: number;
 }
 
+/**
+ * Why a delivery waits for the worker instead of being sent: the server
+ * refused it in a way that sending it again cannot change.
+ */
+export interface SetAsideMark {
+  /** The refusal's text as a screen shows it. */
+  reason: string;
+  /** Local time the server refused it, in the form of the item's "timestamp". */
+  time: string;
+}
+
 /** One delivery waiting to be sent, as stored under "offline_queue". */
 export interface QueueItem {
   type: typeof BILL_DELIVERY;
   data: BillDeliveryData;
   /** Local time the item was built; for the record only. */
   timestamp: string;
+  /**
+   * Present once the server refused the item for good: it stays stored and
+   * counted, but runs pass it by until the worker tries it again or deletes it.
+   * Stored as the member "setAside" after "timestamp"; items written before the
+   * mark existed have no such member and read as waiting to be sent.
+   */
+  setAside?: SetAsideMark;
 }
 
 /**
@@ -50,6 +68,9 @@ export function queueItemJson(item: QueueItem): JsonObject {
       postedby: data.postedby,
     },
     timestamp: item.timestamp,
+    ...(item.setAside === undefined
+      ? {}
+      : { setAside: { reason: item.setAside.reason, time: item.setAside.time } }),
   };
 }
 
@@ -99,6 +120,20 @@ export function readQueueItem(json: JsonObject): QueueItem {
       postedby: required(data, "postedby", "data.postedby", asInteger),
     },
     timestamp: required(json, "timestamp", "timestamp", asText),
+    ...readMark(json),
+  };
+}
+
+/** The optional mark: absent or null is no mark; anything else must read whole. */
+function readMark(json: JsonObject): { setAside?: SetAsideMark } {
+  const value = member(json, "setAside");
+  if (value === undefined || value === null) return {};
+  const mark = asObject(value, "setAside");
+  return {
+    setAside: {
+      reason: required(mark, "reason", "setAside.reason", asText),
+      time: required(mark, "time", "setAside.time", asText),
+    },
   };
 }
 
@@ -110,13 +145,33 @@ export interface QueueEntry {
   readonly item: QueueItem | null;
   /** Why `item` is null; null when it is not. */
   readonly problem: unknown;
+  /**
+   * Why runs pass the item by and the worker must act: the stored mark, a
+   * mark the store could not write (held in memory), or, for an item this app
+   * cannot read, what is wrong with it. Null for an item a run sends.
+   */
+  readonly setAside: SetAsideMark | null;
 }
 
-export function queueEntry(stored: JsonObject): QueueEntry {
+export function queueEntry(
+  stored: JsonObject,
+  unstoredMark: SetAsideMark | null = null,
+): QueueEntry {
   try {
-    return { stored, item: readQueueItem(stored), problem: null };
+    const item = readQueueItem(stored);
+    return { stored, item, problem: null, setAside: item.setAside ?? unstoredMark };
   } catch (problem) {
-    return { stored, item: null, problem };
+    // An item no run can send must not hold back the ones behind it.
+    const timestamp = member(stored, "timestamp");
+    return {
+      stored,
+      item: null,
+      problem,
+      setAside: {
+        reason: displayText(problem),
+        time: typeof timestamp === "string" ? timestamp : "",
+      },
+    };
   }
 }
 
@@ -134,8 +189,11 @@ export function storedDataText(entry: QueueEntry, key: "AccountNumber" | "name")
  * one by mistake would fail loudly instead of altering what is sent and,
  * silently, what is stored.
  */
-export function frozenQueueEntry(stored: JsonObject): QueueEntry {
-  const entry = queueEntry(deepFreeze(stored));
+export function frozenQueueEntry(
+  stored: JsonObject,
+  unstoredMark: SetAsideMark | null = null,
+): QueueEntry {
+  const entry = queueEntry(deepFreeze(stored), unstoredMark);
   if (entry.item !== null) deepFreeze(entry.item);
   return Object.freeze(entry);
 }

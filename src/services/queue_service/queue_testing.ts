@@ -4,9 +4,10 @@ import type { NoticeOptions } from "../../core/notices";
 import type { ConnectivityKind } from "../../platform/connectivity";
 import { FakeClock } from "../../platform/fakes/fake_clock";
 import { FakeConnectivity } from "../../platform/fakes/fake_connectivity";
+import { ServerRefusal, SessionEndedFailure } from "../api/refusal";
 import { ConnectionFailure } from "../connection_failure";
 import { type MemoryStore, openMemoryStore, reopenMemoryStore } from "../storage/memory_store";
-import { type QueueApi, QueueService } from "./queue_service";
+import { type QueueApi, QueueService, type QueueTriggers } from "./queue_service";
 
 /** One upload as the service asked for it. */
 export interface Upload {
@@ -19,7 +20,11 @@ export interface Upload {
   longitude: number;
 }
 
-export type Answer = "accept" | "refuse" | "connection";
+/**
+ * "refuse": a refusal sending again cannot change (400), so the item is set
+ * aside; "busy": one that may pass (503); "expired": the session ended (401).
+ */
+export type Answer = "accept" | "refuse" | "busy" | "expired" | "connection";
 
 /** An upload the test answers by hand, to act while it is in flight. */
 export interface HeldUpload {
@@ -32,7 +37,15 @@ function settle(answer: Answer): Promise<JsonObject> {
   if (answer === "connection") {
     return Promise.reject(new ConnectionFailure("Failed to fetch"));
   }
-  return Promise.reject(new MessageFailure("Submission error: Exception: Refused by the server"));
+  if (answer === "busy") {
+    return Promise.reject(new ServerRefusal("Submission error: Exception: Server busy", 503));
+  }
+  if (answer === "expired") {
+    return Promise.reject(new SessionEndedFailure("Submission error: Exception: Session expired"));
+  }
+  return Promise.reject(
+    new ServerRefusal("Submission error: Exception: Refused by the server", 400),
+  );
 }
 
 /**
@@ -109,6 +122,8 @@ interface RigOptions {
   client?: QueueApi;
   /** Scripts the monitor before `onInit` asks it anything. */
   prepare?: (connectivity: FakeConnectivity) => void;
+  /** The lifecycle and answer reports the queue tries again on. */
+  triggers?: QueueTriggers;
 }
 
 function startRig(memory: MemoryStore, options: RigOptions): QueueRig {
@@ -122,6 +137,7 @@ function startRig(memory: MemoryStore, options: RigOptions): QueueRig {
     connectivity,
     notices,
     memory.clock,
+    options.triggers,
   );
   service.onInit();
   return { ...memory, service, api, connectivity, notices };

@@ -1,4 +1,5 @@
 import CloudDoneIcon from "@mui/icons-material/CloudDone";
+import SdCardAlertIcon from "@mui/icons-material/SdCardAlert";
 import type { NoticeOptions } from "../../core/notices";
 import { brand } from "../../theme";
 
@@ -22,5 +23,42 @@ export function syncSuccessNotice(count: number): NoticeOptions {
     icon: <CloudDoneIcon sx={{ color: brand.onGreen700 }} />,
     durationMs: SYNC_NOTICE_MS,
     role: "status",
+  };
+}
+
+/** An accepted delivery the phone could not clear: what is true, and what the worker can do. */
+export function storageFullNotice(message: string): NoticeOptions {
+  return {
+    title: "Storage Full",
+    message,
+    background: brand.red,
+    color: brand.white,
+    icon: <SdCardAlertIcon sx={{ color: brand.white }} />,
+    durationMs: 6000,
+    role: "alert",
+  };
+}
+
+/** "Try Again" on a set-aside delivery that the server refused once more. */
+export function stillRefusedNotice(reason: string): NoticeOptions {
+  return {
+    title: "Still Refused",
+    message: `${reason}. The delivery stays under "Needs attention".`,
+    background: brand.red,
+    color: brand.white,
+    durationMs: 6000,
+    role: "alert",
+  };
+}
+
+/** "Try Again" that did not reach the server: the delivery stays set aside. */
+export function notSentNotice(reason: string): NoticeOptions {
+  return {
+    title: "Not Sent",
+    message: `${reason}. The delivery stays under "Needs attention".`,
+    background: brand.red,
+    color: brand.white,
+    durationMs: 5000,
+    role: "alert",
   };
 }

@@ -71,7 +71,8 @@ export class ContainerWriter {
   }
 }
 
-function isQuotaError(error: unknown): boolean {
+/** The container refused for want of room (a full disk or the browser's quota). */
+export function isQuotaError(error: unknown): boolean {
   return error instanceof Error && error.name === "QuotaExceededError";
 }
 

@@ -257,7 +257,7 @@ describe("the store on a container that writes main and backup at once, after a 
     await deliver(app, 1);
     file.failNextWrite(QUOTA);
     file.failCopies(QUOTA);
-    await expect(addDelivery(app.queue, 2)).resolves.toBeUndefined();
+    await expect(addDelivery(app.queue, 2)).resolves.toMatchObject({ setAside: null });
     expect(file.backupText()).not.toBe(file.mainText());
     file.failCopies(null);
     await deliver(app, 3);

@@ -8,7 +8,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { Route } from "../../core/navigation";
 import { brand } from "../../theme";
 import { lightBlue, lightOrange, updateBlue } from "./update_colors";
@@ -20,11 +20,40 @@ export interface UpdateOffer {
   forceUpdate: boolean;
 }
 
+/**
+ * How a download attempt ended: handed to the phone, refused for good (the
+ * address is one this phone will never open, so trying again cannot help),
+ * or failed in a way another try may mend.
+ */
+export type DownloadOutcome = "opened" | "refused" | "failed";
+
+/**
+ * How long a freshly shown offer ignores taps. It can appear while the
+ * worker's thumb is already on its way to what was under it (the Bill
+ * Distribution card sits where "Download Update" lands).
+ */
+export const TAP_GUARD_MS = 500;
+
+export const REFUSED_DOWNLOAD_TEXT =
+  "This update cannot be downloaded on this phone. Contact your supervisor.";
+
+/** False for the first `ms` after the caller is first drawn, then true. */
+function useArmedAfter(ms: number): boolean {
+  const [armed, setArmed] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setArmed(true), ms);
+    return () => clearTimeout(timer);
+  }, [ms]);
+  return armed;
+}
+
 function VersionRow({ label, value, latest }: { label: string; value: string; latest?: boolean }) {
   return (
     <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2, py: 0.5 }}>
-      <Typography sx={{ fontSize: 15 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 15, ...(latest ? { fontWeight: 700, color: updateBlue } : {}) }}>
+      <Typography sx={{ fontSize: "0.9375rem" }}>{label}</Typography>
+      <Typography
+        sx={{ fontSize: "0.9375rem", ...(latest ? { fontWeight: 700, color: updateBlue } : {}) }}
+      >
         v{value}
       </Typography>
     </Box>
@@ -39,23 +68,39 @@ export function UpdateDialog({
 }: {
   route: Route;
   offer: UpdateOffer;
-  onDownload: () => Promise<void>;
+  onDownload: () => Promise<DownloadOutcome>;
 }) {
   // One hand-over at a time: a second tap while the first is under way
   // would open the package twice.
   const [busy, setBusy] = useState(false);
+  const [refused, setRefused] = useState(false);
+  // Until armed, the buttons ignore activation by tap and by keyboard alike,
+  // and the shield below takes taps on the backdrop (which would dismiss the
+  // offer) as well as on the buttons.
+  const armed = useArmedAfter(TAP_GUARD_MS);
   const download = async () => {
-    if (busy) return;
+    if (busy || !armed) return;
     setBusy(true);
     try {
-      await onDownload();
+      if ((await onDownload()) === "refused") setRefused(true);
     } finally {
       setBusy(false);
     }
   };
+  const later = () => {
+    if (armed) route.close();
+  };
 
   return (
     <>
+      {armed ? null : (
+        <Box
+          data-testid="update-tap-shield"
+          aria-hidden
+          sx={{ position: "fixed", inset: 0, zIndex: 1 }}
+          onClick={(event) => event.stopPropagation()}
+        />
+      )}
       <DialogTitle sx={{ display: "flex", alignItems: "center", gap: 1, fontWeight: 700 }}>
         <SystemUpdate sx={{ color: updateBlue }} aria-hidden />
         Update Available
@@ -65,10 +110,10 @@ export function UpdateDialog({
           <VersionRow label="Current Version" value={offer.currentVersion} />
           <VersionRow label="Latest Version" value={offer.latestVersion} latest />
         </Box>
-        <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, mb: 0.5 }}>
+        <Typography component="h3" sx={{ fontWeight: 700, fontSize: "0.9375rem", mb: 0.5 }}>
           What's New:
         </Typography>
-        <Typography sx={{ fontSize: 15, lineHeight: 1.7, whiteSpace: "pre-line" }}>
+        <Typography sx={{ fontSize: "0.9375rem", lineHeight: 1.7, whiteSpace: "pre-line" }}>
           {offer.releaseNotes}
         </Typography>
         {offer.forceUpdate ? (
@@ -85,14 +130,30 @@ export function UpdateDialog({
             }}
           >
             <WarningAmber sx={{ color: brand.orangeText }} aria-hidden />
-            <Typography sx={{ fontSize: 14 }}>
+            <Typography sx={{ fontSize: "0.875rem" }}>
               This update is required to continue using the app
             </Typography>
           </Box>
         ) : null}
+        {refused ? (
+          <Typography
+            role="alert"
+            sx={{
+              mt: 2,
+              p: 1.5,
+              borderRadius: 2,
+              border: `1px solid ${brand.red}`,
+              color: brand.red,
+              fontSize: "0.9375rem",
+              fontWeight: 700,
+            }}
+          >
+            {REFUSED_DOWNLOAD_TEXT}
+          </Typography>
+        ) : null}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        {offer.forceUpdate ? null : <Button onClick={() => route.close()}>Later</Button>}
+        {offer.forceUpdate ? null : <Button onClick={later}>Later</Button>}
         <Button
           variant="contained"
           onClick={() => void download()}

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageFailure } from "../../core/failure";
 import { type JsonObject, parseJson } from "../../core/json";
@@ -8,6 +7,8 @@ import { Navigation, NavigatorView } from "../../core/navigation";
 import { NoticeHost, Notices } from "../../core/notices";
 import { FakeAppVersion } from "../../platform/fakes/fake_app_version";
 import { FakeUrlOpener } from "../../platform/fakes/fake_url_opener";
+import { REFUSED_DOWNLOAD_TEXT, TAP_GUARD_MS } from "./update_dialog";
+import { OFFER_SETTLE_MS } from "./update_flow";
 import { UpdateService } from "./update_service";
 
 const DOWNLOAD = "https://updates.orvandel.example/torvane-1.3.0.apk";
@@ -139,7 +140,8 @@ describe("checkForUpdates", () => {
       async () => {
         throw new MessageFailure("Version check error: Network error: Exception: Failed to fetch");
       },
-      "Exception: Version check error: Network error: Exception: Failed to fetch",
+      // Without the "Exception: " each layer adds: the worker reads words, not noise.
+      "Could not connect to update server: Version check error: Network error: Failed to fetch",
     ],
     [
       "a decimal build number",
@@ -175,6 +177,7 @@ describe("checkForUpdates", () => {
     expect(notice?.title).toBe("Check Failed");
     expect(notice?.message.startsWith("Could not connect to update server: ")).toBe(true);
     expect(notice?.message).toContain(text);
+    expect(notice?.message).not.toContain("Exception: ");
     expect(logs.level.map((r) => r.message)).toContainEqual(
       expect.stringMatching(/^❌ ERROR checking for updates: /),
     );
@@ -251,11 +254,10 @@ describe("_downloadUpdate", () => {
     ["a javascript: address", "javascript:alert(document.cookie)", true],
     ["a data: address", "data:text/html,<script>alert(1)</script>", true],
     ["plain http to another host", "http://updates.example/torvane.apk", true],
-    ["an address that does not parse", "not an address", true],
   ])("%s: Download Failed, nothing opened, the dialog stays", async (_name, url, openable) => {
     const { service, opener, route, notices } = await offered(url);
     opener.openable = () => openable;
-    await service._downloadUpdate(url, route);
+    await expect(service._downloadUpdate(url, route)).resolves.toBe("refused");
     expect(opener.opened).toEqual([]);
     expect(route.isShown).toBe(true);
     expect(notices.current.value).toMatchObject({
@@ -264,6 +266,21 @@ describe("_downloadUpdate", () => {
       durationMs: 3000,
     });
     expect(logs.level.map((r) => r.message)).toContain(`Could not launch URL: ${url}`);
+  });
+
+  it("an address that does not parse: Could not start download, with what is wrong, and refused for good", async () => {
+    const { service, opener, route, notices } = await offered("not an address");
+    await expect(service._downloadUpdate("not an address", route)).resolves.toBe("refused");
+    expect(opener.asked).toEqual([]);
+    expect(route.isShown).toBe(true);
+    expect(notices.current.value).toMatchObject({
+      title: "Download Failed",
+      message: "Could not start download: the download address is not valid",
+      durationMs: 3000,
+    });
+    expect(logs.level.map((r) => r.message)).toContain(
+      "Error downloading update: Exception: the download address is not valid",
+    );
   });
 
   it("never asks the phone about an address it refuses", async () => {
@@ -285,14 +302,14 @@ describe("_downloadUpdate", () => {
       (o: FakeUrlOpener) => {
         o.failNextOpen = new MessageFailure("activity not found");
       },
-      "Exception: activity not found",
+      "activity not found",
     ],
   ])(
     "the opener failing at %s: Could not start download, the dialog stays for another try",
     async (_name, spoil, text) => {
       const { service, opener, route, notices } = await offered(DOWNLOAD, true);
       spoil(opener);
-      await service._downloadUpdate(DOWNLOAD, route);
+      await expect(service._downloadUpdate(DOWNLOAD, route)).resolves.toBe("failed");
       expect(route.isShown).toBe(true);
       expect(notices.current.value?.message).toBe(`Could not start download: ${text}`);
 
@@ -312,6 +329,18 @@ describe("the update dialog", () => {
       </>,
     );
   }
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+  // user-event waits on timers of its own, which fake timers never run.
+  const tap = (element: HTMLElement) =>
+    act(async () => {
+      fireEvent.click(element);
+      // The download's steps (the checker's code, the phone's answers) settle.
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  const armed = () => act(() => vi.advanceTimersByTime(TAP_GUARD_MS));
+
   let pressBack: () => void = () => {};
   const back = {
     listen(handler: () => void) {
@@ -334,7 +363,8 @@ describe("the update dialog", () => {
     expect(within(dialog).getByText("What's New:")).toBeInTheDocument();
     expect(within(dialog).getByText(/Faster look-ups\s+Fewer taps/)).toBeInTheDocument();
     expect(within(dialog).queryByText(/required to continue/)).toBeNull();
-    await userEvent.click(within(dialog).getByRole("button", { name: "Later" }));
+    armed();
+    await tap(within(dialog).getByRole("button", { name: "Later" }));
     expect(parts.dialogs()).toHaveLength(0);
   });
 
@@ -363,10 +393,71 @@ describe("the update dialog", () => {
     fireEvent.keyDown(dialog, { key: "Escape" });
     expect(parts.dialogs()).toHaveLength(1);
 
-    await userEvent.click(within(dialog).getByRole("button", { name: "Download Update" }));
+    armed();
+    await tap(within(dialog).getByRole("button", { name: "Download Update" }));
     expect(parts.opener.opened).toEqual([DOWNLOAD]);
     expect(parts.dialogs()).toHaveLength(0);
     expect(screen.getByText("Downloading Update")).toBeInTheDocument();
+  });
+
+  // A key that activates a button (Enter, Space) reaches it as the same click.
+  it("ignores taps on its buttons and its backdrop for its first half second", async () => {
+    const parts = setUp(offer("13"));
+    renderStack(parts);
+    await act(() => parts.service.checkForUpdates(true));
+    const dialog = screen.getByRole("dialog", { name: "Update Available" });
+    const download = within(dialog).getByRole("button", { name: "Download Update" });
+    const later = within(dialog).getByRole("button", { name: "Later" });
+
+    await tap(download);
+    await tap(later);
+    expect(parts.opener.asked).toEqual([]);
+    expect(parts.dialogs()).toHaveLength(1);
+    // A tap anywhere on the screen lands on the shield, not on the backdrop behind it.
+    const shield = screen.getByTestId("update-tap-shield");
+    expect(getComputedStyle(shield).position).toBe("fixed");
+
+    act(() => vi.advanceTimersByTime(TAP_GUARD_MS - 1));
+    await tap(later);
+    expect(parts.dialogs()).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByTestId("update-tap-shield")).toBeNull();
+    await tap(later);
+    expect(parts.dialogs()).toHaveLength(0);
+  });
+
+  it.each([
+    ["an address this phone refuses", "http://updates.example/torvane.apk"],
+    ["an address that does not parse", "not an address"],
+  ])("a forced offer for %s says so in the dialog, which stays", async (_name, downloadUrl) => {
+    const parts = setUp(
+      answer(
+        `"latestVersion": "1.3.0", "latestVersionCode": 13, "downloadUrl": ${JSON.stringify(downloadUrl)}, "releaseNotes": "", "forceUpdate": true`,
+      ),
+    );
+    renderStack(parts);
+    await act(() => parts.service.checkForUpdates(true));
+    const dialog = screen.getByRole("dialog", { name: "Update Available" });
+    expect(within(dialog).queryByText(REFUSED_DOWNLOAD_TEXT)).toBeNull();
+    armed();
+    await tap(within(dialog).getByRole("button", { name: "Download Update" }));
+    expect(within(dialog).getByRole("alert")).toHaveTextContent(
+      "This update cannot be downloaded on this phone. Contact your supervisor.",
+    );
+    expect(parts.dialogs()).toHaveLength(1);
+    expect(parts.opener.opened).toEqual([]);
+  });
+
+  it("an opener that fails once leaves no refusal in the dialog: another try may work", async () => {
+    const parts = setUp(offer("13", ', "forceUpdate": true'));
+    renderStack(parts);
+    await act(() => parts.service.checkForUpdates(true));
+    const dialog = screen.getByRole("dialog", { name: "Update Available" });
+    parts.opener.failNextOpen = new Error("activity not found");
+    armed();
+    await tap(within(dialog).getByRole("button", { name: "Download Update" }));
+    expect(within(dialog).queryByText(REFUSED_DOWNLOAD_TEXT)).toBeNull();
+    expect(screen.getByText("Could not start download: Error: activity not found")).toBeVisible();
   });
 
   it("an offer that is not forced closes on back", async () => {
@@ -375,5 +466,127 @@ describe("the update dialog", () => {
     await act(() => parts.service.checkForUpdates(true));
     act(() => pressBack());
     expect(parts.dialogs()).toHaveLength(0);
+  });
+});
+
+describe("one offer at a time, never over the worker's other screens", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+
+  /** The dashboard at the bottom, as after sign-in, with the offer on the server. */
+  function onDashboard(reply = offer("13")) {
+    const parts = setUp(reply);
+    const dashboard = parts.navigation.entries.value[0]!.route;
+    return { ...parts, dashboard };
+  }
+  const settle = () => vi.advanceTimersByTimeAsync(OFFER_SETTLE_MS);
+
+  it.each([
+    ["a screen", (n: Navigation) => void n.push(() => <p>Customer search</p>)],
+    ["a dialog", (n: Navigation) => void n.showDialog(() => <p>Location access</p>)],
+  ])(
+    "the silent offer waits while %s covers the dashboard, and shows once it is back on top",
+    async (_name, cover) => {
+      const { navigation, service, dialogs } = onDashboard();
+      cover(navigation);
+      await service.checkForUpdates(true);
+      // Only what covered the dashboard is on the stack.
+      expect(navigation.entries.value).toHaveLength(2);
+
+      navigation.back();
+      await vi.advanceTimersByTimeAsync(OFFER_SETTLE_MS - 1);
+      expect(navigation.entries.value).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(dialogs()).toHaveLength(1);
+      expect(navigation.top?.kind).toBe("dialog");
+    },
+  );
+
+  it("a dashboard on top only for a moment (a dialog leading on to its next step) does not let it through", async () => {
+    const { navigation, service, dialogs } = onDashboard();
+    navigation.showDialog(() => <p>Location access</p>);
+    await service.checkForUpdates(true);
+    navigation.back();
+    await vi.advanceTimersByTimeAsync(100);
+    navigation.showDialog(() => <p>Next step</p>);
+    await settle();
+    expect(dialogs()).toHaveLength(1);
+    navigation.back();
+    await settle();
+    expect(dialogs()).toHaveLength(1);
+    expect(navigation.top?.kind).toBe("dialog");
+    expect(dialogs()[0]?.dismissible).toBe(true);
+  });
+
+  it("a waiting offer is dropped when the dashboard leaves the stack (signed out)", async () => {
+    const { navigation, service, dialogs } = onDashboard();
+    navigation.push(() => <p>Profile</p>);
+    await service.checkForUpdates(true);
+    navigation.replaceAll(() => <p>Sign in</p>);
+    await settle();
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it("a forced offer blocks at once, whatever is on top", async () => {
+    const { navigation, service, dialogs } = onDashboard(offer("13", ', "forceUpdate": true'));
+    navigation.push(() => <p>Customer search</p>);
+    await service.checkForUpdates(true);
+    expect(dialogs()).toHaveLength(1);
+    expect(navigation.top?.dismissible).toBe(false);
+  });
+
+  it("checks made while one runs share its answer; one offer shows", async () => {
+    let answer: (value: JsonObject) => void = () => {};
+    const { navigation, service, api, dialogs } = onDashboard();
+    api.checkVersion.mockImplementation(
+      () =>
+        new Promise<JsonObject>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    const silent = service.checkForUpdates(true);
+    await vi.advanceTimersByTimeAsync(0);
+    navigation.push(() => <p>Profile</p>);
+    const asked = [service.checkForUpdates(false), service.checkForUpdates(false)];
+    await vi.advanceTimersByTimeAsync(0);
+    answer(parseJson(offer("13")) as JsonObject);
+    await Promise.all([silent, ...asked]);
+    expect(api.checkVersion).toHaveBeenCalledTimes(1);
+    expect(dialogs()).toHaveLength(1);
+    // Shown over the profile, where it was asked for; the silent one does not follow on the dashboard.
+    dialogs()[0]!.route.close();
+    navigation.back();
+    await settle();
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it("a check the worker asks for while the offer is open shows no second one; once closed, it may", async () => {
+    const { service, dialogs } = onDashboard();
+    await service.checkForUpdates(false);
+    await service.checkForUpdates(false);
+    await service.checkForUpdates(true);
+    expect(dialogs()).toHaveLength(1);
+    dialogs()[0]!.route.close();
+    await service.checkForUpdates(false);
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it("each joined check reports as its own silence says", async () => {
+    let answer: (value: JsonObject) => void = () => {};
+    const { service, api, notices } = onDashboard();
+    api.checkVersion.mockImplementation(
+      () =>
+        new Promise<JsonObject>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    const silent = service.checkForUpdates(true);
+    await vi.advanceTimersByTimeAsync(0);
+    const asked = service.checkForUpdates(false);
+    answer(parseJson(offer("12")) as JsonObject);
+    await Promise.all([silent, asked]);
+    expect(notices.current.value?.title).toBe("Up to Date");
+    expect(notices.queued).toHaveLength(0);
   });
 });

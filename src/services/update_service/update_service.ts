@@ -1,33 +1,13 @@
-import type { JsonObject } from "../../core/json";
 import { Logger } from "../../core/log";
-import type { Navigation, Route } from "../../core/navigation";
-import type { Notices } from "../../core/notices";
+import type { Route } from "../../core/navigation";
 import type { AppVersion } from "../../platform/app_version";
 import type { UrlOpener } from "../../platform/url_opener";
-import { brand } from "../../theme";
+import { showCheckFailed } from "./check_failed";
+import type { UpdateScreen, VersionApi } from "./types";
+import type { DownloadOutcome } from "./update_dialog";
 import type { UpdateFlow } from "./update_flow";
 
-/** What the checker needs of the API client (`ApiService`). */
-export interface VersionApi {
-  checkVersion(): Promise<JsonObject>;
-}
-
-/** Where the checker shows what it found. */
-export interface UpdateScreen {
-  navigation: Pick<Navigation, "showDialog">;
-  notices: Pick<Notices, "show">;
-}
-
-/** The orange "Check Failed" notice of a check the worker asked for. */
-export function showCheckFailed(screen: UpdateScreen, message: string): void {
-  screen.notices.show({
-    title: "Check Failed",
-    message,
-    background: brand.orange,
-    color: brand.onOrange,
-    role: "alert",
-  });
-}
+export type { UpdateScreen, VersionApi } from "./types";
 
 /**
  * Finds out whether a newer build is published and offers it (the work is
@@ -56,12 +36,12 @@ export class UpdateService {
 
   /**
    * Hands the package's address to the phone and closes `dialog` once that
-   * is done. Every failure ends in a red notice with the dialog still open,
-   * so the worker can try again.
+   * is done. Every failure ends in a red notice with the dialog still open;
+   * the outcome tells the dialog whether another try can help.
    */
-  async _downloadUpdate(downloadUrl: string, dialog?: Route): Promise<void> {
+  async _downloadUpdate(downloadUrl: string, dialog?: Route): Promise<DownloadOutcome> {
     const flow = await this.loadFlow(false);
-    await flow?._downloadUpdate(downloadUrl, dialog);
+    return (await flow?._downloadUpdate(downloadUrl, dialog)) ?? "failed";
   }
 
   /** The flow, or null when its code cannot be fetched (no signal before the shell was kept). */

@@ -3,7 +3,7 @@ import { vi } from "vitest";
 import { deferred } from "../../../../test/session_fakes";
 import { DashboardController } from "../../../controllers/dashboard_controller";
 import type { JsonObject } from "../../../core/json";
-import { Navigation, NavigatorView } from "../../../core/navigation";
+import { Navigation, NavigatorView, Screens } from "../../../core/navigation";
 import { NoticeHost, Notices } from "../../../core/notices";
 import { Observable } from "../../../core/observable";
 import { CustomerModel } from "../../../models/customer_model";
@@ -17,8 +17,9 @@ import { MemoryVault } from "../../../platform/fakes/memory_vault";
 import { LocationService } from "../../../services/location_service";
 import { type QueueApi, QueueService } from "../../../services/queue_service";
 import { StorageService } from "../../../services/storage_service";
+import type { ScreenParams } from "../../screens";
 import type { CustomerSearchDeps } from "./customer_search_page";
-import type { DeliveryFormDeps } from "./delivery_form_page";
+import { type DeliveryFormDeps, DeliveryFormPage } from "./delivery_form_page";
 
 export const worker = () =>
   UserModel.fromJson({ ID: 7, FullName: "Adaeze Okonkwo", email: "demo.worker@orvandel.com" });
@@ -58,15 +59,6 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
   await storage.init();
   const connectivity = new FakeConnectivity(options.kinds ?? ["wifi"]);
   const notices = new Notices();
-  const queueApi: QueueApi = {
-    submitBillDelivery: vi.fn(() => new Promise<JsonObject>(() => {})),
-    getCustomerInfo: vi.fn(async () => ({})),
-  };
-  const queue = new QueueService(queueApi, storage, connectivity, notices, clock);
-  queue.onInit();
-  await Promise.resolve();
-  await Promise.resolve();
-
   const uploads: (ReturnType<typeof deferred<JsonObject>> & { signal?: AbortSignal })[] = [];
   const submitBillDelivery = vi.fn(
     (..._args: [string, string, number, string, string, number, number, AbortSignal?]) => {
@@ -81,6 +73,17 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     lookups.push(lookup);
     return lookup.promise;
   });
+
+  // One server for the form and the queue: an upload the queue makes shows
+  // up in `uploads` like the form's own.
+  const queueApi: QueueApi = {
+    submitBillDelivery,
+    getCustomerInfo: vi.fn(async () => ({})),
+  };
+  const queue = new QueueService(queueApi, storage, connectivity, notices, clock);
+  queue.onInit();
+  await Promise.resolve();
+  await Promise.resolve();
 
   const device = new FakeLocation();
   const location = new LocationService(device, clock);
@@ -108,8 +111,19 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     notices,
     keyboard,
     clock,
-    deliveryForm: () => formDeps,
   };
+  // The form opened by name from the search is drawn with the fixture's dependencies.
+  navigation.setScreens(
+    new Screens<Pick<ScreenParams, "deliveryForm">>(
+      {
+        deliveryForm: {
+          title: "Delivery Status",
+          component: (props) => <DeliveryFormPage {...props} deps={formDeps} />,
+        },
+      },
+      "Torvane",
+    ),
+  );
   return {
     clock,
     storage,

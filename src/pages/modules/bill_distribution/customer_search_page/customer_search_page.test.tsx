@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageFailure } from "../../../../core/failure";
 import { type CapturedLogs, captureLogs } from "../../../../core/log";
@@ -154,6 +154,22 @@ describe("CustomerSearchPage", () => {
     else expect(reminder).toHaveTextContent(text);
   });
 
+  it.each([
+    [
+      "a customer found",
+      () => f.lookups[0]!.resolve(lookupAnswer()),
+      "Customer found: Chinedu Eze",
+    ],
+    ["a failed look-up", () => f.lookups[0]!.reject(new MessageFailure("Not found")), ""],
+  ])("after %s the field has the focus back for the next number", async (_case, answer, said) => {
+    const field = openSearch();
+    await lookUp(field, "4500123456", answer);
+    await waitFor(() => expect(field).toHaveFocus());
+    const found = screen.getByTestId("search-found");
+    expect(found).toHaveAttribute("role", "status");
+    expect(found).toHaveTextContent(said);
+  });
+
   it("Proceed to Delivery opens the form for the customer; back finds the card as it was", async () => {
     const field = openSearch();
     await lookUp(field, "4500123456", () => f.lookups[0]!.resolve(lookupAnswer()));
@@ -167,7 +183,55 @@ describe("CustomerSearchPage", () => {
   });
 });
 
-describe("_ManualEntryDialog", () => {
+describe("manual entry after a failed look-up", () => {
+  const failLookUp = async (text: string) => {
+    const field = openSearch();
+    await lookUp(field, text, () =>
+      f.lookups[0]!.reject(
+        new MessageFailure("Customer info error: Exception: Failed to fetch customer info: 404"),
+      ),
+    );
+  };
+  const errorBox = () => screen.getByTestId("search-error");
+
+  it("online, the error offers manual entry with the typed number carried over, and it leads to the form", async () => {
+    vi.useFakeTimers();
+    await failLookUp(" 4500999999 ");
+    expect(errorBox()).toHaveTextContent("Customer info error: Failed to fetch customer info: 404");
+    fireEvent.click(within(errorBox()).getByRole("button", { name: "Manual Customer Entry" }));
+    const dialog = screen.getByRole("dialog");
+    const field = within(dialog).getByLabelText("Account Number *");
+    expect(field).toHaveValue("4500999999");
+    expect(field).toHaveFocus();
+    // Online the delivery goes out at once: the dialog does not promise a queue.
+    expect(
+      within(dialog).queryByText("Submission will be queued and synced when online"),
+    ).toBeNull();
+    expect(
+      within(dialog).getByText("Submission will be sent with the account number only"),
+    ).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Continue" }));
+    await act(() => vi.advanceTimersByTimeAsync(150));
+    expect(screen.getByText("Manual Entry - 4500999999")).toBeInTheDocument();
+  });
+
+  it("offers none for an empty search, nor beside the error while the offline banner offers it", async () => {
+    const field = openSearch();
+    fireEvent.click(searchButton());
+    expect(errorBox()).toHaveTextContent("Please enter an account number");
+    expect(within(errorBox()).queryByRole("button")).toBeNull();
+
+    act(() => f.connectivity.set(["none"]));
+    fireEvent.change(field, { target: { value: "45" } });
+    fireEvent.keyDown(field, { key: "Enter" });
+    await act(async () => f.lookups[0]!.reject(new MessageFailure("Connection failed")));
+    expect(errorBox()).toHaveTextContent("Connection failed");
+    expect(within(errorBox()).queryByRole("button")).toBeNull();
+    expect(screen.getAllByRole("button", { name: "Manual Customer Entry" })).toHaveLength(1);
+  });
+});
+
+describe("ManualEntryDialog", () => {
   beforeEach(() => f.connectivity.set(["none"]));
 
   function openDialog() {
@@ -195,6 +259,33 @@ describe("_ManualEntryDialog", () => {
       durationMs: 2000,
     });
     expect(f.navigation.top?.kind).toBe("dialog");
+    // Under the field too, where the eye is, and gone once a number is typed.
+    const field = within(dialog).getByLabelText("Account Number *");
+    expect(field).toHaveAccessibleDescription("Please enter account number");
+    fireEvent.change(field, { target: { value: "7" } });
+    expect(within(dialog).queryByText("Please enter account number")).toBeNull();
+  });
+
+  it("a tap outside closes an empty dialog, but asks before it drops a typed number", () => {
+    let dialog = openDialog();
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    expect(f.navigation.top?.kind).toBe("screen");
+
+    fireEvent.click(screen.getByRole("button", { name: "Manual Customer Entry" }));
+    dialog = screen.getByRole("dialog");
+    fireEvent.change(within(dialog).getByLabelText("Account Number *"), {
+      target: { value: "4500123457" },
+    });
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    const ask = () => screen.getByRole("dialog", { name: "Discard this entry?" });
+    expect(ask()).toHaveTextContent("The account number 4500123457 will not be kept.");
+    fireEvent.click(within(ask()).getByRole("button", { name: "Keep Editing" }));
+    expect(screen.getByLabelText("Account Number *")).toHaveValue("4500123457");
+
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    fireEvent.click(within(ask()).getByRole("button", { name: "Discard" }));
+    expect(f.navigation.top?.kind).toBe("screen");
+    expect(f.navigation.entries.value).toHaveLength(2);
   });
 
   it("Continue with a padded number closes the dialog and opens the form for the manual record 150 ms later", async () => {

@@ -1,7 +1,7 @@
 import { displayText, failureText } from "../../../../core/failure";
 import type { JsonObject } from "../../../../core/json";
 import { Logger } from "../../../../core/log";
-import { type Navigation, navigation, type Route } from "../../../../core/navigation";
+import { navigation, type Route } from "../../../../core/navigation";
 import { type Notices, notices } from "../../../../core/notices";
 import { Observable } from "../../../../core/observable";
 import { services } from "../../../../core/registry";
@@ -11,9 +11,10 @@ import type { ScreenDevices } from "../../../../platform/devices";
 import type { Keyboard } from "../../../../platform/keyboard";
 import { ApiService } from "../../../../services/api_service";
 import { QueueService } from "../../../../services/queue_service";
-import { type DeliveryFormDeps, DeliveryFormPage, deliveryFormDeps } from "../delivery_form_page";
+import type { AppNavigation } from "../../../screens";
 import { systemClock } from "../system_clock";
-import { _ManualEntryDialog } from "./manual_entry_dialog";
+import { ManualEntryDialog } from "./manual_entry_dialog";
+import { ManualEntryState } from "./manual_entry_state";
 
 /** What the screen reads of the queue: connectivity and the waiting items, both followed live. */
 export type SearchQueue = Pick<
@@ -24,12 +25,10 @@ export type SearchQueue = Pick<
 export interface CustomerSearchDeps {
   api: Pick<ApiService, "getCustomerInfo">;
   queue: SearchQueue;
-  navigation: Pick<Navigation, "push" | "showDialog" | "back">;
+  navigation: Pick<AppNavigation, "push" | "showDialog" | "back">;
   notices: Pick<Notices, "show">;
   keyboard: Keyboard;
   clock: Clock;
-  /** What the delivery form opened from here (or from manual entry) works with. */
-  deliveryForm: () => DeliveryFormDeps;
 }
 
 /** The running app's dependencies of the screen. */
@@ -41,16 +40,17 @@ export function customerSearchDeps(devices: ScreenDevices): CustomerSearchDeps {
     notices,
     keyboard: devices.keyboard,
     clock: systemClock,
-    deliveryForm: () => deliveryFormDeps(devices),
   };
 }
 
 /** The look-up screen's state: the field, the running look-up, the customer found or the error. */
-export class _CustomerSearchPageState {
+export class CustomerSearchPageState {
   readonly accountNumber = new Observable("");
   readonly _isLoading = new Observable(false);
   readonly _customer = new Observable<CustomerModel | null>(null);
   readonly _errorMessage = new Observable<string | null>(null);
+  /** The error box is about a look-up that failed, which manual entry can stand in for. */
+  readonly lookupFailed = new Observable(false);
   private readonly log = new Logger("CustomerSearchPage");
   /** Numbers the look-ups; only the latest one started may show its answer. */
   private lookups = 0;
@@ -67,6 +67,7 @@ export class _CustomerSearchPageState {
     if (accountNumber === "") {
       this.log.warning("⚠️ Search attempted with an empty account number");
       this._errorMessage.value = "Please enter an account number";
+      this.lookupFailed.value = false;
       return;
     }
     this.log.info(`📝 Searching for account: ${accountNumber}`);
@@ -76,6 +77,7 @@ export class _CustomerSearchPageState {
     const lookup = ++this.lookups;
     this._isLoading.value = true;
     this._errorMessage.value = null;
+    this.lookupFailed.value = false;
     this._customer.value = null;
 
     const elapsed = () => Math.floor(this.deps.clock.now().getTime() - start);
@@ -93,6 +95,7 @@ export class _CustomerSearchPageState {
       this.log.error(`Error: ${failureText(error)}`, error);
       const message = displayText(error);
       this._errorMessage.value = message;
+      this.lookupFailed.value = true;
       this._isLoading.value = false;
       this.log.warning(`💬 Error displayed to user: ${message}`);
       return;
@@ -103,11 +106,21 @@ export class _CustomerSearchPageState {
     this.log.debug(`📍 Location: ${customer.customerState}`);
   }
 
-  /** Opens manual entry over this screen; what it does next is its own affair. */
+  /**
+   * Opens manual entry over this screen, with the number typed into the
+   * search carried over; what it does next is its own affair.
+   */
   _showManualEntryDialog(): void {
-    void this.deps.navigation.showDialog((route) => (
-      <_ManualEntryDialog route={route} deps={this.manualEntryDeps()} />
-    ));
+    const typed = this.accountNumber.value.trim();
+    let entry: ManualEntryState | undefined;
+    void this.deps.navigation.showDialog(
+      (route) => {
+        entry ??= new ManualEntryState(route, this.manualEntryDeps(), typed);
+        return <ManualEntryDialog route={route} state={entry} />;
+      },
+      // A typed number is not dropped by a stray tap outside.
+      { onDismiss: () => entry?.dismiss() },
+    );
   }
 
   _proceedToDelivery(): void {
@@ -116,16 +129,14 @@ export class _CustomerSearchPageState {
     this.log.debug(`👤 Customer: ${customer.customerName}`);
     this.log.debug(`📋 Account: ${customer.customerAccountNo}`);
     // Not awaited: coming back finds this screen as it was left.
-    void this.deps.navigation.push((route) => (
-      <DeliveryFormPage route={route} customer={customer} deps={this.deps.deliveryForm()} />
-    ));
+    void this.deps.navigation.push("deliveryForm", { customer });
   }
 
   private manualEntryDeps() {
     return {
       navigation: this.deps.navigation,
       notices: this.deps.notices,
-      deliveryForm: this.deps.deliveryForm,
+      queue: this.deps.queue,
     };
   }
 }

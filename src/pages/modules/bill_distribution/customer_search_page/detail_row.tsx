@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { brand } from "../../../../theme";
 
 /** One detail of the customer: an icon, a small label, and the value exactly as the server sent it. */
-export function _DetailRow({
+export function DetailRow({
   icon,
   label,
   value,
@@ -19,9 +19,14 @@ export function _DetailRow({
         {icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, color: brand.grey }}>{label}</Typography>
+        <Typography sx={{ fontSize: "0.75rem", color: brand.grey }}>{label}</Typography>
         <Typography
-          sx={{ fontSize: 15, color: "#000000", overflowWrap: "anywhere", minHeight: 22 }}
+          sx={{
+            fontSize: "0.9375rem",
+            color: "#000000",
+            overflowWrap: "anywhere",
+            minHeight: "1.375rem",
+          }}
         >
           {value}
         </Typography>

@@ -7,71 +7,30 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState } from "react";
-import { Logger } from "../../../../core/log";
-import type { Navigation, Route } from "../../../../core/navigation";
-import type { Notices } from "../../../../core/notices";
-import { Observable, useObservable } from "../../../../core/observable";
+import { useEffect, useRef } from "react";
+import type { Route } from "../../../../core/navigation";
+import { useObservable } from "../../../../core/observable";
 import { brand } from "../../../../theme";
 import { IconTextField } from "../../../widgets/icon_text_field";
-import { type DeliveryFormDeps, DeliveryFormPage } from "../delivery_form_page";
-import { manualCustomer } from "./manual_customer";
+import type { ManualEntryState } from "./manual_entry_state";
 
-/** The pause between the dialog closing and the form opening, so the two never overlap. */
-export const HAND_OVER_MS = 150;
-
-export interface ManualEntryDeps {
-  navigation: Pick<Navigation, "push">;
-  notices: Pick<Notices, "show">;
-  deliveryForm: () => DeliveryFormDeps;
-}
-
-/** The dialog's field and its "Continue". */
-export class _ManualEntryState {
-  readonly accountNumber = new Observable("");
-  private readonly log = new Logger("ManualEntryDialog");
-
-  constructor(
-    private readonly route: Route,
-    private readonly deps: ManualEntryDeps,
-  ) {}
-
-  async continue(): Promise<void> {
-    const accountNumber = this.accountNumber.value.trim();
-    this.log.debug(`Manual account number: "${accountNumber}"`);
-    if (accountNumber === "") {
-      this.log.warning("⚠️ Manual entry without an account number");
-      this.deps.notices.show({
-        title: "Required Field",
-        message: "Please enter account number",
-        background: brand.red,
-        color: brand.white,
-        durationMs: 2000,
-      });
-      return;
-    }
-    this.log.info(`📝 Building a manual customer record for account ${accountNumber}`);
-    const customer = manualCustomer(accountNumber);
-    this.route.close();
-    await new Promise((resolve) => setTimeout(resolve, HAND_OVER_MS));
-    await this.deps.navigation.push((route) => (
-      <DeliveryFormPage route={route} customer={customer} deps={this.deps.deliveryForm()} />
-    ));
-  }
-}
-
-/** Records a delivery for an account number typed by hand, while no look-up is possible. */
-export function _ManualEntryDialog(props: { route: Route; deps: ManualEntryDeps }) {
-  return <ManualEntryContent {...props} />;
-}
-
-function ManualEntryContent({ route, deps }: { route: Route; deps: ManualEntryDeps }) {
-  const [state] = useState(() => new _ManualEntryState(route, deps));
+/**
+ * Records a delivery for an account number typed by hand: offline, or when
+ * the look-up cannot give the customer.
+ */
+export function ManualEntryDialog({ state, route }: { state: ManualEntryState; route: Route }) {
   const accountNumber = useObservable(state.accountNumber);
+  const error = useObservable(state.error);
+  useObservable(state.deps.queue.connectivityResults);
+  const online = state.deps.queue.isOnline;
   const input = useRef<HTMLInputElement>(null);
-  // The keyboard comes up with the dialog, ready for the number.
+  // The keyboard comes up with the dialog, ready for the number (after a
+  // number carried over, at its end).
   useEffect(() => {
-    input.current?.focus();
+    const field = input.current;
+    if (!field) return;
+    field.focus();
+    field.setSelectionRange(field.value.length, field.value.length);
   }, []);
 
   return (
@@ -81,8 +40,10 @@ function ManualEntryContent({ route, deps }: { route: Route; deps: ManualEntryDe
         Manual Entry
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: brand.grey, fontSize: 14, mb: 2 }}>
-          Enter customer account number to record delivery offline
+        <Typography sx={{ color: brand.grey, fontSize: "0.875rem", mb: 2 }}>
+          {online
+            ? "Enter customer account number to record delivery without a look-up"
+            : "Enter customer account number to record delivery offline"}
         </Typography>
         <IconTextField
           label="Account Number *"
@@ -91,13 +52,11 @@ function ManualEntryContent({ route, deps }: { route: Route; deps: ManualEntryDe
           keyboard="numeric"
           inputRef={input}
           value={accountNumber}
-          onChange={(text) => {
-            state.accountNumber.value = text;
-          }}
+          onChange={(text) => state.type(text)}
           // The field has no action of its own: the key only closes the keyboard.
           onEnter={() => input.current?.blur()}
           enterKeyHint="done"
-          error={null}
+          error={error}
         />
         <Box
           sx={{
@@ -110,9 +69,11 @@ function ManualEntryContent({ route, deps }: { route: Route; deps: ManualEntryDe
             bgcolor: "#E3F2FD",
           }}
         >
-          <InfoOutlined sx={{ color: "#0D47A1", fontSize: 20 }} aria-hidden />
-          <Typography sx={{ fontSize: 13, color: "#0D47A1" }}>
-            Submission will be queued and synced when online
+          <InfoOutlined sx={{ color: "#0D47A1", fontSize: "1.25rem" }} aria-hidden />
+          <Typography sx={{ fontSize: "0.8125rem", color: "#0D47A1" }}>
+            {online
+              ? "Submission will be sent with the account number only"
+              : "Submission will be queued and synced when online"}
           </Typography>
         </Box>
       </DialogContent>

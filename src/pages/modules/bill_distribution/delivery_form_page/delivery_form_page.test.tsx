@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MessageFailure } from "../../../../core/failure";
 import { type CapturedLogs, captureLogs } from "../../../../core/log";
 import { fakeFix, NO_ANSWER } from "../../../../platform/fakes/fake_location";
 import { PositionTimeoutFailure } from "../../../../platform/location";
@@ -100,22 +101,47 @@ describe("DeliveryFormPage", () => {
     expect(submit()).toBeDisabled();
   });
 
+  it("a stalled submission says after 5 s that it is still sending, and stops saying so when it ends", async () => {
+    const { settle } = await openForm();
+    await settle();
+    fireEvent.click(submit());
+    await act(() => vi.advanceTimersByTimeAsync(4999));
+    expect(screen.getByTestId("submit-hint")).toHaveTextContent("");
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByTestId("submit-hint")).toHaveTextContent(
+      "Still sending… it will be saved to the queue if the server does not answer.",
+    );
+    expect(submit()).toHaveAttribute("aria-describedby", "submit-delivery-hint");
+    await act(async () => f.uploads[0]!.resolve({ success: true }));
+    await settle();
+    expect(screen.getByTestId("submit-hint")).toHaveTextContent("");
+  });
+
   it.each([
     [
       "a refused permission",
       new PermissionDeniedFailure(),
-      "Permission Denied",
+      { title: "Permission Denied", message: "Location permission denied" },
       "Location permission denied",
+      "Allow location for this app, then tap Try Again.",
     ],
     [
       "a time-out without a last known position",
       new PositionTimeoutFailure(15_000),
-      "Error",
-      "Location: Location request timed out and no fallback available",
+      { title: "Error", message: "Location: Location request timed out and no fallback available" },
+      "Location not found",
+      "No position within 15 seconds. Step into the open, then tap Try Again.",
+    ],
+    [
+      "a failure of the phone's own",
+      new MessageFailure("GPS provider crashed"),
+      { title: "Error", message: "Location: GPS provider crashed" },
+      "Location not found",
+      "GPS provider crashed",
     ],
   ])(
-    "%s shows its notice and leaves the form capturing",
-    async (_name, failure, title, message) => {
+    "%s: its notice, the box says what failed, and Submit waits with the reason in view",
+    async (_name, failure, shown, title, detail) => {
       f.device.enqueue("getCurrentPosition", failure);
       // A refused permission comes from the check before any fix is asked for.
       if (failure instanceof PermissionDeniedFailure) {
@@ -123,11 +149,52 @@ describe("DeliveryFormPage", () => {
       }
       const { settle } = await openForm();
       await settle();
-      expect(notice()).toMatchObject({ title, message });
-      expect(screen.getByText("Capturing location...")).toBeInTheDocument();
+      expect(notice()).toMatchObject(shown);
+      const box = screen.getByTestId("location-problem");
+      expect(within(box).getByText(title)).toBeInTheDocument();
+      expect(within(box).getByText(detail)).toBeInTheDocument();
+      expect(screen.queryByText("Capturing location...")).toBeNull();
       expect(submit()).toBeDisabled();
+      expect(screen.getByTestId("submit-hint")).toHaveTextContent(
+        "A delivery needs its location: tap Try Again above.",
+      );
+      // Nothing tries again by itself.
+      await act(() => vi.advanceTimersByTimeAsync(60_000));
+      expect(f.device.count("getLastKnownPosition")).toBeLessThanOrEqual(1);
+      expect(screen.getByTestId("location-problem")).toBeInTheDocument();
     },
   );
+
+  it("Try Again after a time-out runs the capture anew: capturing, then the fix enables Submit", async () => {
+    f.device.enqueue("getCurrentPosition", new PositionTimeoutFailure(15_000));
+    const { settle } = await openForm();
+    await settle();
+    f.device.delayMs.getCurrentPosition = 1000;
+    fireEvent.click(screen.getByRole("button", { name: "Try Again" }));
+    await settle();
+    expect(screen.getByText("Capturing location...")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Try Again" })).toBeNull();
+    expect(screen.getByTestId("submit-hint")).toHaveTextContent(
+      "Submit is available once the location is captured.",
+    );
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText("Location captured")).toBeInTheDocument();
+    expect(submit()).toBeEnabled();
+    expect(screen.getByTestId("submit-hint")).toHaveTextContent("");
+    expect(f.device.count("getCurrentPosition")).toBe(2);
+  });
+
+  it("Try Again after a refusal asks for the permission again, and a grant brings the fix", async () => {
+    f.device.standing.checkPermission = "denied";
+    f.device.enqueue("requestPermission", "denied", "whileInUse");
+    const { settle } = await openForm();
+    await settle();
+    expect(screen.getByText("Location permission denied", { selector: "p" })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Try Again" }));
+    await settle();
+    expect(f.device.count("requestPermission")).toBe(2);
+    expect(screen.getByText("Location captured")).toBeInTheDocument();
+  });
 
   it("leaving before the fix arrives: nothing is shown afterwards", async () => {
     f.device.delayMs.getCurrentPosition = 5000;
@@ -151,6 +218,7 @@ describe("the location-disabled dialog", () => {
     await settle();
     const dialog = screen.getByRole("dialog");
     expect(within(dialog).getByText("Location Service Disabled")).toBeInTheDocument();
+    expect(screen.getByText("Location is switched off")).toBeInTheDocument();
     expect(f.navigation.top?.dismissible).toBe(false);
 
     fireEvent.click(within(dialog).getByRole("button", { name: "Open Settings" }));
@@ -180,6 +248,7 @@ describe("the location-disabled dialog", () => {
     await settle();
     expect(f.device.count("openLocationSettings")).toBe(1);
     expect(f.navigation.top?.kind).toBe("screen");
+    expect(screen.queryByTestId("location-problem")).toBeNull();
     expect(screen.getByText("Location captured")).toBeInTheDocument();
     expect(notice()).toBeNull();
   });

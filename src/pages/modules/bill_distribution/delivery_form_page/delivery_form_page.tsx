@@ -2,17 +2,12 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CancelIcon from "@mui/icons-material/Cancel";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
-import LocationOnIcon from "@mui/icons-material/LocationOn";
-import LocationSearchingIcon from "@mui/icons-material/LocationSearching";
 import PersonIcon from "@mui/icons-material/Person";
-import SaveIcon from "@mui/icons-material/Save";
-import SendIcon from "@mui/icons-material/Send";
 import WifiIcon from "@mui/icons-material/Wifi";
 import WifiOffIcon from "@mui/icons-material/WifiOff";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
@@ -26,14 +21,18 @@ import { useObservable } from "../../../../core/observable";
 import type { CustomerModel } from "../../../../models/customer_model";
 import { brand } from "../../../../theme";
 import { useScreenDevices } from "../../../screen_devices";
+import { PinnedActionLayout } from "../../../widgets/pinned_action_layout";
 import {
-  _DeliveryFormPageState,
   DELIVERED,
   type DeliveryFormDeps,
+  DeliveryFormPageState,
   deliveryFormDeps,
   NOT_DELIVERED,
   REASONS,
 } from "./delivery_form_page_state";
+import { LocationBox } from "./location_box";
+import { StateBox } from "./state_box";
+import { SubmitBar } from "./submit_bar";
 
 /** Records what happened to one customer's bill, stamped with the phone's position. */
 export function DeliveryFormPage({
@@ -47,12 +46,14 @@ export function DeliveryFormPage({
 }) {
   const devices = useScreenDevices();
   const [state] = useState(
-    () => new _DeliveryFormPageState(route, customer, deps ?? deliveryFormDeps(devices())),
+    () => new DeliveryFormPageState(route, customer, deps ?? deliveryFormDeps(devices())),
   );
   const status = useObservable(state.status);
   const reason = useObservable(state.reason);
   const busy = useObservable(state.busy);
   const fix = useObservable(state.fix);
+  const problem = useObservable(state.problem);
+  const stalled = useObservable(state.stalled);
   useObservable(state.deps.queue.connectivityResults);
   const online = state.deps.queue.isOnline;
   useEffect(() => state.start(), [state]);
@@ -64,25 +65,37 @@ export function DeliveryFormPage({
           <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => route.close()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20, ml: 1 }}>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: "1.25rem", ml: 1 }}>
             Delivery Status
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: "auto", p: 2, bgcolor: brand.white }}>
+      <PinnedActionLayout
+        contentSx={{ bgcolor: brand.white }}
+        action={
+          <SubmitBar
+            busy={busy}
+            online={online}
+            hasFix={fix !== null}
+            locationFailed={problem !== null}
+            stalled={stalled}
+            onSubmit={() => void state._submitDelivery()}
+          />
+        }
+      >
         <Paper variant="outlined" sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 2 }}>
           <PersonIcon sx={{ color: brand.darkGreen, fontSize: 36 }} aria-hidden />
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 17, overflowWrap: "anywhere" }}>
+            <Typography sx={{ fontWeight: 700, fontSize: "1.0625rem", overflowWrap: "anywhere" }}>
               {customer.customerName}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: brand.grey }}>
+            <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>
               {customer.customerAccountNo}
             </Typography>
           </Box>
         </Paper>
 
-        <Notice
+        <StateBox
           role="status"
           testId="form-connectivity"
           tint={online ? "rgba(0, 128, 0, 0.1)" : "rgba(245, 124, 0, 0.12)"}
@@ -95,26 +108,9 @@ export function DeliveryFormPage({
               : "Connection lost - Will save to queue"
           }
         />
-        {fix === null ? (
-          <Notice
-            tint={brand.lightGrey}
-            border="#BDBDBD"
-            color={brand.grey}
-            icon={<LocationSearchingIcon />}
-            text="Capturing location..."
-            end={<CircularProgress size={18} sx={{ color: brand.grey }} aria-label="Capturing" />}
-          />
-        ) : (
-          <Notice
-            tint="rgba(108, 174, 39, 0.15)"
-            border="rgba(108, 174, 39, 0.3)"
-            color={brand.darkGreen}
-            icon={<LocationOnIcon />}
-            text="Location captured"
-          />
-        )}
+        <LocationBox fix={fix} problem={problem} onTryAgain={() => state.retryLocation()} />
 
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, mt: 3, mb: 1 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.0625rem", mt: 3, mb: 1 }}>
           Delivery Status
         </Typography>
         <Box
@@ -145,7 +141,10 @@ export function DeliveryFormPage({
 
         {status === NOT_DELIVERED && (
           <>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, mt: 3, mb: 1 }}>
+            <Typography
+              component="h2"
+              sx={{ fontWeight: 700, fontSize: "1.0625rem", mt: 3, mb: 1 }}
+            >
               Reason
             </Typography>
             <TextField
@@ -163,6 +162,9 @@ export function DeliveryFormPage({
                 },
               }}
               slotProps={{
+                // Opened in place rather than at the end of the page, so the list
+                // stays inside the screen's main region for a screen reader.
+                select: { MenuProps: { disablePortal: true } },
                 input: {
                   startAdornment: (
                     <InputAdornment position="start" sx={{ color: "primary.main" }}>
@@ -173,66 +175,14 @@ export function DeliveryFormPage({
               }}
             >
               {REASONS.map((entry) => (
-                <MenuItem key={entry} value={entry} sx={{ minHeight: 48 }}>
+                <MenuItem key={entry} value={entry} sx={{ minHeight: { xs: 48, sm: 48 } }}>
                   {entry}
                 </MenuItem>
               ))}
             </TextField>
           </>
         )}
-
-        <SubmitButton
-          busy={busy}
-          online={online}
-          enabled={!busy && fix !== null}
-          onClick={() => void state._submitDelivery()}
-        />
-      </Box>
-    </Box>
-  );
-}
-
-function Notice({
-  tint,
-  border,
-  color,
-  icon,
-  text,
-  end,
-  role,
-  testId,
-}: {
-  tint: string;
-  border: string;
-  color: string;
-  icon: React.ReactNode;
-  text: string;
-  end?: React.ReactNode;
-  role?: "status";
-  testId?: string;
-}) {
-  return (
-    <Box
-      role={role}
-      data-testid={testId}
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1.5,
-        mt: 2,
-        px: 2,
-        py: 1.5,
-        borderRadius: 2,
-        bgcolor: tint,
-        border: `1px solid ${border}`,
-        color,
-      }}
-    >
-      <Box sx={{ display: "flex" }} aria-hidden>
-        {icon}
-      </Box>
-      <Typography sx={{ flex: 1, fontWeight: 600, color }}>{text}</Typography>
-      {end}
+      </PinnedActionLayout>
     </Box>
   );
 }
@@ -259,57 +209,11 @@ function StatusHalf({
         flex: 1,
         minHeight: 56,
         borderRadius: 0,
-        fontSize: 15,
+        fontSize: "0.9375rem",
         bgcolor: selected ? fill : "transparent",
         color: selected ? brand.white : "#000000",
         "& .MuiButton-startIcon": { color: selected ? brand.white : brand.grey },
         "&:hover": { bgcolor: selected ? fill : "rgba(0, 0, 0, 0.04)" },
-      }}
-    >
-      {label}
-    </Button>
-  );
-}
-
-function SubmitButton({
-  busy,
-  online,
-  enabled,
-  onClick,
-}: {
-  busy: boolean;
-  online: boolean;
-  enabled: boolean;
-  onClick: () => void;
-}) {
-  // White reads on the darker orange; the lighter one needs dark text.
-  const fill = online ? brand.darkGreen : brand.orangeText;
-  const icon = busy ? (
-    <CircularProgress size={20} thickness={5} sx={{ color: brand.white }} aria-hidden />
-  ) : online ? (
-    <SendIcon />
-  ) : (
-    <SaveIcon />
-  );
-  const label = busy ? "Submitting..." : online ? "Submit Delivery" : "Save to Queue";
-  return (
-    <Button
-      variant="contained"
-      fullWidth
-      disabled={!enabled}
-      aria-busy={busy}
-      startIcon={icon}
-      onClick={onClick}
-      data-testid="submit-delivery"
-      sx={{
-        mt: 4,
-        minHeight: 56,
-        fontSize: 16,
-        bgcolor: fill,
-        color: brand.white,
-        "&:hover": { bgcolor: fill },
-        // While submitting the button keeps its colour, so the spinner and its label stay readable.
-        "&.Mui-disabled": busy ? { bgcolor: fill, color: brand.white } : {},
       }}
     >
       {label}

@@ -1,20 +1,18 @@
 import { DashboardController } from "../../../../controllers/dashboard_controller";
-import { displayText, failureText } from "../../../../core/failure";
+import { displayText, failureText, MessageFailure } from "../../../../core/failure";
 import { Logger } from "../../../../core/log";
-import { type Navigation, navigation, type Route } from "../../../../core/navigation";
-import { type Notices, notices } from "../../../../core/notices";
+import { navigation, type Route } from "../../../../core/navigation";
+import { notices } from "../../../../core/notices";
 import { Observable } from "../../../../core/observable";
 import { services } from "../../../../core/registry";
 import type { CustomerModel } from "../../../../models/customer_model";
-import type { UserModel } from "../../../../models/user_model";
-import type { Clock } from "../../../../platform/clock";
 import type { ScreenDevices } from "../../../../platform/devices";
-import type { Keyboard } from "../../../../platform/keyboard";
 import { ApiService } from "../../../../services/api_service";
 import { AuthService } from "../../../../services/auth_service";
 import {
   LocationDisabledFailure,
   LocationService,
+  NO_FALLBACK_MESSAGE,
   PermissionDeniedFailure,
   type PositionFix,
 } from "../../../../services/location_service";
@@ -23,7 +21,8 @@ import { StorageService } from "../../../../services/storage_service";
 import { brand } from "../../../../theme";
 import { systemClock } from "../system_clock";
 import { LocationDisabledDialog } from "./location_disabled_dialog";
-import { _submitDelivery } from "./submit_delivery";
+import { submitDelivery } from "./submit_delivery";
+import type { DeliveryFormDeps } from "./types";
 
 export const DELIVERED = "Delivered";
 export const NOT_DELIVERED = "Not Delivered";
@@ -43,26 +42,43 @@ export const REASONS = [
 /** How long the worker has to switch location on in the settings before the form looks again. */
 export const SETTINGS_RECHECK_MS = 2000;
 
-export type FormQueue = Pick<
-  QueueService,
-  "isOnline" | "connectivityResults" | "offlineQueue" | "queueCount" | "addBillDeliveryToQueue"
->;
+/** How long a submission runs before the form says it is still sending, and what follows. */
+export const STALLED_SUBMIT_MS = 5000;
 
-export interface DeliveryFormDeps {
-  auth: { readonly currentUser: Observable<UserModel | null> };
-  location: Pick<
-    LocationService,
-    "getCurrentLocation" | "openLocationSettings" | "isLocationServiceEnabled"
-  >;
-  queue: FormQueue;
-  api: Pick<ApiService, "submitBillDelivery">;
-  storage: Pick<StorageService, "getSubmissionForMonth" | "saveSubmission">;
-  controller: Pick<DashboardController, "triggerRefresh">;
-  navigation: Pick<Navigation, "showDialog" | "backToFirst">;
-  notices: Pick<Notices, "show">;
-  keyboard: Keyboard;
-  clock: Clock;
+/** What the location box says after a capture failed; "Try Again" runs the capture anew. */
+export interface LocationProblem {
+  kind: "notFound" | "permission" | "off";
+  title: string;
+  detail: string;
 }
+
+/** The box's words for a failed capture, by what failed. */
+export function locationProblem(error: unknown): LocationProblem {
+  if (error instanceof LocationDisabledFailure) {
+    return {
+      kind: "off",
+      title: "Location is switched off",
+      detail: "Switch on location in the phone's settings, then tap Try Again.",
+    };
+  }
+  if (error instanceof PermissionDeniedFailure) {
+    return {
+      kind: "permission",
+      title: "Location permission denied",
+      detail: "Allow location for this app, then tap Try Again.",
+    };
+  }
+  if (error instanceof MessageFailure && error.message === NO_FALLBACK_MESSAGE) {
+    return {
+      kind: "notFound",
+      title: "Location not found",
+      detail: "No position within 15 seconds. Step into the open, then tap Try Again.",
+    };
+  }
+  return { kind: "notFound", title: "Location not found", detail: displayText(error) };
+}
+
+export type { DeliveryFormDeps, FormQueue } from "./types";
 
 /** The running app's dependencies of the form: the registered services and the process-wide ones. */
 export function deliveryFormDeps(devices: ScreenDevices): DeliveryFormDeps {
@@ -81,19 +97,29 @@ export function deliveryFormDeps(devices: ScreenDevices): DeliveryFormDeps {
 }
 
 /** The delivery form's state: the choices, the captured fix and the submission under way. */
-export class _DeliveryFormPageState {
+export class DeliveryFormPageState {
   readonly status = new Observable<DeliveryStatus>(DELIVERED);
   readonly reason = new Observable<string>(NO_REASON);
   readonly busy = new Observable(false);
   readonly fix = new Observable<PositionFix | null>(null);
+  /** True while a capture runs; captures never overlap. */
+  readonly capturing = new Observable(false);
+  /** Why the last capture failed, until the next one starts. */
+  readonly problem = new Observable<LocationProblem | null>(null);
+  /** The submission has run for `STALLED_SUBMIT_MS` without an answer. */
+  readonly stalled = new Observable(false);
   readonly log = new Logger("DeliveryFormPage");
   private started = false;
+  private stallTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly route: Route,
     readonly customer: CustomerModel,
     readonly deps: DeliveryFormDeps,
-  ) {}
+  ) {
+    // The submission sets the busy flag; a long one is told, never silent.
+    this.busy.subscribe(() => this.followBusy());
+  }
 
   /** The capture at opening; the view calls it once it is shown, and again calls do nothing. */
   start(): void {
@@ -102,13 +128,25 @@ export class _DeliveryFormPageState {
     void this._getCurrentLocation();
   }
 
+  /** "Try Again" after a failed capture: the same capture, permission request included. */
+  retryLocation(): void {
+    if (this.fix.value !== null) return;
+    void this._getCurrentLocation();
+  }
+
   async _getCurrentLocation(): Promise<void> {
+    if (this.capturing.value) return;
+    this.capturing.value = true;
+    this.problem.value = null;
     let fix: PositionFix;
     try {
       fix = await this.deps.location.getCurrentLocation();
     } catch (error) {
       this.log.error(`❌ Location capture failed: ${failureText(error)}`, error);
+      this.capturing.value = false;
       if (!this.route.isShown) return;
+      // No retry by itself: the worker decides, with the reason in view.
+      this.problem.value = locationProblem(error);
       if (error instanceof LocationDisabledFailure) {
         this._showLocationServiceDisabledDialog();
       } else if (error instanceof PermissionDeniedFailure) {
@@ -120,6 +158,18 @@ export class _DeliveryFormPageState {
     }
     // Kept even if the worker has left: the form is gone, and nothing is shown.
     this.fix.value = fix;
+    this.capturing.value = false;
+  }
+
+  private followBusy(): void {
+    clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+    this.stalled.value = false;
+    if (!this.busy.value) return;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = undefined;
+      if (this.busy.value && this.route.isShown) this.stalled.value = true;
+    }, STALLED_SUBMIT_MS);
   }
 
   _showLocationServiceDisabledDialog(): void {
@@ -181,7 +231,7 @@ export class _DeliveryFormPageState {
 
   /** The submit button's action; never fails. */
   _submitDelivery(): Promise<void> {
-    return _submitDelivery(this);
+    return submitDelivery(this);
   }
 
   failureNotice(title: string, message: string, durationMs?: number): void {

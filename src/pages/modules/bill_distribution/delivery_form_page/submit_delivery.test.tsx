@@ -3,12 +3,13 @@ import { MessageFailure } from "../../../../core/failure";
 import { type CapturedLogs, captureLogs } from "../../../../core/log";
 import type { Route } from "../../../../core/navigation";
 import { fakeFix } from "../../../../platform/fakes/fake_location";
+import { SessionEndedFailure } from "../../../../services/api/refusal";
 import { UPLOAD_TIME_LIMIT_MS } from "../../../../services/api/upload_time_limit";
 import { ConnectionFailure } from "../../../../services/connection_failure";
 import { brand } from "../../../../theme";
 import { type BillFixture, billFixture, customer } from "../bill_testing";
-import { manualCustomer } from "../customer_search_page/manual_customer";
-import { _DeliveryFormPageState, NOT_DELIVERED } from "./delivery_form_page_state";
+import { manualCustomer } from "../manual_customer";
+import { DeliveryFormPageState, NOT_DELIVERED } from "./delivery_form_page_state";
 
 let logs: CapturedLogs;
 let f: BillFixture;
@@ -29,7 +30,7 @@ afterEach(() => {
 
 /** A form with a fix held, for the customer, status and reason given. */
 function form(options: { notDelivered?: string; who?: ReturnType<typeof customer> } = {}) {
-  const state = new _DeliveryFormPageState(route, options.who ?? customer(), f.formDeps);
+  const state = new DeliveryFormPageState(route, options.who ?? customer(), f.formDeps);
   state.fix.value = fakeFix({ latitude: 6.6, longitude: 3.35, accuracy: 8 });
   if (options.notDelivered !== undefined) {
     state.selectNotDelivered();
@@ -42,7 +43,7 @@ const shown = () => f.notices.current.value;
 const history = () => f.storage.getSubmissionForMonth("4500123456", "2026-01");
 const stack = () => f.navigation.entries.value.length;
 
-async function submitAndSettle(state: _DeliveryFormPageState, settle?: () => void) {
+async function submitAndSettle(state: DeliveryFormPageState, settle?: () => void) {
   const done = state._submitDelivery();
   await vi.advanceTimersByTimeAsync(0);
   settle?.();
@@ -108,20 +109,29 @@ describe("_submitDelivery online", () => {
   });
 
   it.each([
-    ["a lost connection", "Connection Lost - Saved to Queue", "when online (", "CloudOffIcon"],
+    [
+      "a lost connection",
+      "Connection Lost - Saved to Queue",
+      "✓ Will sync automatically when online (",
+    ],
     [
       "the time limit",
       "Request Timed Out - Saved to Queue",
-      "when connection improves (",
-      "AccessTimeIcon",
+      "✓ Will sync automatically when connection improves (",
     ],
+    ["an ended session", "Session Ended - Saved to Queue", "Sign in again to send it ("],
   ])("%s puts the delivery in the queue with %s", async (cause, title, lead) => {
-    await f.queue.addBillDeliveryToQueue("4500999999", "Older", 7, "NA", "Delivered", 1, 2);
     const state = form();
     const done = state._submitDelivery();
     await vi.advanceTimersByTimeAsync(0);
     if (cause === "a lost connection") {
       f.uploads[0]!.reject(new ConnectionFailure("Failed to fetch"));
+    } else if (cause === "an ended session") {
+      f.uploads[0]!.reject(
+        new SessionEndedFailure(
+          "Submission error: Session is invalid or has expired; please sign in again",
+        ),
+      );
     } else {
       await vi.advanceTimersByTimeAsync(UPLOAD_TIME_LIMIT_MS - 1);
       expect(state.busy.value).toBe(true);
@@ -134,7 +144,7 @@ describe("_submitDelivery online", () => {
     await done;
     expect(shown()).toMatchObject({
       title,
-      message: `✓ Will sync automatically ${lead}2 pending)`,
+      message: `${lead}1 pending)`,
       background: brand.orange,
       color: brand.onOrange,
     });
@@ -143,6 +153,8 @@ describe("_submitDelivery online", () => {
     });
     expect(history()).toMatchObject({ status: "Delivered" });
     expect(stack()).toBe(1);
+    // A lost connection or a time limit may pass: the queue tries again by itself.
+    expect(f.queue.nextTry.value !== null).toBe(cause !== "an ended session");
   });
 
   it("a history write that fails after the server accepted still reports the delivery and leaves the form", async () => {
@@ -174,6 +186,73 @@ describe("_submitDelivery online", () => {
     expect(shown()).toBeNull();
     expect(refresh).not.toHaveBeenCalled();
     expect(stack()).toBe(2);
+  });
+});
+
+describe("_submitDelivery online while older deliveries wait", () => {
+  async function older() {
+    f.connectivity.set(["none"]);
+    await f.queue.addBillDeliveryToQueue(
+      "4500123456",
+      "Chinedu Eze",
+      7,
+      "Wrong address",
+      "Not Delivered",
+      1,
+      2,
+    );
+    await f.queue.addBillDeliveryToQueue("4500999999", "Other", 7, "NA", "Delivered", 1, 2);
+    f.connectivity.set(["wifi"]);
+    // The run the change started: the server does not answer yet.
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it("goes behind them; Success when the run that sends the queue accepted it", async () => {
+    await older();
+    const state = form();
+    const done = state._submitDelivery();
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 3; i++) {
+      f.uploads[i]!.resolve({ success: true });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    expect(f.submitBillDelivery.mock.calls.map((c) => [c[0], c[4]])).toEqual([
+      ["4500123456", "Not Delivered"],
+      ["4500999999", "Delivered"],
+      ["4500123456", "Delivered"],
+    ]);
+    expect(f.queue.queueCount).toBe(0);
+    expect(f.notices.current.value?.title).toBe("Queue Synced Successfully");
+    expect(f.notices.current.value?.message).toBe("2 submissions uploaded successfully");
+    expect(history()).toMatchObject({ status: "Delivered" });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(shown()).toMatchObject({ title: "Success" });
+    expect(stack()).toBe(1);
+  });
+
+  it("the queued notice when the run stopped before it", async () => {
+    await older();
+    const state = form();
+    const done = state._submitDelivery();
+    await vi.advanceTimersByTimeAsync(0);
+    // The run under way fails; the form's own run then fails the same way.
+    f.uploads[0]!.reject(new ConnectionFailure("Failed to fetch"));
+    await vi.advanceTimersByTimeAsync(0);
+    f.uploads[1]!.reject(new ConnectionFailure("Failed to fetch"));
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    expect(f.submitBillDelivery).toHaveBeenCalledTimes(2);
+    expect(shown()).toMatchObject({
+      title: "Connection Lost - Saved to Queue",
+      message: "✓ Will sync automatically when online (3 pending)",
+    });
+    expect(f.storage.getOfflineQueue().map((i) => (i.data as { status: string }).status)).toEqual([
+      "Not Delivered",
+      "Delivered",
+      "Delivered",
+    ]);
   });
 });
 

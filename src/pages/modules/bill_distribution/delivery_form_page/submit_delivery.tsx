@@ -1,17 +1,22 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import LockClockIcon from "@mui/icons-material/LockClock";
 import type { ReactNode } from "react";
 import { displayText, failureText } from "../../../../core/failure";
 import type { JsonObject } from "../../../../core/json";
+import type { NoticeOptions } from "../../../../core/notices";
+import { ServerRefusal } from "../../../../services/api/refusal";
 import {
   UploadTimeoutFailure,
   withUploadTimeLimit,
 } from "../../../../services/api/upload_time_limit";
 import { ConnectionFailure } from "../../../../services/connection_failure";
 import { monthKey } from "../../../../services/month_key";
+import type { QueuedSend, RunEnd } from "../../../../services/queue_service";
+
 import { brand } from "../../../../theme";
-import type { _DeliveryFormPageState } from "./delivery_form_page_state";
+import type { SubmittingForm } from "./types";
 
 /** The pause between the notice and leaving the form. */
 export const LEAVE_AFTER_MS = 100;
@@ -35,6 +40,40 @@ interface QueuedNotice {
   /** The text before the count of pending items. */
   lead: string;
   icon: ReactNode;
+  /** The failure may pass by itself: the queue tries again on its own. */
+  retry?: boolean;
+}
+
+const CONNECTION_LOST: QueuedNotice = {
+  title: "Connection Lost - Saved to Queue",
+  lead: "✓ Will sync automatically when online (",
+  icon: <CloudOffIcon sx={{ color: brand.onOrange }} />,
+  retry: true,
+};
+
+const TIMED_OUT: QueuedNotice = {
+  title: "Request Timed Out - Saved to Queue",
+  lead: "✓ Will sync automatically when connection improves (",
+  icon: <AccessTimeIcon sx={{ color: brand.onOrange }} />,
+  retry: true,
+};
+
+const SESSION_ENDED: QueuedNotice = {
+  title: "Session Ended - Saved to Queue",
+  lead: "Sign in again to send it (",
+  icon: <LockClockIcon sx={{ color: brand.onOrange }} />,
+};
+
+/** Sent in a run but still waiting: the notice says why it waits. */
+function waitingNotice(end: RunEnd): QueuedNotice {
+  if (end.kind === "sessionEnded") return SESSION_ENDED;
+  if (end.kind === "passing" && end.error instanceof UploadTimeoutFailure) return TIMED_OUT;
+  if (end.kind === "passing" && end.error instanceof ConnectionFailure) return CONNECTION_LOST;
+  return {
+    title: "Saved to Queue",
+    lead: "✓ Will sync automatically when connection improves (",
+    icon: <CloudOffIcon sx={{ color: brand.onOrange }} />,
+  };
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -46,7 +85,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * worker leaves the form; only the notice and the return to the dashboard
  * are skipped then.
  */
-export async function _submitDelivery(form: _DeliveryFormPageState): Promise<void> {
+export async function submitDelivery(form: SubmittingForm): Promise<void> {
   const { deps, log, customer } = form;
   if (form.busy.value) return;
   deps.keyboard.dismiss();
@@ -131,6 +170,14 @@ export async function _submitDelivery(form: _DeliveryFormPageState): Promise<voi
     return;
   }
 
+  if (deps.queue.mustJoinQueue(record.accountNumber)) {
+    // Sent straight away it would overtake the deliveries waiting, and the
+    // server's latest record for an account could be an older one.
+    log.info("📤 Online with deliveries waiting: the delivery goes behind them");
+    await sendThroughQueue(form, record, month);
+    return;
+  }
+
   log.info("🌐 Online: uploading the delivery");
   try {
     await withUploadTimeLimit((signal) =>
@@ -150,22 +197,21 @@ export async function _submitDelivery(form: _DeliveryFormPageState): Promise<voi
       log.warning(`📡 No internet connection detected after ${elapsed()}ms`);
       log.warning(`Error: ${failureText(error)}`, error);
       log.info("💾 Saving the delivery to the queue instead");
-      await saveToQueue(form, record, month, {
-        title: "Connection Lost - Saved to Queue",
-        lead: "✓ Will sync automatically when online (",
-        icon: <CloudOffIcon sx={{ color: brand.onOrange }} />,
-      });
+      await saveToQueue(form, record, month, CONNECTION_LOST);
       return;
     }
     if (error instanceof UploadTimeoutFailure) {
       log.warning(`⏱️ Request timed out after ${elapsed()}ms`);
       log.warning(`Error: ${failureText(error)}`, error);
       log.info("💾 Saving the delivery to the queue instead");
-      await saveToQueue(form, record, month, {
-        title: "Request Timed Out - Saved to Queue",
-        lead: "✓ Will sync automatically when connection improves (",
-        icon: <AccessTimeIcon sx={{ color: brand.onOrange }} />,
-      });
+      await saveToQueue(form, record, month, TIMED_OUT);
+      return;
+    }
+    if (error instanceof ServerRefusal && error.status === 401) {
+      // The server kept nothing; the session service sends the worker to
+      // sign in, and the queue sends this delivery once they have.
+      log.warning(`🔒 The session has ended after ${elapsed()}ms: saving to the queue`, error);
+      await saveToQueue(form, record, month, SESSION_ENDED);
       return;
     }
     log.error(`❌ Submission failed after ${elapsed()}ms`);
@@ -190,22 +236,13 @@ export async function _submitDelivery(form: _DeliveryFormPageState): Promise<voi
   const historyFailure = await writeHistory(form, record, month);
   form.busy.value = false;
   if (!form.route.isShown) return;
-  deps.notices.show({
-    title: "Success",
-    message:
-      historyFailure === null
-        ? "Bill delivery submitted successfully"
-        : `Bill delivery submitted successfully, but this phone could not note it for the monthly check: ${historyFailure}`,
-    background: brand.green,
-    color: brand.white,
-    durationMs: historyFailure === null ? 2000 : 5000,
-  });
+  deps.notices.show(successNotice(historyFailure));
   await leaveForm(form);
 }
 
 /** Queues the record and notes it in the history; the queue is what keeps it safe. */
 async function saveToQueue(
-  form: _DeliveryFormPageState,
+  form: SubmittingForm,
   record: DeliveryRecord,
   month: string,
   notice: QueuedNotice,
@@ -222,18 +259,13 @@ async function saveToQueue(
       record.longitude,
     );
     log.info("💾 Delivery saved to the offline queue");
+    if (notice.retry) deps.queue.retryLater();
   } catch (error) {
     log.error(`❌ Failed to save to queue: ${failureText(error)}`, error);
     log.error(`Stack trace: ${stackOf(error)}`);
     form.busy.value = false;
     if (!form.route.isShown) return;
-    deps.notices.show({
-      title: "Queue Save Failed",
-      message: "Unable to save delivery to offline queue. Please try again.",
-      background: brand.red,
-      color: brand.white,
-      durationMs: 5000,
-    });
+    deps.notices.show(queueSaveFailed());
     return;
   }
   // Queued, so it will be sent: keeping the worker on the form over a failed
@@ -241,8 +273,91 @@ async function saveToQueue(
   const historyFailure = await writeHistory(form, record, month);
   form.busy.value = false;
   if (!form.route.isShown) return;
-  const pending = `${notice.lead}${deps.queue.queueCount} pending)`;
-  deps.notices.show({
+  showQueued(form, notice, historyFailure);
+  await leaveForm(form);
+}
+
+/**
+ * Online with deliveries waiting: the record joins the end of the queue and
+ * the queue is sent at once. "Success" only when it was accepted in that run.
+ */
+async function sendThroughQueue(
+  form: SubmittingForm,
+  record: DeliveryRecord,
+  month: string,
+): Promise<void> {
+  const { deps, log } = form;
+  let outcome: QueuedSend;
+  try {
+    outcome = await deps.queue.sendThroughQueue(
+      record.accountNumber,
+      record.customerName,
+      record.postedBy,
+      record.reason,
+      record.status,
+      record.latitude,
+      record.longitude,
+    );
+  } catch (error) {
+    log.error(`❌ Failed to save to queue: ${failureText(error)}`, error);
+    log.error(`Stack trace: ${stackOf(error)}`);
+    form.busy.value = false;
+    if (!form.route.isShown) return;
+    deps.notices.show(queueSaveFailed());
+    return;
+  }
+  const historyFailure = await writeHistory(form, record, month);
+  form.busy.value = false;
+  if (!form.route.isShown) return;
+  if (outcome.kind === "accepted") {
+    log.info("✅ Bill delivery submitted behind the queue");
+    deps.notices.show(successNotice(historyFailure));
+  } else if (outcome.kind === "setAside") {
+    deps.notices.show({
+      title: "Refused - Kept in Queue",
+      message: `${outcome.reason}. It waits under "Needs attention" in the offline queue (${deps.queue.queueCount} pending)`,
+      background: brand.orange,
+      color: brand.onOrange,
+      icon: <InfoOutlined sx={{ color: brand.onOrange }} />,
+      role: "alert",
+      durationMs: 6000,
+    });
+  } else {
+    showQueued(form, waitingNotice(outcome.end), historyFailure);
+  }
+  await leaveForm(form);
+}
+
+function successNotice(historyFailure: string | null): NoticeOptions {
+  return {
+    title: "Success",
+    message:
+      historyFailure === null
+        ? "Bill delivery submitted successfully"
+        : `Bill delivery submitted successfully, but this phone could not note it for the monthly check: ${historyFailure}`,
+    background: brand.green,
+    color: brand.white,
+    durationMs: historyFailure === null ? 2000 : 5000,
+  };
+}
+
+function queueSaveFailed(): NoticeOptions {
+  return {
+    title: "Queue Save Failed",
+    message: "Unable to save delivery to offline queue. Please try again.",
+    background: brand.red,
+    color: brand.white,
+    durationMs: 5000,
+  };
+}
+
+function showQueued(
+  form: SubmittingForm,
+  notice: QueuedNotice,
+  historyFailure: string | null,
+): void {
+  const pending = `${notice.lead}${form.deps.queue.queueCount} pending)`;
+  form.deps.notices.show({
     title: notice.title,
     message:
       historyFailure === null
@@ -253,12 +368,11 @@ async function saveToQueue(
     icon: notice.icon,
     durationMs: historyFailure === null ? 3000 : 5000,
   });
-  await leaveForm(form);
 }
 
 /** Writes the month's history entry; gives the failure's text, or null when written. */
 async function writeHistory(
-  form: _DeliveryFormPageState,
+  form: SubmittingForm,
   record: DeliveryRecord,
   month: string,
 ): Promise<string | null> {
@@ -273,13 +387,13 @@ async function writeHistory(
   }
 }
 
-async function leaveForm(form: _DeliveryFormPageState): Promise<void> {
+async function leaveForm(form: SubmittingForm): Promise<void> {
   await pause(LEAVE_AFTER_MS);
   form.deps.controller.triggerRefresh();
   if (form.route.isShown) form.deps.navigation.backToFirst();
 }
 
-function refusalNotice(form: _DeliveryFormPageState, message: string): void {
+function refusalNotice(form: SubmittingForm, message: string): void {
   if (!form.route.isShown) return;
   form.deps.notices.show({
     title: "Already Submitted",
