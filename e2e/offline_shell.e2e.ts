@@ -9,9 +9,11 @@ import { signInAsWorker } from "./support/session";
 const harness = withHarness();
 
 /** A first, online visit: the app opens and its worker has the whole build. */
-async function firstVisit(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(harness.browser, harness.server.url);
-  const page = await context.newPage();
+async function firstVisit(
+  open: () => Promise<BrowserContext> = () => phoneContext(harness.browser, harness.server.url),
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await open();
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto("/");
   await page.getByText("Welcome Back").waitFor();
   // Registered after the first frame; ready once installed and active.
@@ -81,7 +83,8 @@ describe("offline app shell", () => {
   });
 
   it("is installable: a valid manifest and worker, as Chromium judges them", async () => {
-    const { context, page } = await firstVisit();
+    // On a real profile: Chromium never offers to install from a private window.
+    const { context, page } = await firstVisit(() => harness.phoneProfile());
     const manifest = await page.request.get("/manifest.webmanifest");
     expect(manifest.headers()["content-type"]).toContain("application/manifest+json");
     expect(await manifest.json()).toMatchObject({

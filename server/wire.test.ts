@@ -121,7 +121,9 @@ describe("framework errors on the wire", () => {
 });
 
 describe("slow and idle clients", () => {
-  const slow = { headersTimeoutMs: 150, requestTimeoutMs: 300, keepAliveTimeoutMs: 60_000 };
+  // Limits a well-behaved request on loopback meets with room even on a busy
+  // machine: the test's own fetch must never be the one that is too slow.
+  const slow = { headersTimeoutMs: 500, requestTimeoutMs: 1000, keepAliveTimeoutMs: 60_000 };
   const answered = async (port: number) =>
     (await fetch(`http://127.0.0.1:${port}/php_api/check_version.php`)).status;
 

@@ -1,13 +1,6 @@
-import "@testing-library/jest-dom/vitest";
-import { cleanup } from "@testing-library/react";
-import { afterEach } from "vitest";
-import { dialogCode } from "../src/core/navigation/navigator_view";
-import { snackbarCode } from "../src/core/notices/notice_host";
+// Tests that run in Node (the server's, the store's on disk) have no page: they
+// skip the DOM matchers, the clean-up of rendered screens and the preloads,
+// which would cost each such file a good part of a second for nothing.
+if (typeof document !== "undefined") await import("./dom_setup");
 
-afterEach(() => {
-  cleanup();
-});
-
-// The app fetches these when the browser is idle after its first frame, long
-// before a worker can open a dialog or see a notice; tests render them at once.
-await Promise.all([dialogCode.fetch(), snackbarCode.fetch()]);
+export {};

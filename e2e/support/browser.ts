@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import {
   type Browser,
   type BrowserContext,
@@ -15,8 +18,8 @@ export const PHONE = { width: 390, height: 844 };
  * site isolation, which would hide the CORS and CSP faults these tests exist
  * to see.
  */
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+async function launchOptions() {
+  return {
     executablePath: await findChromium(),
     headless: true,
     args: [
@@ -27,19 +30,16 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-component-update",
       "--disable-sync",
     ],
-  });
+  };
 }
 
-/**
- * A phone-sized context with a known position, as a worker's phone on the
- * street; `overrides` change that phone (no position yet, no permission).
- */
-export async function phoneContext(
-  browser: Browser,
-  baseURL: string,
-  overrides: BrowserContextOptions = {},
-): Promise<BrowserContext> {
-  return browser.newContext({
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(await launchOptions());
+}
+
+/** A worker's phone on the street: its size, its touch screen and a known position. */
+function phoneOptions(baseURL: string): BrowserContextOptions {
+  return {
     baseURL,
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -48,8 +48,56 @@ export async function phoneContext(
     locale: "en-US",
     geolocation: { latitude: 6.5244, longitude: 3.3792, accuracy: 12 },
     permissions: ["geolocation"],
-    ...overrides,
-  });
+  };
+}
+
+/**
+ * A phone-sized context of the file's browser; `overrides` change that phone
+ * (no position yet, no permission). Like a private window, it starts empty
+ * and leaves nothing behind, so tests never see each other's storage or
+ * service workers.
+ */
+export async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  overrides: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ ...phoneOptions(baseURL), ...overrides });
+}
+
+/** A browser of its own on a profile folder, removed once the browser has exited. */
+export interface PhoneProfile {
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/**
+ * A phone's own browser: a real (not private) profile in a fresh folder. For
+ * what Chromium judges differently in a private window, such as whether the
+ * app can be installed: newer builds refuse installation in any context of
+ * `phoneContext`'s kind.
+ */
+export async function openPhoneProfile(baseURL: string): Promise<PhoneProfile> {
+  const folder = mkdtempSync(join(tmpdir(), "torvane-e2e-profile-"));
+  // Chromium writes to the folder until its process has exited, which closing
+  // the context awaits; the context's close event comes earlier.
+  const remove = () => rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+  try {
+    const context = await chromium.launchPersistentContext(folder, {
+      ...(await launchOptions()),
+      ...phoneOptions(baseURL),
+    });
+    return {
+      context,
+      async close() {
+        await context.close();
+        remove();
+      },
+    };
+  } catch (error) {
+    remove();
+    throw error;
+  }
 }
 
 /** Screenshots for a person to look at; kept out of the repository. */

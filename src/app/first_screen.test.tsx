@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { quickUser } from "../../test/typing";
 import { type CapturedLogs, captureLogs } from "../core/log";
 import { Navigation } from "../core/navigation";
 import { Notices } from "../core/notices";
@@ -31,7 +31,7 @@ function show(outcome: StartOutcome) {
       {firstScreen(outcome, { devices, navigation: new Navigation(), notices: new Notices() })}
     </MyApp>,
   );
-  return { appLifecycle, user: userEvent.setup() };
+  return { appLifecycle, user: quickUser() };
 }
 
 describe("the first screen after start-up", () => {

@@ -1,5 +1,4 @@
 import { act, render, screen, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   deferred,
@@ -9,6 +8,7 @@ import {
   fakeSessionApi,
   stackWithOneScreen,
 } from "../../../test/session_fakes";
+import { fill, quickUser } from "../../../test/typing";
 import { MessageFailure } from "../../core/failure";
 import type { JsonObject } from "../../core/json";
 import { type CapturedLogs, captureLogs } from "../../core/log";
@@ -54,7 +54,7 @@ function renderPage({ signedIn = true } = {}) {
     email: screen.getByLabelText("Orvandel Email"),
     newPassword: screen.getByLabelText("New Password", { exact: true }),
     confirm: screen.getByLabelText("Confirm Password", { exact: true }),
-    user: userEvent.setup(),
+    user: quickUser(),
   };
 }
 
@@ -98,7 +98,7 @@ describe("CompleteProfilePage", () => {
 
   it("shows the messages under the fields on submit", async () => {
     const { email, user, api } = renderPage();
-    await user.type(email, "tunde@gmail.com");
+    await fill(user, email, "tunde@gmail.com");
     await user.click(screen.getByRole("button", { name: "Complete Profile" }));
     expect(screen.getByText("Email must be @orvandel.com")).toBeInTheDocument();
     expect(screen.getByText("Please enter a new password")).toBeInTheDocument();
@@ -119,9 +119,9 @@ describe("CompleteProfilePage", () => {
     "a failed submit puts the focus on %s, the first field in error",
     async (_name, emailText, newText, confirmText, focused) => {
       const fields = renderPage();
-      await fields.user.type(fields.email, emailText);
-      await fields.user.type(fields.newPassword, newText);
-      await fields.user.type(fields.confirm, confirmText);
+      await fill(fields.user, fields.email, emailText);
+      await fill(fields.user, fields.newPassword, newText);
+      await fill(fields.user, fields.confirm, confirmText);
       await fields.user.click(screen.getByRole("button", { name: "Complete Profile" }));
       expect(fields[focused]).toHaveFocus();
       expect(fields[focused]).toHaveAttribute("aria-invalid", "true");
@@ -133,9 +133,10 @@ describe("CompleteProfilePage", () => {
     const { api, email, newPassword, confirm, user } = renderPage();
     const answer = deferred<JsonObject>();
     api.updateProfile.mockReturnValueOnce(answer.promise);
-    await user.type(email, "tunde@orvandel.com");
-    await user.type(newPassword, "newpass123");
-    await user.type(confirm, "newpass123{Enter}");
+    await fill(user, email, "tunde@orvandel.com");
+    await fill(user, newPassword, "newpass123");
+    await fill(user, confirm, "newpass123");
+    await user.keyboard("{Enter}");
 
     expect(api.updateProfile).toHaveBeenCalledWith("tunde@orvandel.com", "newpass123");
     expect(screen.getByRole("button", { name: "Complete Profile" })).toBeDisabled();

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { quickUser } from "../../../test/typing";
 import { MessageFailure } from "../../core/failure";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { NavigatorView } from "../../core/navigation";
@@ -27,7 +27,7 @@ function renderProfile(user: UserFields | null = worker, queue = new FakeUnsentQ
       <NavigatorView navigation={parts.navigation} />
     </>,
   );
-  return { ...parts, user: userEvent.setup() };
+  return { ...parts, user: quickUser() };
 }
 
 /** The value shown under a card's label. */

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   deferred,
@@ -9,6 +8,7 @@ import {
   fakeSessionApi,
   stackWithOneScreen,
 } from "../../../test/session_fakes";
+import { fill, quickUser } from "../../../test/typing";
 import { MessageFailure } from "../../core/failure";
 import type { JsonObject } from "../../core/json";
 import { type CapturedLogs, captureLogs } from "../../core/log";
@@ -39,7 +39,7 @@ function renderPage(options: { waiting?: number } = {}) {
   );
   const identifier = screen.getByLabelText("Phone Number or Email");
   const password = screen.getByLabelText("Password", { exact: true });
-  return { api, queue, identifier, password, user: userEvent.setup({ delay: null }) };
+  return { api, queue, identifier, password, user: quickUser() };
 }
 
 describe("SignInPage", () => {
@@ -68,7 +68,7 @@ describe("SignInPage", () => {
 
   it("validates only on submit and shows the messages under the fields", async () => {
     const { api, identifier, user } = renderPage();
-    await user.type(identifier, "123");
+    await fill(user, identifier, "123");
     expect(screen.queryByText("Please enter a valid phone number or email")).toBeNull();
     await user.click(screen.getByRole("button", { name: "Sign In" }));
     expect(screen.getByText("Please enter a valid phone number or email")).toBeInTheDocument();
@@ -93,8 +93,8 @@ describe("SignInPage", () => {
     "when %s, a failed submit puts the focus on the first field in error",
     async (_case, id, pass, focused) => {
       const fields = renderPage();
-      if (id) await fields.user.type(fields.identifier, id);
-      if (pass) await fields.user.type(fields.password, pass);
+      if (id) await fill(fields.user, fields.identifier, id);
+      if (pass) await fill(fields.user, fields.password, pass);
       await fields.user.click(screen.getByRole("button", { name: "Sign In" }));
       expect(fields[focused]).toHaveFocus();
       expect(fields[focused]).toHaveAccessibleDescription(/^(Please|Password)/);
@@ -103,10 +103,12 @@ describe("SignInPage", () => {
 
   it("Enter in the identifier moves on to the password; Enter there signs in", async () => {
     const { api, identifier, password, user } = renderPage();
-    await user.type(identifier, "08010000001{Enter}");
+    await fill(user, identifier, "08010000001");
+    await user.keyboard("{Enter}");
     expect(password).toHaveFocus();
     expect(api.login).not.toHaveBeenCalled();
-    await user.type(password, "torvane-demo{Enter}");
+    await fill(user, password, "torvane-demo");
+    await user.keyboard("{Enter}");
     expect(api.login).toHaveBeenCalledWith("08010000001", false, "torvane-demo");
   });
 
@@ -114,8 +116,8 @@ describe("SignInPage", () => {
     const { api, identifier, password, user } = renderPage();
     const answer = deferred<JsonObject>();
     api.login.mockReturnValueOnce(answer.promise);
-    await user.type(identifier, "08010000001");
-    await user.type(password, "wrong-pass");
+    await fill(user, identifier, "08010000001");
+    await fill(user, password, "wrong-pass");
     await user.click(screen.getByRole("button", { name: "Sign In" }));
 
     const busy = screen.getByRole("button", { name: "Sign In" });

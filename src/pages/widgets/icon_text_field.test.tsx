@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { fill, quickUser } from "../../../test/typing";
 import { IconTextField, type KeyboardKind } from "./icon_text_field";
 
 function Field({ keyboard, onEnter }: { keyboard?: KeyboardKind; onEnter?: () => void }) {
@@ -33,7 +33,7 @@ describe("IconTextField", () => {
       expect(input).toHaveAttribute("type", "text");
       if (mode === null) expect(input).not.toHaveAttribute("inputmode");
       else expect(input).toHaveAttribute("inputmode", mode);
-      await userEvent.type(input, " 0801 ");
+      await fill(quickUser(), input, " 0801 ");
       expect(input).toHaveValue(" 0801 ");
     },
   );
@@ -47,20 +47,23 @@ describe("IconTextField", () => {
   });
 
   it("keeps the label inside the empty field until it has the focus or a text", async () => {
+    const user = quickUser();
     render(<Field />);
     const label = screen.getByText("Account Number", { selector: "label" });
     expect(label).toHaveAttribute("data-shrink", "false");
-    await userEvent.click(screen.getByLabelText("Account Number"));
+    await user.click(screen.getByLabelText("Account Number"));
     expect(label).toHaveAttribute("data-shrink", "true");
-    await userEvent.type(screen.getByLabelText("Account Number"), "1");
-    await userEvent.tab();
+    await user.keyboard("1");
+    await user.tab();
     expect(label).toHaveAttribute("data-shrink", "true");
   });
 
   it("runs onEnter on the keyboard's action key", async () => {
     const onEnter = vi.fn();
+    const user = quickUser();
     render(<Field onEnter={onEnter} />);
-    await userEvent.type(screen.getByLabelText("Account Number"), "12{Enter}");
+    await fill(user, screen.getByLabelText("Account Number"), "12");
+    await user.keyboard("{Enter}");
     expect(onEnter).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -35,8 +34,10 @@ function runQuick(out: string): Promise<{ code: number | null; output: string }>
 }
 
 describe("npm run bench -- --quick", () => {
+  // Every benchmark once, each in its own process, one after another: a minute
+  // or two of a machine's time, several times that while it is busy.
   it("runs every benchmark, prints the table and writes the JSON", {
-    timeout: 240_000,
+    timeout: 600_000,
   }, async () => {
     const out = join(dir, "latest.json");
     const { code, output } = await runQuick(out);
@@ -52,6 +53,7 @@ describe("npm run bench -- --quick", () => {
         report.figures.some((f: { bench: string }) => f.bench === name),
         name,
       ).toBe(true);
-    expect(output).toMatch(/benchmark\s+figure\s+value\s+target/);
+    // The table's header row, whatever columns stand between the value and the target.
+    expect(output).toMatch(/benchmark\s+figure\s+value(\s+\w+)*\s+target/);
   });
 });
