@@ -17,4 +17,4 @@ export type ScreenParams = {
 
 /** The stack as a screen uses it: other screens by name, dialogs by builder. */
 export type AppNavigation = ScreenNavigation<ScreenParams> &
-  Pick<Navigation, "showDialog" | "back" | "backToFirst">;
+  Pick<Navigation, "showDialog" | "back" | "backToFirst" | "whenOnTop">;

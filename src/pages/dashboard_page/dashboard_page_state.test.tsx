@@ -170,6 +170,22 @@ describe("the delayed checks", () => {
     expect(f.controller.refreshFlag.listenerCount).toBe(0);
   });
 
+  it("the location check waits while another screen or a dialog is over the dashboard", async () => {
+    renderDashboard(f);
+    await settle(100);
+    const search = f.navigation.push(() => <p>Search</p>);
+    const dialog = f.navigation.showDialog(() => <p>Location Service Disabled</p>);
+    await settle(1000);
+    expect(f.checkLocation).not.toHaveBeenCalled();
+    act(() => f.navigation.back());
+    await settle(10);
+    expect(f.checkLocation).not.toHaveBeenCalled();
+    act(() => f.navigation.back());
+    await Promise.all([search, dialog]);
+    await settle(10);
+    expect(f.checkLocation).toHaveBeenCalledTimes(1);
+  });
+
   it("a failing location check is logged and not retried", async () => {
     f.checkLocation.mockRejectedValueOnce(new Error("no sensor"));
     renderDashboard(f);

@@ -67,7 +67,7 @@ export interface DashboardDeps {
   updates: () => UpdateChecker;
   /** The one-time location-access check, told whether the dashboard is still shown; the dashboard guards that it runs once. */
   checkLocation: (isShown: () => boolean) => Promise<void>;
-  navigation: Pick<AppNavigation, "push" | "showDialog">;
+  navigation: Pick<AppNavigation, "push" | "showDialog" | "whenOnTop">;
   notices: Pick<Notices, "show">;
   appLifecycle: Pick<AppLifecycle, "onStateChange">;
   /** For the time the figures arrived. */
@@ -226,7 +226,13 @@ export class DashboardPageState {
     this.started = true;
     this._buildStatsCard(this.statsRefreshCounter);
     setTimeout(() => {
-      if (this.isShown) void this._checkLocationPermission();
+      if (!this.isShown) return;
+      // The prompt is the dashboard's own: when the worker has already gone
+      // on (to the search, the form and its location dialog), it waits until
+      // the dashboard is on top again instead of opening over their screen.
+      void this.deps.navigation.whenOnTop(this.route).then((onTop) => {
+        if (onTop && this.isShown) void this._checkLocationPermission();
+      });
     }, LOCATION_CHECK_DELAY_MS);
     setTimeout(() => {
       if (!this.isShown) return;
