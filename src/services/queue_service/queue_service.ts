@@ -88,6 +88,12 @@ export interface QueueTriggers {
   onAnswered?: (listener: () => void) => () => void;
   /** A 401 to any request (`ApiService.onSessionEnded`) stops the tries until a sign-in. */
   onSessionEnded?: (listener: () => void) => () => void;
+  /**
+   * Whether a session token is stored. Without one every upload is refused
+   * 401, so nothing starts a run by itself (coming online, a timed try, the
+   * foreground, an answer); the run after the next sign-in is asked for.
+   */
+  hasSession?: () => boolean;
 }
 
 /** What became of a delivery sent through the queue (`sendThroughQueue`). */
@@ -421,7 +427,7 @@ export class QueueService implements Lifecycle {
    * pass (no connection, a time limit): it tries again by itself.
    */
   retryLater(): void {
-    if (this.isProcessing.value || this.sessionEnded.value) return;
+    if (this.isProcessing.value || this.sessionEnded.value || !this._hasSession()) return;
     this.retries.failed();
   }
 
@@ -478,6 +484,10 @@ export class QueueService implements Lifecycle {
     }
     if (this.sessionEnded.value) {
       this.log.debug("🔒 Auto-process skipped: the session has ended");
+      return;
+    }
+    if (!this._hasSession()) {
+      this.log.debug("🔒 Auto-process skipped: nobody is signed in");
       return;
     }
     if (!this.isProcessing.value && this.hasItemsToSend) {
@@ -566,7 +576,7 @@ export class QueueService implements Lifecycle {
     switch (end.kind) {
       case "passing":
       case "storageFull":
-        if (this.isOnline) this.retries.failed();
+        if (this.isOnline && this._hasSession()) this.retries.failed();
         break;
       case "sessionEnded":
         this._onSessionEnded();
@@ -576,6 +586,17 @@ export class QueueService implements Lifecycle {
         break;
       case "erased":
         break;
+    }
+  }
+
+  private _hasSession(): boolean {
+    const { hasSession } = this.triggers;
+    if (!hasSession) return true;
+    try {
+      return hasSession();
+    } catch (error) {
+      this.log.warning(`⚠️ Could not tell whether anyone is signed in: ${failureText(error)}`);
+      return false;
     }
   }
 
