@@ -237,7 +237,7 @@ describe("Connection Lost - Saved to Queue while the phone stays online", () => 
   it("the queue tries again by itself when the wait it shows is over, and the delivery reaches the server once", async () => {
     // The phone's clock is the test's, so the wait of the tries need not be sat through.
     const { context, page, fix } = await signedInPhone((phone) => phone.clock.install());
-    const account = "4500123465";
+    const account = "4500123460";
     await openBillDistribution(page);
     await lookUp(page, account);
     await proceedToDelivery(page);
