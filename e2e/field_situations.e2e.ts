@@ -8,7 +8,7 @@ import {
   openBillDistribution,
   proceedToDelivery,
 } from "./support/bill_distribution";
-import { snap } from "./support/browser";
+import { PHONE, snap } from "./support/browser";
 import {
   connectivityBanner,
   goOffline,
@@ -24,6 +24,7 @@ import { shellReady } from "./support/network";
 import {
   fillStorage,
   freeStorage,
+  inView,
   nextTryIn,
   queueBadge,
   queueHint,
@@ -99,6 +100,8 @@ describe("a delivery the server always refuses", () => {
       .toBe(true);
     expect(await queuedCount(page, fix)).toBe(1);
 
+    // On a small phone the list scrolls: the question must open where the worker can see it.
+    await page.setViewportSize({ width: 360, height: 640 });
     await item.getByRole("button", { name: "Delete", exact: true }).click();
     const confirmation = item.getByRole("group", {
       name: `Delete the delivery for account ${TOO_LONG}?`,
@@ -106,6 +109,8 @@ describe("a delivery the server always refuses", () => {
     await confirmation
       .getByText(`Delete the delivery for account ${TOO_LONG}? It will not reach the server.`)
       .waitFor();
+    await expect.poll(() => inView(confirmation)).toBe(true);
+    await page.setViewportSize(PHONE);
     await expectAccessible(page, "delete confirmation of a set-aside delivery", {
       within: "[role=dialog]",
     });

@@ -120,3 +120,22 @@ export async function snapAtPhoneSizes(page: Page, name: string): Promise<void> 
   }
   if (original) await page.setViewportSize(original);
 }
+
+/**
+ * Whether the whole of what `locator` shows can be seen without scrolling:
+ * inside the window and inside every scrolling box around it.
+ */
+export async function inView(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const inside = (outer: { top: number; bottom: number }) =>
+      box.top >= outer.top - 1 && box.bottom <= outer.bottom + 1;
+    if (!inside({ top: 0, bottom: window.innerHeight })) return false;
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      const { overflowY } = getComputedStyle(node);
+      if ((overflowY === "auto" || overflowY === "scroll") && !inside(node.getBoundingClientRect()))
+        return false;
+    }
+    return true;
+  });
+}
