@@ -32,6 +32,7 @@ import {
   setAsideItem,
   snapAtPhoneSizes,
   storageThatCanFill,
+  textOverflows,
 } from "./support/queue";
 import { openApp } from "./support/session";
 
@@ -110,11 +111,15 @@ describe("a delivery the server always refuses", () => {
       .getByText(`Delete the delivery for account ${TOO_LONG}? It will not reach the server.`)
       .waitFor();
     await expect.poll(() => inView(confirmation)).toBe(true);
+    expect(await textOverflows(item)).toBe(false);
+    await snap(page, "queue-delete-confirmation-360x640");
     await page.setViewportSize(PHONE);
     await expectAccessible(page, "delete confirmation of a set-aside delivery", {
       within: "[role=dialog]",
     });
-    await snapAtPhoneSizes(page, "queue-delete-confirmation");
+    // The larger phone keeps the list where the small one had scrolled it, as a phone turned would.
+    await confirmation.scrollIntoViewIfNeeded();
+    await snap(page, "queue-delete-confirmation-390x844");
 
     // Keep leaves it as it was; Delete Delivery removes it.
     await confirmation.getByRole("button", { name: "Keep" }).click();

@@ -139,3 +139,12 @@ export async function inView(locator: Locator): Promise<boolean> {
     return true;
   });
 }
+
+/** Whether any line of text inside `locator` runs past its own box (cut off on the right). */
+export async function textOverflows(locator: Locator): Promise<boolean> {
+  return locator.evaluate((root) =>
+    Array.from(root.querySelectorAll<HTMLElement>("p, span, h3")).some(
+      (element) => element.scrollWidth > element.clientWidth + 1,
+    ),
+  );
+}

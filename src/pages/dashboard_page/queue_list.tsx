@@ -169,7 +169,7 @@ function AttentionRow({
           aria-label={`Delete the delivery for account ${account}?`}
           sx={{ mt: 1 }}
         >
-          <Typography sx={{ fontSize: "0.875rem", fontWeight: 600 }}>
+          <Typography sx={{ fontSize: "0.875rem", fontWeight: 600, overflowWrap: "anywhere" }}>
             Delete the delivery for account {account}? It will not reach the server.
           </Typography>
           <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 0.5 }}>
