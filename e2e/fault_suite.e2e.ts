@@ -150,7 +150,11 @@ describe("server faults during an online submission", () => {
   it.each([
     { ...SERVER_FAULTS[0]!, notice: "Submission Failed", message: /Internal server error/ },
     { ...SERVER_FAULTS[1]!, notice: "Connection Lost - Saved to Queue", message: /1 pending/ },
-    { ...SERVER_FAULTS[2]!, notice: "Submission Failed", message: /Submission error: .*JSON/ },
+    {
+      ...SERVER_FAULTS[2]!,
+      notice: "Submission Failed",
+      message: /Submission error: the server's answer could not be read/,
+    },
   ])(
     "$name: the worker is told $notice and the delivery is kept",
     async ({ fault, notice, message }) => {
@@ -191,7 +195,7 @@ describe("server faults during a sync", () => {
   it.each([
     { ...SERVER_FAULTS[0]!, why: /Internal server error/ },
     { ...SERVER_FAULTS[1]!, why: /./ },
-    { ...SERVER_FAULTS[2]!, why: /Submission error: .*JSON/ },
+    { ...SERVER_FAULTS[2]!, why: /Submission error: the server's answer could not be read/ },
   ])(
     "$name: the run stops at the item, which stays queued and says why, and goes on Sync Now",
     async ({ fault, why }) => {

@@ -86,6 +86,36 @@ describe("fault control", () => {
     expect((await fetch(`${address}${VERSION}`)).status).toBe(200);
   });
 
+  it("drop-answer lets the request do its work and loses the answer", async () => {
+    server = await testServer({ settings: { faultsEnabled: true } });
+    const { token, id } = await server.signIn();
+    const submit = "/php_api/submit_bill_delivery.php";
+    await setFault(server, { path: submit, mode: "drop-answer", times: 1 });
+    const address = await server.app.listen({ port: 0, host: "127.0.0.1" });
+    const send = () =>
+      fetch(`${address}${submit}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          accountNumber: "4500123456",
+          name: "Chinedu Okafor",
+          latitude: 6.6,
+          longitude: 3.35,
+          status: "Delivered",
+          reason: "NA",
+          postedby: id,
+        }),
+      });
+    await expect(send()).rejects.toThrow();
+    const rows = () => server!.db.prepare("SELECT id FROM deliveries").pluck().all();
+    expect(rows()).toHaveLength(1);
+    // Sent again, the same delivery is the stored one.
+    const again = await send();
+    expect(again.status).toBe(201);
+    expect((await again.json()).data.id).toBe(rows()[0]);
+    expect(rows()).toHaveLength(1);
+  });
+
   it.each([
     [{ mode: "error" }, "path"],
     [{ path: "php_api/x", mode: "error" }, "path"],

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { badRequest, notFound } from "./errors";
 import { integer, isPresent, oneOf, requireObject, text } from "./validation";
 
-const modes = ["slow", "error", "drop", "body"] as const;
+const modes = ["slow", "error", "drop", "drop-answer", "body"] as const;
 export type FaultMode = (typeof modes)[number];
 
 export interface Fault {
@@ -82,16 +82,18 @@ function faultFromBody(raw: unknown): { path: string; fault: Fault } {
 
 /**
  * The fault control for end-to-end tests: make an endpoint slow, fail,
- * drop the connection, or answer a given body; and end a user's sessions, so
- * the app meets a real expired session without waiting hours. Registered
- * only when the setting enables it; otherwise neither the routes nor the
- * hook exist.
+ * drop the connection (before handling the request, or after: "drop-answer"
+ * stores what the request stores and loses the answer on the way back), or
+ * answer a given body; and end a user's sessions, so the app meets a real
+ * expired session without waiting hours. Registered only when the setting
+ * enables it; otherwise neither the routes nor the hooks exist.
  */
 export function registerFaults(
   app: FastifyInstance,
   board = new FaultBoard(),
   sessions?: SessionControl,
 ): FaultBoard {
+  const answersToLose = new WeakSet<object>();
   if (sessions !== undefined) {
     app.post(END_SESSIONS_PATH, async (request) => {
       const phoneNumber = text(requireObject(request.body), "phoneNumber", { maxLength: 32 });
@@ -129,10 +131,18 @@ export function registerFaults(
         reply.hijack();
         request.raw.socket.destroy();
         return reply;
+      case "drop-answer":
+        answersToLose.add(request);
+        return;
       case "body":
         reply.code(fault.status).type(fault.contentType).send(fault.body);
         return reply;
     }
+  });
+  app.addHook("onSend", async (request, _reply, payload) => {
+    // The handler has done its work; the caller never hears of it.
+    if (answersToLose.has(request)) request.raw.socket.destroy();
+    return payload;
   });
   return board;
 }

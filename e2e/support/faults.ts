@@ -2,7 +2,7 @@ import type { RunningServer } from "./server";
 
 export interface Fault {
   path: string;
-  mode: "slow" | "error" | "drop" | "body";
+  mode: "slow" | "error" | "drop" | "drop-answer" | "body";
   times?: number;
   delayMs?: number;
   status?: number;

@@ -79,7 +79,7 @@ interface Run {
 /** Ten request loops on ten keep-alive sockets; counts answers in the window after the warm-up. */
 async function load(
   url: URL,
-  body: string,
+  body: () => string,
   headers: Record<string, string>,
   okStatus: number,
 ): Promise<Run> {
@@ -92,7 +92,7 @@ async function load(
   const loop = async () => {
     while (Date.now() < end) {
       try {
-        const { status } = await request(agent, url, body, headers);
+        const { status } = await request(agent, url, body(), headers);
         if (Date.now() >= countFrom) {
           if (status === okStatus) ok++;
           else failed++;
@@ -144,15 +144,19 @@ async function main(): Promise<void> {
       throw new Error(`sign-in failed with ${signIn.status}: ${signIn.text}`);
     const { token, user } = JSON.parse(signIn.text).data;
 
-    const delivery = JSON.stringify({
-      accountNumber: "4500123456",
-      name: "Chinedu Okafor",
-      latitude: 6.6018,
-      longitude: 3.3515,
-      status: "Delivered",
-      reason: "NA",
-      postedby: user.ID,
-    });
+    // Each from a spot of its own: the server stores a repeat of the latest
+    // delivery only once, and the run must measure rows being written.
+    let sent = 0;
+    const delivery = () =>
+      JSON.stringify({
+        accountNumber: "4500123456",
+        name: "Chinedu Okafor",
+        latitude: 6.6018,
+        longitude: Number((3.3515 + ++sent * 1e-7).toFixed(7)),
+        status: "Delivered",
+        reason: "NA",
+        postedby: user.ID,
+      });
 
     console.log(
       `${CONNECTIONS} keep-alive connections, ${SECONDS} s each, after ${WARM_UP_MS} ms of warm-up`,

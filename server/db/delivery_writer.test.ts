@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type DeliveryRow, DeliveryWriter } from "./delivery_writer";
 import { type Db, openDatabase } from "./schema";
@@ -56,6 +59,62 @@ describe("delivery writer", () => {
       "4500000001",
       "4500000003",
     ]);
+  });
+
+  describe("a repeat of the latest delivery", () => {
+    const count = () => db.prepare("SELECT count(*) FROM deliveries").pluck().get();
+
+    it("is answered with the stored row's id and stored once, also within one batch", async () => {
+      const writer = new DeliveryWriter(db);
+      const first = await writer.add(row());
+      // Later, and twice in the same turn: the batch sees its own rows.
+      const later = { receivedAt: "2026-12-15T09:05:00.000Z" };
+      const [again, andAgain] = await Promise.all([writer.add(row(later)), writer.add(row(later))]);
+      expect([again, andAgain]).toEqual([first, first]);
+      expect(count()).toBe(1);
+    });
+
+    it.each<[string, Partial<DeliveryRow>]>([
+      ["another account", { accountNo: "4500123457" }],
+      ["another name", { customerName: "Manual Entry - 4500123456" }],
+      ["another status", { status: "Not Delivered", reason: "Property locked" }],
+      ["another latitude", { latitude: 6.6000001 }],
+      ["another longitude", { longitude: 3.3500001 }],
+      ["another worker", { postedBy: 2 }],
+      ["another month", { month: "2027-01", receivedAt: "2027-01-02T09:00:00.000Z" }],
+    ])("is not one with %s: a row of its own", async (_case, overrides) => {
+      const writer = new DeliveryWriter(db);
+      const first = await writer.add(row());
+      expect(await writer.add(row(overrides))).not.toBe(first);
+      expect(count()).toBe(2);
+    });
+
+    it("is only a repeat of the latest: an older status recorded again after a change is new", async () => {
+      const writer = new DeliveryWriter(db);
+      const notHome = { status: "Not Delivered", reason: "Customer not home" };
+      const first = await writer.add(row(notHome));
+      await writer.add(row());
+      const third = await writer.add(row(notHome));
+      expect(third).not.toBe(first);
+      expect(count()).toBe(3);
+    });
+
+    it("is seen through another connection to the same file", async () => {
+      const dir = mkdtempSync(join(tmpdir(), "torvane-writer-"));
+      const file = join(dir, "shared.sqlite");
+      const one = openDatabase(file);
+      await seedDemoData(one, { password: "p-1", now: new Date(2026, 11, 15), passwordCost: 1024 });
+      const two = openDatabase(file);
+      try {
+        const first = await new DeliveryWriter(one).add(row());
+        expect(await new DeliveryWriter(two).add(row())).toBe(first);
+        expect(two.prepare("SELECT count(*) FROM deliveries").pluck().get()).toBe(1);
+      } finally {
+        one.close();
+        two.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
   });
 
   it("writes what is waiting when flushed at once, as on shutdown", async () => {

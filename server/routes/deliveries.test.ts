@@ -118,6 +118,19 @@ describe("submit_bill_delivery.php", () => {
     });
   });
 
+  it("answers a repeat of the same delivery with the first row's id and stores it once, also when both arrive at once", async () => {
+    const first = (await submit(delivery())).json();
+    server.clock.advance(60_000);
+    const repeats = await Promise.all([submit(delivery()), submit(delivery())]);
+    for (const response of repeats) {
+      expect(response.statusCode).toBe(201);
+      expect(response.json()).toEqual(first);
+    }
+    expect(server.db.prepare("SELECT count(*) AS n FROM deliveries").get()).toEqual({ n: 1 });
+    // What differs is a delivery of its own.
+    expect((await submit(delivery({ longitude: 3.3516 }))).json().data.id).not.toBe(first.data.id);
+  });
+
   it("refuses a poster other than the token's user with 403 and stores nothing", async () => {
     const response = await submit(delivery({ postedby: id + 1 }));
     expect(response.statusCode).toBe(403);
@@ -173,7 +186,8 @@ describe("get_bill_stats.php", () => {
     await submit(delivery({ accountNumber: "4500123456", ...notDelivered }));
     await submit(delivery({ accountNumber: "4500123456" })); // upgraded to Delivered
     await submit(delivery({ accountNumber: "4500123457" }));
-    await submit(delivery({ accountNumber: "4500123457" })); // duplicate, stored, counted once
+    // A second record from another spot: stored, counted once.
+    await submit(delivery({ accountNumber: "4500123457", latitude: 6.7 }));
     await submit(delivery({ accountNumber: "4500123458", ...notDelivered }));
     await submit(delivery({ accountNumber: "4599999999", ...notDelivered })); // manual entry
     expect((await stats()).data).toEqual({

@@ -181,7 +181,7 @@ describe("statuses and envelopes", () => {
     [
       "login",
       bytesReply(200, new Uint8Array([0x7b, 0xff, 0x7d]), "application/json"),
-      "Login error: Exception: Unexpected response: the body is not valid text in its charset",
+      "Login error: Exception: the server's answer could not be read",
     ],
     ["login", jsonReply(200, { success: "true" }), "Login error: Exception: Login failed"],
     [
@@ -231,7 +231,7 @@ describe("statuses and envelopes", () => {
     [
       "getCustomerInfo",
       jsonReply(200, [1]),
-      "Customer info error: Exception: Unexpected response: expected a JSON object, got an array",
+      "Customer info error: Exception: the server's answer could not be read",
     ],
     [
       "checkVersion",
@@ -241,7 +241,7 @@ describe("statuses and envelopes", () => {
     [
       "checkVersion",
       jsonReply(200, "null"),
-      "Version check error: Exception: Unexpected response: expected a JSON object, got null",
+      "Version check error: Exception: the server's answer could not be read",
     ],
   ])("%s fails on %#", async (name, reply, message) => {
     http.enqueue(reply);
@@ -253,9 +253,15 @@ describe("statuses and envelopes", () => {
     expect(displayText(await failureOf(call("login")))).toBe("Login error: Wrong password");
   });
 
-  it("wraps a body that is not JSON in the operation's prefix", async () => {
-    http.enqueue(jsonReply(200, "{not json"));
-    expect(await messageOf(call("getBillStats"))).toMatch(/^Statistics error: SyntaxError: /);
+  it("says in its own words that an answer that is not JSON could not be read, and logs why", async () => {
+    http.enqueue(
+      bytesReply(200, new TextEncoder().encode("<html>Wi-Fi login</html>"), "text/html"),
+    );
+    const failure = await failureOf(call("getBillStats"));
+    expect(displayText(failure)).toBe("Statistics error: the server's answer could not be read");
+    expect(logs.console).toEqual([
+      "❌ GET /php_api/get_bill_stats.php: 200 answer not readable: SyntaxError: JSON value expected but got '<' at position 0",
+    ]);
   });
 
   it.each([
@@ -326,15 +332,29 @@ describe("_handleError", () => {
 
 describe("connection failures", () => {
   it.each([
-    ["the connection cannot be made", networkFailureReply()],
-    ["the body is cut off", cutOffReply(200)],
-  ])("the delivery upload hands on a ConnectionFailure unwrapped when %s", async (_name, reply) => {
-    http.enqueue(reply);
-    const failure = await failureOf(call("submitBillDelivery"));
-    expect(failure).toBeInstanceOf(ConnectionFailure);
-    expect(failure).not.toBeInstanceOf(MessageFailure);
-    expect(String(failure)).not.toContain("Submission error");
-  });
+    [
+      "the connection cannot be made",
+      networkFailureReply(),
+      "Connection failed: no connection to the server",
+      "no connection (TypeError: Failed to fetch)",
+    ],
+    [
+      "the body is cut off",
+      cutOffReply(200),
+      "Connection failed: the connection broke before the whole answer arrived",
+      "the answer was cut off (TypeError: terminated)",
+    ],
+  ])(
+    "the delivery upload hands on a ConnectionFailure unwrapped when %s, in the app's words",
+    async (_name, reply, text, logged) => {
+      http.enqueue(reply);
+      const failure = await failureOf(call("submitBillDelivery"));
+      expect(failure).toBeInstanceOf(ConnectionFailure);
+      expect(failure).not.toBeInstanceOf(MessageFailure);
+      expect(String(failure)).toBe(text);
+      expect(logs.console).toContain(`❌ POST /php_api/submit_bill_delivery.php: ${logged}`);
+    },
+  );
 
   it.each<[string, FakeReply]>([
     ["a refusal", jsonReply(500, { message: "down" })],
@@ -354,8 +374,14 @@ describe("connection failures", () => {
     "%s wraps a lost connection like any failure",
     async (name) => {
       http.enqueue(networkFailureReply());
-      const message = await messageOf(call(name));
-      expect(message).toMatch(/error: Connection failed: Failed to fetch$/);
+      const failure = await failureOf(call(name));
+      expect(displayText(failure)).toMatch(
+        / error: Connection failed: no connection to the server$/,
+      );
+      // The platform's own words are for a maintainer.
+      expect(logs.console.at(-1)).toMatch(
+        /^❌ (GET|POST) \/\S+: no connection \(TypeError: Failed to fetch\)$/,
+      );
     },
   );
 });

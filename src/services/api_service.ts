@@ -1,29 +1,29 @@
 import { failureText, MessageFailure } from "../core/failure";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../core/json";
 import { consoleLine } from "../core/log";
-import { describeValue, doubleJson, firstValue, jsonText } from "../models/json_kinds";
+import { doubleJson, firstValue, jsonText } from "../models/json_kinds";
 import type { HttpFetch } from "../platform/http";
 import type { AppSettings } from "../settings";
 import { nestedDeeperThan, shownMessage } from "./api/answer_limits";
-import { bodyText } from "./api/body_text";
+import { decodeObject, type Exchange, exchange, loggedBody } from "./api/exchange";
 import { ServerRefusal, SessionEndedFailure } from "./api/refusal";
+import { REQUEST_TIME_LIMITS_MS } from "./api/request_limits";
+import { withUploadTimeLimit } from "./api/upload_time_limit";
 import { ConnectionFailure } from "./connection_failure";
 
 export { ServerRefusal, SessionEndedFailure } from "./api/refusal";
+export {
+  AnswerTooLargeFailure,
+  LARGEST_ANSWER_BYTES,
+  REQUEST_TIME_LIMITS_MS,
+  RequestTimeoutFailure,
+} from "./api/request_limits";
 export { withoutToken } from "./api/without_token";
 export { ConnectionFailure } from "./connection_failure";
 
 /** Where the client reads the session token from. */
 export interface TokenSource {
   getToken(): string | null;
-}
-
-interface Exchange {
-  status: number;
-  /** Sent with the token and answered 401. */
-  sessionEnded: boolean;
-  /** The body as text, or null when its bytes are not valid in the charset it names. */
-  text: string | null;
 }
 
 interface RequestPlan {
@@ -37,6 +37,8 @@ interface RequestPlan {
   onStatus?: (status: number) => void;
   /** Ends the request early; it then fails with the signal's reason. */
   signal?: AbortSignal;
+  /** Ends the request after this long with a `RequestTimeoutFailure`. */
+  timeLimitMs?: number;
 }
 
 const FIELD_PATHS = {
@@ -51,7 +53,15 @@ const FIELD_PATHS = {
  * The app's only network client, for the field-tools server and the
  * customer-information server. Every operation gives the decoded JSON object
  * or fails with a `MessageFailure` whose message starts with the operation's
- * prefix; only `submitBillDelivery` also fails with a `ConnectionFailure`.
+ * prefix; only `submitBillDelivery` also fails with a `ConnectionFailure`,
+ * or with its time limit's failure, unwrapped.
+ *
+ * Every request has a time limit (`REQUEST_TIME_LIMITS_MS`; the upload's is
+ * its caller's, else `UPLOAD_TIME_LIMIT_MS`) covering the whole answer, and
+ * no answer past `LARGEST_ANSWER_BYTES` is read. Running out of time on any
+ * other operation is a failure like a lost connection on it: the prefixed
+ * message ("Customer info error: the server did not answer within 15 s"),
+ * with the `RequestTimeoutFailure` as its cause.
  */
 export class ApiService {
   private static _instance: ApiService | null = null;
@@ -114,6 +124,7 @@ export class ApiService {
         url: this._fieldUrl(FIELD_PATHS.login),
         withToken: false,
         body,
+        timeLimitMs: REQUEST_TIME_LIMITS_MS.login,
       });
       return this._envelope(answer, [200], "Login failed");
     });
@@ -126,6 +137,7 @@ export class ApiService {
         url: this._fieldUrl(FIELD_PATHS.updateProfile),
         withToken: true,
         body: { email, newPassword },
+        timeLimitMs: REQUEST_TIME_LIMITS_MS.updateProfile,
       });
       return this._envelope(answer, [200], "Profile update failed");
     });
@@ -137,11 +149,12 @@ export class ApiService {
         method: "GET",
         url: `${this.appSettings.customerApiBaseUrl}/customer_info.php?uid=${encodeURIComponent(accountNumber)}`,
         withToken: false,
+        timeLimitMs: REQUEST_TIME_LIMITS_MS.getCustomerInfo,
       });
       if (answer.status !== 200) {
         throw new ServerRefusal(`Failed to fetch customer info: ${answer.status}`, answer.status);
       }
-      return decodeObject(answer.text);
+      return decodeObject(answer);
     });
   }
 
@@ -153,9 +166,27 @@ export class ApiService {
     status: string,
     latitude: number,
     longitude: number,
-    /** The caller's time limit: aborting fails the upload with the signal's reason, unwrapped. */
+    /**
+     * The caller's time limit: aborting fails the upload with the signal's
+     * reason, unwrapped. Without one, the upload's own limit applies and its
+     * `UploadTimeoutFailure` arrives unwrapped the same way.
+     */
     signal?: AbortSignal,
   ): Promise<JsonObject> {
+    if (signal === undefined) {
+      return withUploadTimeLimit((limit) =>
+        this.submitBillDelivery(
+          accountNumber,
+          customerName,
+          postedBy,
+          reason,
+          status,
+          latitude,
+          longitude,
+          limit,
+        ),
+      );
+    }
     return this._operation(
       "Submission error: ",
       async () => {
@@ -174,15 +205,14 @@ export class ApiService {
           },
           onSend: (text) => consoleLine(`📤 Submitting bill delivery with payload: ${text}`),
           onStatus: (code) => consoleLine(`📥 Response status: ${code}`),
-          ...(signal === undefined ? {} : { signal }),
+          signal,
         });
-        consoleLine(`📥 Response body: ${answer.text ?? "(not valid text in its charset)"}`);
+        consoleLine(`📥 Response body: ${loggedBody(answer)}`);
         return this._envelope(answer, [200, 201], "Submission failed");
       },
       // The caller queues the delivery on these, so they must arrive as they are.
       (failure) =>
-        failure instanceof ConnectionFailure ||
-        (signal?.aborted === true && failure === signal.reason),
+        failure instanceof ConnectionFailure || (signal.aborted && failure === signal.reason),
     );
   }
 
@@ -192,6 +222,7 @@ export class ApiService {
         method: "GET",
         url: this._fieldUrl(FIELD_PATHS.billStats),
         withToken: true,
+        timeLimitMs: REQUEST_TIME_LIMITS_MS.getBillStats,
       });
       return this._envelope(answer, [200], "Failed to fetch statistics");
     });
@@ -204,9 +235,10 @@ export class ApiService {
         method: "GET",
         url: this._fieldUrl(FIELD_PATHS.checkVersion),
         withToken: false,
+        timeLimitMs: REQUEST_TIME_LIMITS_MS.checkVersion,
       });
       if (answer.status !== 200) throw this._refusal(answer);
-      return decodeObject(answer.text);
+      return decodeObject(answer);
     });
   }
 
@@ -284,49 +316,27 @@ export class ApiService {
     return answer;
   }
 
-  /**
-   * Sends one request and waits for the whole response. Failing to reach the
-   * server, or losing the connection before the body is complete, gives a
-   * `ConnectionFailure`; everything else fails as it is.
-   */
-  private async _exchange(plan: RequestPlan): Promise<Exchange> {
+  /** Sends one request of an operation, with its headers and body (`exchange`). */
+  private _exchange(plan: RequestPlan): Promise<Exchange> {
     const headers = this._getHeaders(plan.withToken);
     // A header value fetch would refuse (a token with a line break) must not
     // pass for a lost connection.
     new Headers(headers);
     const body = plan.body === undefined ? undefined : stringifyJson(plan.body);
     if (body !== undefined) plan.onSend?.(body);
-
-    let response: Response;
-    try {
-      response = await this.http(plan.url, {
-        method: plan.method,
-        headers,
-        ...(body === undefined ? {} : { body }),
-        ...(plan.signal === undefined ? {} : { signal: plan.signal }),
-      });
-    } catch (failure) {
-      if (plan.signal?.aborted) throw plan.signal.reason;
-      if (isNetworkError(failure)) throw ConnectionFailure.fromCause(failure);
-      throw failure;
-    }
-    plan.onStatus?.(response.status);
-    const sent = headers.Authorization;
-    const sessionEnded = response.status === 401 && sent !== undefined;
-    if (sessionEnded) this._tellSessionEnded(sent.slice("Bearer ".length));
-
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await response.arrayBuffer());
-    } catch (failure) {
-      if (plan.signal?.aborted) throw plan.signal.reason;
-      throw ConnectionFailure.fromCause(failure, "the response was cut off");
-    }
-    return {
-      status: response.status,
-      sessionEnded,
-      text: decodedBody(bytes, response.headers.get("Content-Type")),
-    };
+    // The token this request carried: a listener tells a late 401 to an
+    // earlier session from one to the session signed in now.
+    const sentToken = headers.Authorization?.slice("Bearer ".length) ?? "";
+    return exchange(this.http, {
+      method: plan.method,
+      url: plan.url,
+      headers,
+      ...(body === undefined ? {} : { body }),
+      ...(plan.onStatus === undefined ? {} : { onStatus: plan.onStatus }),
+      onSessionEnded: () => this._tellSessionEnded(sentToken),
+      ...(plan.signal === undefined ? {} : { signal: plan.signal }),
+      ...(plan.timeLimitMs === undefined ? {} : { timeLimitMs: plan.timeLimitMs }),
+    });
   }
 
   /** Status, decoding and "success" test of the field-tools operations with an envelope. */
@@ -334,7 +344,7 @@ export class ApiService {
     if (!accepted.includes(answer.status)) {
       throw this._refusal(answer);
     }
-    const envelope = decodeObject(answer.text);
+    const envelope = decodeObject(answer);
     if (envelope.success === true) return envelope;
     const message = firstValue(envelope, "message");
     throw new ServerRefusal(
@@ -350,40 +360,4 @@ export class ApiService {
       ? new SessionEndedFailure(message)
       : new ServerRefusal(message, answer.status);
   }
-}
-
-// A body that is not valid text is treated like one that is not JSON: the
-// failure then says what the server did, never what the decoder threw.
-function decodedBody(bytes: Uint8Array, contentType: string | null): string | null {
-  try {
-    return bodyText(bytes, contentType);
-  } catch {
-    return null;
-  }
-}
-
-function decodeObject(text: string | null): JsonObject {
-  if (text === null) {
-    throw new MessageFailure("Unexpected response: the body is not valid text in its charset");
-  }
-  // Refused before decoding: the decoder recurses, and so do the readers of its result.
-  if (nestedDeeperThan(text)) {
-    throw new MessageFailure("Unexpected response: the body is nested too deeply");
-  }
-  const decoded = parseJson(text);
-  if (!isJsonObject(decoded)) {
-    throw new MessageFailure(
-      `Unexpected response: expected a JSON object, got ${describeValue(decoded)}`,
-    );
-  }
-  return decoded;
-}
-
-// fetch signals an unreachable server with a TypeError; the name check also
-// covers one raised in another realm (a WebView bridge, a test environment).
-function isNetworkError(failure: unknown): boolean {
-  if (failure instanceof TypeError) return true;
-  return (
-    typeof failure === "object" && failure !== null && Reflect.get(failure, "name") === "TypeError"
-  );
 }

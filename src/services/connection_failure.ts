@@ -1,5 +1,3 @@
-import { failureText } from "../core/failure";
-
 /**
  * The delivery upload could not reach the server: the connection failed to
  * open, or broke before the whole response had arrived. The caller keeps the
@@ -12,9 +10,13 @@ export class ConnectionFailure extends Error {
     this.name = "ConnectionFailure";
   }
 
-  static fromCause(cause: unknown, what?: string): ConnectionFailure {
-    const detail = cause instanceof Error ? cause.message : failureText(cause);
-    return new ConnectionFailure(what === undefined ? detail : `${what} (${detail})`, { cause });
+  /**
+   * The failure in the app's own words (`what`, by default that there is no
+   * connection); the platform's words ("Failed to fetch", "terminated") mean
+   * nothing to a worker and stay in `cause`, for the log.
+   */
+  static fromCause(cause: unknown, what = "no connection to the server"): ConnectionFailure {
+    return new ConnectionFailure(what, { cause });
   }
 
   override toString(): string {

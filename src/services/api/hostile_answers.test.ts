@@ -218,7 +218,7 @@ describe("hostile answers", () => {
       bytes: utf8(nested(100_000, "[", "1", "]")),
     });
     expect(String((result as { failure: unknown }).failure)).toBe(
-      "Exception: Customer info error: Exception: Unexpected response: the body is nested too deeply",
+      "Exception: Customer info error: Exception: the server's answer could not be read",
     );
   });
 
