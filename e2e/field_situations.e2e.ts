@@ -270,3 +270,31 @@ describe("Connection Lost - Saved to Queue while the phone stays online", () => 
     await context.close();
   }, 120_000);
 });
+
+describe("an answer lost after the server stored a queued delivery", () => {
+  it.each([
+    // It tries again by itself: within its first wait, or at once when another request is answered.
+    ["the phone stays on", async (_page: Page) => {}],
+    ["the app is reloaded mid-sync", (page: Page) => page.reload().then(() => undefined)],
+  ])(
+    "then %s: every delivery is on the server once and nothing is left on the phone",
+    async (_how, resume) => {
+      const { context, page, fix } = await signedInPhone();
+      const accounts = ["4500234568", "4500234569", "4500234570"];
+      await goOffline(context);
+      for (const account of accounts) await recordOffline(page, account);
+
+      // Every answer lost, the browser's own retry of the request included.
+      await setFault(harness.server, { path: SUBMIT_PATH, mode: "drop-answer" });
+      await goOnline(context);
+      await expect.poll(() => accountsOnServer(fix)).toEqual([accounts[0]]);
+      await clearFaults(harness.server, SUBMIT_PATH);
+      await resume(page);
+
+      await expect.poll(() => queuedCount(page, fix), { timeout: 20_000 }).toBe(0);
+      expect(accountsOnServer(fix)).toEqual(accounts);
+      await context.close();
+    },
+    120_000,
+  );
+});
