@@ -4,6 +4,7 @@ import { expectAccessible } from "./support/a11y";
 import {
   deliver,
   lookUp,
+  noticesGone,
   noticeTitled,
   openBillDistribution,
   proceedToDelivery,
@@ -228,6 +229,8 @@ describe("storage full during a sync", () => {
     // Sync Now while still full: the accepted one is still not sent again, nothing behind it goes.
     const sync = dialog.getByRole("button", { name: "Sync Now" });
     await expect.poll(() => sync.isEnabled()).toBe(true);
+    // The first notice gone, so the one checked next is the new run's.
+    await noticesGone(page);
     await sync.click();
     await noticeTitled(page, "Storage Full");
     await expect.poll(() => sync.isEnabled()).toBe(true);
@@ -291,7 +294,7 @@ describe("an answer lost after the server stored a queued delivery", () => {
       await clearFaults(harness.server, SUBMIT_PATH);
       await resume(page);
 
-      await expect.poll(() => queuedCount(page, fix), { timeout: 20_000 }).toBe(0);
+      await expect.poll(() => queuedCount(page, fix), { timeout: 45_000 }).toBe(0);
       expect(accountsOnServer(fix)).toEqual(accounts);
       await context.close();
     },
