@@ -19,6 +19,7 @@ import {
   signInQuietly,
 } from "./support/dashboard";
 import { type Fix, placePhone, queuedAt, serverDeliveries } from "./support/deliveries";
+import { shownDialog } from "./support/dialogs";
 import { clearFaults, setFault } from "./support/faults";
 import { withHarness } from "./support/harness";
 import { shellReady } from "./support/network";
@@ -262,6 +263,7 @@ describe("Connection Lost - Saved to Queue while the phone stays online", () => 
 
     const dialog = await openQueueDialog(page);
     const wait = await nextTryIn(dialog);
+    await shownDialog(page, "Offline Queue");
     await snap(page, "connection-lost-next-try");
     await clearFaults(harness.server, SUBMIT_PATH);
 
