@@ -38,6 +38,13 @@ import {
 } from "./support/queue";
 import { openApp } from "./support/session";
 
+// The phones of this file make more customer look-ups (the sync's name look-up
+// of every manual entry, on every run) than one address's budget allows in a
+// minute. A refused look-up sends the typed name instead, and a delivery sent
+// again after a restart under another name is a new row to the server (see
+// docs/offline.md): that edge is not what these tests are about.
+process.env.TORVANE_LOOKUP_BURST = "1000";
+
 const harness = withHarness();
 
 /** Seventy digits: the server refuses an account number over 64 characters, every time. */

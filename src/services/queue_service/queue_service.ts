@@ -137,6 +137,8 @@ export class QueueService implements Lifecycle {
   private readonly unstoredMarks = new WeakMap<JsonObject, SetAsideMark>();
   /** Items the server accepted whose removal the store refused: never sent again. */
   private readonly sentNotRemoved = new WeakSet<JsonObject>();
+  /** The name each item went out with, so a resend in this process is the same delivery. */
+  private readonly namesSent = new WeakMap<JsonObject, string>();
   private running: Promise<SyncReport> | null = null;
 
   constructor(
@@ -537,6 +539,7 @@ export class QueueService implements Lifecycle {
           this._onFailed(entry, error, true);
         },
         wasSent: (entry) => this.sentNotRemoved.has(entry.stored),
+        namesSent: this.namesSent,
       },
       options,
     );
