@@ -52,7 +52,13 @@ export default defineConfig(({ command, mode }) => {
           // Only what the first screen runs: the libraries of screens loaded
           // on demand travel with those screens, not in the first download.
           codeSplitting: {
-            groups: [{ name: "vendor", test: /node_modules/, tags: ["$initial"] }],
+            groups: [
+              { name: "vendor", test: /node_modules/, tags: ["$initial"] },
+              // The app's own code of the first screen in one file: screens
+              // loaded on demand share parts of it, which would otherwise be
+              // cut into small files the first screen fetches one by one.
+              { name: "app", test: /[\\/]src[\\/]/, tags: ["$initial"] },
+            ],
           },
         },
       },

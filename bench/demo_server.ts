@@ -12,9 +12,13 @@ export interface DemoServer {
 /**
  * The demo server in its own process, serving `staticDir`, with a database
  * of its own in `dataDir`, so the browser under test never shares a thread
- * with it.
+ * with it. `env` adds or overrides the server's settings.
  */
-export async function startDemoServer(staticDir: string, dataDir: string): Promise<DemoServer> {
+export async function startDemoServer(
+  staticDir: string,
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<DemoServer> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: root,
     env: {
@@ -25,6 +29,7 @@ export async function startDemoServer(staticDir: string, dataDir: string): Promi
       TORVANE_STATIC_DIR: staticDir,
       TORVANE_LOG_REQUESTS: "0",
       TORVANE_FAULTS: "0",
+      ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],
   });

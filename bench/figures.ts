@@ -12,6 +12,14 @@ export interface Figure {
   target?: { atMost: number } | { atLeast: number };
   /** The raw figures behind a ratio, for the JSON and for a reader who doubts it. */
   detail?: string;
+  /** For a ratio of paired samples: the first and third quartiles of the per-pair ratios. */
+  spread?: [number, number];
+}
+
+/** "1.08–1.14", the spread as the table and the printed lines show it. */
+export function spreadText(figure: Figure): string {
+  if (figure.spread === undefined) return "";
+  return `${figure.spread[0].toFixed(2)}–${figure.spread[1].toFixed(2)}`;
 }
 
 /** True when the value keeps its target; null when it has none. */

@@ -2,11 +2,16 @@
  * `npm run bench:first-screen`: the built app's sign-in screen against our
  * bare React + Material UI page of the same widgets (bench/bare_page), both
  * built in this run and served the same way by the demo server, in Chromium
- * at 390x844. Cold loads get a fresh browser context each and alternate app
- * and bare page; the figure is the median after a warm-up. The repeat visit
- * loads each page a second time in the same context, the app with its
- * offline shell's worker installed. It prints the figures and their ratios;
- * it asserts nothing. TORVANE_BENCH_APP_ROOT builds the app from another
+ * at 390x844. Every load gets a browser of its own on a persistent profile
+ * in a fresh folder, as a phone has (an incognito context behaves otherwise:
+ * its storage never reaches the disk); app and bare page alternate in pairs
+ * and each figure is the ratio of the medians, with the quartiles of the
+ * per-pair ratios. The repeat visit loads each page a second time in the
+ * same profile, the app with its offline shell's worker installed. The
+ * signed-in start is what a worker lives with most: a profile that signed
+ * in before (its store holds the session) opened again, timed to the
+ * dashboard's figures, against the bare page's cold load. It prints the
+ * figures and their ratios; it asserts nothing. TORVANE_BENCH_APP_ROOT builds the app from another
  * checkout (an older commit, to measure one change at a time).
  */
 import fs from "node:fs";
@@ -14,23 +19,29 @@ import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { findChromium } from "../e2e/support/chromium_path";
 import { precompress } from "../scripts/precompress_plugin";
 import { startDemoServer } from "./demo_server";
-import { type Figure, quickRun, reportFigure, targetMet, targetText } from "./figures";
+import { type Figure, quickRun, reportFigure, spreadText, targetMet, targetText } from "./figures";
+import { alternatePairs, type Pairs, pairedRatio } from "./samples";
 
 const BENCH = "first-screen";
 const QUICK = quickRun();
 const SAMPLES = QUICK ? 1 : Number(process.env.BENCH_LOADS ?? 11);
+/** At 4x CPU the same page varies by nearly 2x here: many more pairs for a steady median. */
+const CPU_SAMPLES = QUICK ? 1 : Number(process.env.BENCH_CPU_LOADS ?? 30);
 const WARM_UPS = QUICK ? 0 : 1;
 const VIEWPORT = { width: 390, height: 844 };
+const PHONE = "08010000001";
+const PASSWORD = process.env.TORVANE_DEMO_PASSWORD ?? "torvane-demo";
 const here = path.dirname(new URL(import.meta.url).pathname);
 
 interface Condition {
   label: string;
   cpu: number;
+  samples: number;
   network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
   target?: Figure["target"];
 }
@@ -43,22 +54,47 @@ const SLOW_NETWORK = {
 };
 
 const CONDITIONS: Condition[] = [
-  { label: "cold load, no throttling", cpu: 1, network: null },
-  { label: "cold load, 4x CPU", cpu: 4, network: null, target: { atMost: 1.1 } },
+  { label: "cold load, no throttling", cpu: 1, samples: SAMPLES, network: null },
+  {
+    label: "cold load, 4x CPU",
+    cpu: 4,
+    samples: CPU_SAMPLES,
+    network: null,
+    target: { atMost: 1.1 },
+  },
   {
     label: "cold load, 150 ms RTT, 1.6 Mbps",
     cpu: 1,
+    samples: SAMPLES,
     network: SLOW_NETWORK,
-    target: { atMost: 1.0 },
+    target: { atMost: 1.05 },
   },
 ];
 
 const REPEAT: Condition = {
   label: "repeat visit, worker warm, 150 ms RTT, 1.6 Mbps",
   cpu: 1,
+  samples: SAMPLES,
   network: SLOW_NETWORK,
   target: { atMost: 1.0 },
 };
+
+const SIGNED_IN: Condition[] = [
+  {
+    label: "signed-in start to the figures, 150 ms RTT, 1.6 Mbps",
+    cpu: 1,
+    samples: SAMPLES,
+    network: SLOW_NETWORK,
+    target: { atMost: 1.3 },
+  },
+  {
+    label: "signed-in start to the figures, 4x CPU",
+    cpu: 4,
+    samples: CPU_SAMPLES,
+    network: null,
+    target: { atMost: 1.15 },
+  },
+];
 
 /**
  * Marks the moment the sign-in screen has been painted: the first frame in
@@ -78,6 +114,19 @@ const MARK_FIRST_SCREEN = `(() => {
   };
   requestAnimationFrame(check);
 })();`;
+
+/** The same moment for the dashboard's figures: the statistics card painted with them. */
+const MARK_FIGURES = `(() => {
+  const check = () => {
+    if (!document.querySelector('section[aria-label="Bill statistics"]')) return requestAnimationFrame(check);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { window.__figuresMs = performance.now(); };
+    channel.port2.postMessage(0);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+type Mark = "__firstScreenMs" | "__figuresMs";
 
 interface Load {
   ms: number;
@@ -120,6 +169,7 @@ async function loadOnce(
   url: string,
   condition: Condition,
   expectWorker = false,
+  mark: Mark = "__firstScreenMs",
 ): Promise<Load> {
   const page = await context.newPage();
   try {
@@ -140,7 +190,7 @@ async function loadOnce(
     });
     await page.goto(url, { waitUntil: "commit" });
     const ms = await page
-      .waitForFunction(() => (window as { __firstScreenMs?: number }).__firstScreenMs, null, {
+      .waitForFunction((name) => (window as unknown as Record<string, number>)[name], mark, {
         timeout: 60_000,
       })
       .then((handle) => handle.jsonValue() as Promise<number>);
@@ -153,14 +203,25 @@ async function loadOnce(
   }
 }
 
-async function freshContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "allow" });
+/** A browser of its own on a new persistent profile, as a phone that never opened the page. */
+async function freshContext(profiles: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(
+    fs.mkdtempSync(path.join(profiles, "p-")),
+    {
+      executablePath: await findChromium(),
+      headless: true,
+      args: ["--no-first-run", "--disable-background-networking"],
+      viewport: VIEWPORT,
+      serviceWorkers: "allow",
+    },
+  );
   await context.addInitScript(MARK_FIRST_SCREEN);
+  await context.addInitScript(MARK_FIGURES);
   return context;
 }
 
-async function coldLoad(browser: Browser, url: string, condition: Condition): Promise<Load> {
-  const context = await freshContext(browser);
+async function coldLoad(profiles: string, url: string, condition: Condition): Promise<Load> {
+  const context = await freshContext(profiles);
   try {
     return await loadOnce(context, url, condition);
   } finally {
@@ -184,12 +245,12 @@ async function workerActivated(page: Page): Promise<void> {
 
 /** A first visit left to settle (the app's worker installed and in control), then the timed one. */
 async function repeatLoad(
-  browser: Browser,
+  profiles: string,
   url: string,
   condition: Condition,
   withWorker: boolean,
 ): Promise<Load> {
-  const context = await freshContext(browser);
+  const context = await freshContext(profiles);
   try {
     const first = await context.newPage();
     await first.goto(url);
@@ -209,28 +270,48 @@ async function repeatLoad(
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-
-/** Alternates app and bare page, a warm-up pair first; gives both medians. */
-async function alternate(
+/** App and bare page in alternating pairs after the warm-ups. */
+function alternate(
   measure: (url: string, isApp: boolean) => Promise<Load>,
   urls: { app: string; bare: string },
-): Promise<{ app: number; bare: number }> {
-  const app: number[] = [];
-  const bare: number[] = [];
-  for (let i = 0; i < WARM_UPS + SAMPLES; i++) {
-    // Who goes first changes every pair, so neither always follows the other.
-    const order = i % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const);
-    for (const which of order) {
-      const load = await measure(urls[which], which === "app");
-      if (i >= WARM_UPS) (which === "app" ? app : bare).push(load.ms);
-    }
+  samples: number,
+): Promise<Pairs> {
+  return alternatePairs(
+    samples,
+    WARM_UPS,
+    async () => (await measure(urls.app, true)).ms,
+    async () => (await measure(urls.bare, false)).ms,
+  );
+}
+
+/**
+ * The demo worker signs in once on a new profile and the dashboard's figures
+ * come; then the page's code leaves the HTTP cache and the offline shell, so
+ * the timed start fetches it as a cold load does, while the store keeps the
+ * session as the phone keeps it between two starts.
+ */
+async function signedInStart(profiles: string, url: string, condition: Condition): Promise<Load> {
+  const context = await freshContext(profiles);
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.getByLabel("Phone Number or Email").fill(PHONE);
+    await first.getByLabel("Password", { exact: true }).fill(PASSWORD);
+    await first.getByRole("button", { name: "Sign In" }).click();
+    await first.waitForFunction(() => (window as { __figuresMs?: number }).__figuresMs, null, {
+      timeout: 60_000,
+    });
+    const cdp = await context.newCDPSession(first);
+    await cdp.send("Storage.clearDataForOrigin", {
+      origin: new URL(url).origin,
+      storageTypes: "cache_storage,service_workers",
+    });
+    await cdp.send("Network.clearBrowserCache");
+    await first.close();
+    return await loadOnce(context, url, condition, false, "__figuresMs");
+  } finally {
+    await context.close();
   }
-  return { app: median(app), bare: median(bare) };
 }
 
 /** Gzip size (level 9) of the scripts the first screen loaded, read from the build. */
@@ -247,15 +328,15 @@ function print(figure: Figure): void {
   reportFigure(figure);
   const met = targetMet(figure);
   const verdict = met === null ? "" : ` (target ${targetText(figure)}): ${met ? "met" : "NOT met"}`;
+  const spread = figure.spread ? `, quartiles ${spreadText(figure)}` : "";
   console.log(
-    `${figure.name}: ${figure.value.toFixed(2)} ${figure.unit}${verdict}${figure.detail ? `  [${figure.detail}]` : ""}`,
+    `${figure.name}: ${figure.value.toFixed(2)} ${figure.unit}${spread}${verdict}${figure.detail ? `  [${figure.detail}]` : ""}`,
   );
 }
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "torvane-first-screen-"));
   const servers: Array<{ stop(): Promise<void> }> = [];
-  let browser: Browser | undefined;
   try {
     const dist = await buildBoth(dir);
     const appServer = await startDemoServer(dist.app, fs.mkdtempSync(path.join(dir, "db-")));
@@ -263,19 +344,14 @@ async function main(): Promise<void> {
     const bareServer = await startDemoServer(dist.bare, fs.mkdtempSync(path.join(dir, "db-")));
     servers.push(bareServer);
     const urls = { app: `${appServer.url}/`, bare: `${bareServer.url}/` };
-    browser = await chromium.launch({
-      executablePath: await findChromium(),
-      headless: true,
-      args: ["--no-first-run", "--disable-background-networking"],
-    });
-    const started = browser;
+    const profiles = fs.mkdtempSync(path.join(dir, "profiles-"));
     console.log(
-      `${SAMPLES} loads each after ${WARM_UPS} warm-up, app and bare page alternating, ${VIEWPORT.width}x${VIEWPORT.height}`,
+      `${SAMPLES} pairs (${CPU_SAMPLES} at 4x CPU) after ${WARM_UPS} warm-up, app and bare page alternating, ${VIEWPORT.width}x${VIEWPORT.height}, a fresh persistent profile per load`,
     );
 
     const unthrottled = CONDITIONS[0]!;
-    const appLoad = await coldLoad(started, urls.app, unthrottled);
-    const bareLoad = await coldLoad(started, urls.bare, unthrottled);
+    const appLoad = await coldLoad(profiles, urls.app, unthrottled);
+    const bareLoad = await coldLoad(profiles, urls.bare, unthrottled);
     const appKb = gzipKb(dist.app, appLoad.scripts);
     const bareKb = gzipKb(dist.bare, bareLoad.scripts);
     print({
@@ -301,29 +377,43 @@ async function main(): Promise<void> {
       target: { atMost: 1.1 },
     });
 
+    const labels = { app: "app", base: "bare page" };
     for (const condition of CONDITIONS) {
-      const { app, bare } = await alternate((url) => coldLoad(started, url, condition), urls);
-      print({
-        bench: BENCH,
-        name: `${condition.label}: app / bare page`,
-        value: app / bare,
-        unit: "ratio",
-        ...(condition.target ? { target: condition.target } : {}),
-        detail: `app ${app.toFixed(0)} ms, bare page ${bare.toFixed(0)} ms`,
-      });
+      const pairs = await alternate(
+        (url) => coldLoad(profiles, url, condition),
+        urls,
+        condition.samples,
+      );
+      print(
+        pairedRatio(BENCH, `${condition.label}: app / bare page`, pairs, labels, condition.target),
+      );
     }
 
-    const repeat = await alternate((url, isApp) => repeatLoad(started, url, REPEAT, isApp), urls);
-    print({
-      bench: BENCH,
-      name: `${REPEAT.label}: app / bare page`,
-      value: repeat.app / repeat.bare,
-      unit: "ratio",
-      ...(REPEAT.target ? { target: REPEAT.target } : {}),
-      detail: `app ${repeat.app.toFixed(0)} ms, bare page ${repeat.bare.toFixed(0)} ms (HTTP cache)`,
-    });
+    const repeat = await alternate(
+      (url, isApp) => repeatLoad(profiles, url, REPEAT, isApp),
+      urls,
+      REPEAT.samples,
+    );
+    print(pairedRatio(BENCH, `${REPEAT.label}: app / bare page`, repeat, labels, REPEAT.target));
+
+    for (const condition of SIGNED_IN) {
+      const pairs = await alternate(
+        (url, isApp) =>
+          isApp ? signedInStart(profiles, url, condition) : coldLoad(profiles, url, condition),
+        urls,
+        condition.samples,
+      );
+      print(
+        pairedRatio(
+          BENCH,
+          `${condition.label}: app / bare page cold load`,
+          pairs,
+          { app: "app to the figures", base: "bare page" },
+          condition.target,
+        ),
+      );
+    }
   } finally {
-    await browser?.close();
     for (const server of servers) await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -15,7 +15,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { root } from "./demo_server";
-import { type Figure, figuresFromOutput, targetMet, targetText } from "./figures";
+import { type Figure, figuresFromOutput, spreadText, targetMet, targetText } from "./figures";
 
 interface Benchmark {
   name: string;
@@ -79,13 +79,14 @@ function runOne(
 
 function table(figures: Figure[]): string {
   const rows = [
-    ["benchmark", "figure", "value", "target", ""],
+    ["benchmark", "figure", "value", "quartiles", "target", ""],
     ...figures.map((figure) => {
       const met = targetMet(figure);
       return [
         figure.bench,
         figure.name,
         `${figure.value.toFixed(2)} ${figure.unit === "ratio" ? "×" : figure.unit}`,
+        spreadText(figure),
         targetText(figure),
         met === null ? "" : met ? "met" : "NOT met",
       ];

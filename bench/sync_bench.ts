@@ -1,46 +1,84 @@
 /**
- * `npm run bench:sync`: 500 queued deliveries synchronised by the queue
- * service against 500 bare POSTs of the same bodies to the same demo server,
- * one at a time as a run sends them, in the same process and the same run.
- * The queue runs once over the durable file container (each removal is
- * written and synced before the next upload, as on the phone) and once over
- * the in-memory container, which shows what the store's share of the cost
- * is. Then the same in Chromium over IndexedDB, the store the browser build
- * keeps, with the page served by the demo server so it shares the API's
- * origin (sync_bench_page.ts). It prints the times and the ratios and
- * reports the ratios to `npm run bench`; it asserts nothing.
+ * `npm run bench:sync`: queued deliveries synchronised by the queue service
+ * against bare POSTs of as many bodies to the same demo server, one at a
+ * time as a run sends them. The figures held to targets are measured in
+ * Chromium over IndexedDB on disk, the store a phone's WebView keeps: a
+ * persistent profile in a fresh folder (an incognito context keeps IndexedDB
+ * in memory, and its commits never reach the disk), the page served by the
+ * demo server so it shares the API's origin (sync_bench_page.ts), app and
+ * baseline alternating in pairs; each figure is the ratio of the medians
+ * with the quartiles of the per-pair ratios. Three cases: a long run on
+ * loopback, the first 100 items of a queue of 5,000, and a short run at
+ * 150 ms round trip. The Node part (the durable file container of the tests
+ * and the in-memory one) is reported without a target: it is no phone's
+ * store. It asserts nothing.
  */
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { chromium } from "playwright-core";
+import { type BrowserContext, chromium } from "playwright-core";
 import { findChromium } from "../e2e/support/chromium_path";
 import { MemoryContainerFile } from "../src/platform/fakes/memory_container_file";
 import { NodeContainerFile } from "../src/platform/node/node_container_file";
 import { startDemoServer } from "./demo_server";
-import { quickRun, reportFigure } from "./figures";
-import type { SyncBenchOptions, SyncBenchResult } from "./sync_bench_page";
+import { type Figure, quickRun, reportFigure, spreadText, targetMet, targetText } from "./figures";
+import { alternatePairs, type Pairs, pairedRatio } from "./samples";
+import type { SyncBenchOptions } from "./sync_bench_page";
 import { barePosts, deliveriesOf, queuedSync } from "./sync_runs";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // `npm run bench -- --quick` says so through the environment; run alone, by `--quick`.
 const QUICK = quickRun() || process.argv.includes("--quick");
-const COUNT = Number(process.env.BENCH_ITEMS ?? (QUICK ? 60 : 500));
-const WARM_UP = 200;
-/** The Chromium part's sizes; a quick run only checks that it runs. */
-const BROWSER_COUNT = QUICK ? 20 : COUNT;
-const BROWSER_WARM_UP = QUICK ? 5 : WARM_UP;
-const TARGET_RATIO = 1.2;
+const COUNT = Number(process.env.BENCH_ITEMS ?? (QUICK ? 20 : 500));
+const PAIRS = QUICK ? 1 : Number(process.env.BENCH_PAIRS ?? 9);
+const WARM_UPS = QUICK ? 0 : 1;
 const PHONE = "08010000001";
 
-function ms(value: number, count = COUNT): string {
-  return `${value.toFixed(0)} ms (${(value / count).toFixed(2)} ms each)`;
+interface BrowserCase {
+  name: string;
+  queued: number;
+  sent: number;
+  /** Round trip added to every request of the page, in ms. */
+  latency: number;
+  target: Figure["target"];
+  accountPrefix: string;
 }
 
-function verdict(name: string, ratio: number): string {
-  return `${name}: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO}): ${ratio <= TARGET_RATIO ? "met" : "NOT met"}`;
+const BROWSER_CASES: BrowserCase[] = [
+  {
+    name: `IndexedDB in Chromium, ${COUNT} items, loopback`,
+    queued: COUNT,
+    sent: COUNT,
+    latency: 0,
+    target: { atMost: 1.2 },
+    accountPrefix: "461",
+  },
+  {
+    name: `IndexedDB in Chromium, ${QUICK ? 10 : 100} sent of ${QUICK ? 200 : 5000} queued`,
+    queued: QUICK ? 200 : 5000,
+    sent: QUICK ? 10 : 100,
+    latency: 0,
+    target: { atMost: 1.5 },
+    accountPrefix: "462",
+  },
+  {
+    name: `IndexedDB in Chromium, ${QUICK ? 5 : 50} items, 150 ms RTT`,
+    queued: QUICK ? 5 : 50,
+    sent: QUICK ? 5 : 50,
+    latency: 150,
+    target: { atMost: 1.02 },
+    accountPrefix: "463",
+  },
+];
+
+function print(figure: Figure): void {
+  reportFigure(figure);
+  const met = targetMet(figure);
+  const verdict = met === null ? "" : ` (target ${targetText(figure)}): ${met ? "met" : "NOT met"}`;
+  const spread = figure.spread ? `, quartiles ${spreadText(figure)}` : "";
+  console.log(`${figure.name}: ${figure.value.toFixed(2)}${spread}${verdict}  [${figure.detail}]`);
 }
 
 /** The page script with the app modules it uses, as one file the demo server serves. */
@@ -61,28 +99,38 @@ async function writePage(dir: string): Promise<void> {
   );
 }
 
-async function inChromium(url: string, options: SyncBenchOptions): Promise<SyncBenchResult> {
-  const browser = await chromium.launch({
-    executablePath: await findChromium(),
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+async function inChromium(
+  context: BrowserContext,
+  url: string,
+  latency: number,
+  options: SyncBenchOptions,
+): Promise<Pairs> {
+  const page = await context.newPage();
   try {
-    const page = await browser.newPage();
     page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
     await page.goto(`${url}/`);
     await page.waitForFunction(() => "runSyncBench" in globalThis);
+    if (latency > 0) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
     return await page.evaluate(
       (given) =>
         (
           globalThis as unknown as {
-            runSyncBench(options: typeof given): Promise<SyncBenchResult>;
+            runSyncBench(options: typeof given): Promise<Pairs>;
           }
         ).runSyncBench(given),
       options,
     );
   } finally {
-    await browser.close();
+    await page.close();
   }
 }
 
@@ -91,6 +139,7 @@ async function main(): Promise<void> {
   const pageDir = path.join(dir, "page");
   await writePage(pageDir);
   const server = await startDemoServer(pageDir, dir);
+  let context: BrowserContext | undefined;
   try {
     // The server listens on 127.0.0.1 only, where "localhost" may name ::1 first.
     const url = server.url.replace("localhost", "127.0.0.1");
@@ -102,62 +151,64 @@ async function main(): Promise<void> {
     });
     if (signIn.status !== 200) throw new Error(`sign-in failed with ${signIn.status}`);
     const { token, user } = (await signIn.json()).data;
-    const deliveries = deliveriesOf("45", COUNT, user.ID);
 
-    await barePosts(url, token, deliveries.slice(0, WARM_UP));
-    const bareFirst = await barePosts(url, token, deliveries);
-    const durable = await queuedSync(
-      url,
-      token,
-      new NodeContainerFile(fs.mkdtempSync(path.join(dir, "store-"))),
-      fetch,
-      deliveries,
-    );
-    const bareSecond = await barePosts(url, token, deliveries);
-    const memory = await queuedSync(url, token, new MemoryContainerFile(), fetch, deliveries);
-    const bare = (bareFirst + bareSecond) / 2;
-
-    console.log(`${COUNT} deliveries, one at a time, demo server on loopback`);
-    console.log(`bare POSTs:                   ${ms(bareFirst)}, then ${ms(bareSecond)}`);
-    console.log(`queue sync, durable file:     ${ms(durable)}`);
-    console.log(`queue sync, memory container: ${ms(memory)}`);
-    const ratio = durable / bare;
-    console.log(verdict("ratio, durable file", ratio));
-    console.log(`ratio, memory container: ${(memory / bare).toFixed(2)}`);
-    reportFigure({
-      bench: "sync",
-      name: "ratio, durable file",
-      value: ratio,
-      unit: "ratio",
-      target: { atMost: TARGET_RATIO },
-      detail: `${COUNT} items: queue ${durable.toFixed(0)} ms, bare POSTs ${bareFirst.toFixed(0)} and ${bareSecond.toFixed(0)} ms`,
-    });
-
-    // Account numbers of their own, so the two parts never post the same one.
-    const browser = await inChromium(url, {
-      token,
-      postedBy: user.ID,
-      count: BROWSER_COUNT,
-      warmUp: BROWSER_WARM_UP,
-      accountPrefix: "46",
-    });
-    const browserBare = (browser.bareFirstMs + browser.bareSecondMs) / 2;
-    const browserRatio = browser.queueMs / browserBare;
-    console.log(`\n${BROWSER_COUNT} deliveries in Chromium, page and API on one origin`);
     console.log(
-      `bare POSTs, fetch:            ${ms(browser.bareFirstMs, BROWSER_COUNT)}, then ${ms(browser.bareSecondMs, BROWSER_COUNT)}`,
+      `${PAIRS} pairs after ${WARM_UPS} warm-up, queue run and bare POSTs alternating, demo server on loopback`,
     );
-    console.log(`queue sync, IndexedDB:        ${ms(browser.queueMs, BROWSER_COUNT)}`);
-    console.log(verdict("ratio, IndexedDB in Chromium", browserRatio));
-    reportFigure({
-      bench: "sync",
-      name: "ratio, IndexedDB in Chromium",
-      value: browserRatio,
-      unit: "ratio",
-      target: { atMost: TARGET_RATIO },
-      detail: `${BROWSER_COUNT} items: queue ${browser.queueMs.toFixed(0)} ms, bare POSTs ${browser.bareFirstMs.toFixed(0)} and ${browser.bareSecondMs.toFixed(0)} ms`,
+    context = await chromium.launchPersistentContext(fs.mkdtempSync(path.join(dir, "profile-")), {
+      executablePath: await findChromium(),
+      headless: true,
+      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
     });
+    for (const browserCase of BROWSER_CASES) {
+      const pairs = await inChromium(context, url, browserCase.latency, {
+        token,
+        postedBy: user.ID,
+        queued: browserCase.queued,
+        sent: browserCase.sent,
+        pairs: PAIRS,
+        warmUps: WARM_UPS,
+        accountPrefix: browserCase.accountPrefix,
+      });
+      print(
+        pairedRatio(
+          "sync",
+          browserCase.name,
+          pairs,
+          { app: "queue", base: "bare POSTs" },
+          browserCase.target,
+        ),
+      );
+    }
+
+    // The tests' stores, for comparison: one pair each, no target.
+    const numbers = (prefix: string) => deliveriesOf(prefix, COUNT, user.ID);
+    let sample = 0;
+    const nodePairs = (file: () => MemoryContainerFile | NodeContainerFile) =>
+      alternatePairs(
+        1,
+        QUICK ? 0 : 1,
+        () => queuedSync(url, token, file(), fetch, numbers(`47${sample++}1`)),
+        () => barePosts(url, token, numbers(`47${sample++}2`)),
+      );
+    const durable = await nodePairs(
+      () => new NodeContainerFile(fs.mkdtempSync(path.join(dir, "store-"))),
+    );
+    print(
+      pairedRatio("sync", `durable file in Node, ${COUNT} items`, durable, {
+        app: "queue",
+        base: "bare POSTs",
+      }),
+    );
+    const memory = await nodePairs(() => new MemoryContainerFile());
+    print(
+      pairedRatio("sync", `memory container in Node, ${COUNT} items`, memory, {
+        app: "queue",
+        base: "bare POSTs",
+      }),
+    );
   } finally {
+    await context?.close();
     await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }

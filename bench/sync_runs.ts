@@ -15,6 +15,7 @@ import { MemoryVault } from "../src/platform/fakes/memory_vault";
 import type { HttpFetch } from "../src/platform/http";
 import { ApiService } from "../src/services/api_service";
 import { QueueService } from "../src/services/queue_service";
+import { queueItemJson } from "../src/services/queue_service/queue_item";
 import { StorageService } from "../src/services/storage_service";
 
 export interface Delivery {
@@ -73,50 +74,71 @@ export async function barePosts(
   return performance.now() - start;
 }
 
-/** Queues the deliveries (not timed), then times one run that sends them all. */
+/**
+ * Puts the deliveries in the queue with one write (not timed: a long queue
+ * built by appends would take minutes), then times one run. The connection
+ * "drops" after `sent` uploads, so a run over a long queue can be timed for
+ * the first `sent` items alone; the run ends there on a passing failure, as
+ * it would on the phone.
+ */
 export async function queuedSync(
   url: string,
   token: string,
   file: ContainerFile,
   http: HttpFetch,
   deliveries: Delivery[],
+  sent: number = deliveries.length,
 ): Promise<number> {
+  const items = deliveries.map((d) =>
+    queueItemJson({
+      type: "bill_delivery",
+      data: {
+        AccountNumber: d.accountNumber,
+        name: d.name,
+        latitude: d.latitude,
+        longitude: d.longitude,
+        status: "Delivered",
+        reason: "NA",
+        postedby: d.postedBy,
+      },
+      timestamp: "2026-12-15T10:30:00.000",
+    }),
+  );
+  await file.writeMain(new TextEncoder().encode(stringifyJson({ offline_queue: items })));
   const clock = new FakeClock("2026-12-15T10:30:00");
   const store = new StorageService({ file, vault: new MemoryVault(), clock });
   await store.init();
   await store.saveToken(token);
-  const api = new ApiService(store, http, {
+  let uploads = 0;
+  const dropping: HttpFetch = (target, init) => {
+    if (target.endsWith("/submit_bill_delivery.php") && ++uploads > sent)
+      return Promise.reject(new TypeError("Failed to fetch"));
+    return http(target, init);
+  };
+  const api = new ApiService(store, dropping, {
     fieldApiBaseUrl: url,
     customerApiBaseUrl: `${url}/dotnet_api`,
     mailDomain: "orvandel.com",
   });
   const notices = new Notices();
   const logs = captureLogs();
+  const service = new QueueService(api, store, new FakeConnectivity(["none"]), notices, clock);
   try {
-    const service = new QueueService(api, store, new FakeConnectivity(["none"]), notices, clock);
     service.onInit();
-    for (const d of deliveries) {
-      await service.addBillDeliveryToQueue(
-        d.accountNumber,
-        d.name,
-        d.postedBy,
-        "NA",
-        "Delivered",
-        d.latitude,
-        d.longitude,
-      );
-    }
     if (service.queueCount !== deliveries.length) {
       throw new Error(`${service.queueCount} of ${deliveries.length} deliveries were queued`);
     }
     const start = performance.now();
     await service.processQueue();
     const elapsed = performance.now() - start;
-    if (service.queueCount !== 0) {
-      throw new Error(`the run left ${service.queueCount} items queued`);
+    if (service.queueCount !== deliveries.length - sent) {
+      throw new Error(
+        `the run left ${service.queueCount} items queued, not ${deliveries.length - sent}`,
+      );
     }
     return elapsed;
   } finally {
+    service.onClose();
     logs.restore();
     notices.reset();
   }

@@ -225,16 +225,16 @@ describe("server faults during a sync", () => {
     },
   );
 
-  it("a server slower than the upload's limit: the form queues the delivery; the sync gives up on it too, keeps it, and sends it on the next run", async () => {
+  it("a server slower than the upload's limit: the form queues the delivery; every sync gives up on it too and keeps it; once the server answers, it goes once", async () => {
     const { context, page, fix } = await signedInPhone();
     await openBillDistribution(page);
     await lookUp(page, ACCOUNT);
     await proceedToDelivery(page);
+    // Slow until cleared: the queue's own retries meet the same server.
     await setFault(harness.server, {
       path: SUBMIT_PATH,
       mode: "slow",
       delayMs: PAST_UPLOAD_LIMIT_MS,
-      times: 1,
     });
     await deliver(page);
     await page.getByText("Request Timed Out - Saved to Queue").waitFor({ timeout: 40_000 });
@@ -242,33 +242,41 @@ describe("server faults during a sync", () => {
     await page.getByRole("heading", { name: "Dashboard" }).waitFor();
     expect(await queuedAt(page, fix)).toHaveLength(1);
 
-    // The sync gives each upload the same limit: the run ends at the slow item
-    // and keeps it queued, so no worker watches "Syncing..." without end.
-    await setFault(harness.server, {
-      path: SUBMIT_PATH,
-      mode: "slow",
-      delayMs: PAST_UPLOAD_LIMIT_MS,
-      times: 1,
-    });
+    // The sync gives each upload the same limit: a run ends at the slow item
+    // and keeps it queued, so no worker watches "Syncing..." without end. The
+    // queue tries again by itself as soon as another request succeeds (the
+    // dashboard's figures), so this run may be its own or Sync Now's.
     const abandoned = page.waitForEvent("requestfailed", {
       predicate: (request) => request.url().endsWith(SUBMIT_PATH),
-      timeout: PAST_UPLOAD_LIMIT_MS + 15_000,
+      timeout: 2 * PAST_UPLOAD_LIMIT_MS + 15_000,
     });
     const syncNow = connectivityBanner(page).getByRole("button", { name: "Sync Now" });
-    await syncNow.click();
+    if ((await syncNow.isVisible()) && (await syncNow.isEnabled())) await syncNow.click();
     await abandoned;
     expect(await queuedAt(page, fix)).toHaveLength(1);
     expect(await page.getByText("Queue Synced Successfully").count()).toBe(0);
 
     // With the server answering again, the next run sends it and removes it.
-    await syncNow.click();
-    await page.getByText("Queue Synced Successfully").waitFor();
+    // A run still waiting on the slow server ends at its limit first; then
+    // Sync Now (or the queue's own next try) sends it.
+    await clearFaults(harness.server, SUBMIT_PATH);
+    const synced = page.getByText("Queue Synced Successfully");
+    await expect
+      .poll(
+        async () => {
+          if ((await synced.count()) > 0) return true;
+          if ((await syncNow.isVisible()) && (await syncNow.isEnabled())) await syncNow.click();
+          return false;
+        },
+        { timeout: PAST_UPLOAD_LIMIT_MS + 20_000, interval: 500 },
+      )
+      .toBe(true);
     expect(await queuedAt(page, fix)).toEqual([]);
-    // The abandoned upload may have landed too once its wait ended: at least
-    // once, never lost.
-    expect(serverDeliveries(harness.server, fix).length).toBeGreaterThanOrEqual(1);
+    // An abandoned upload may have landed once its wait ended; the server
+    // stores the same delivery once however often it comes.
+    await expect.poll(() => serverDeliveries(harness.server, fix).length).toBe(1);
     await context.close();
-  }, 150_000);
+  }, 180_000);
 });
 
 describe("secrets", () => {

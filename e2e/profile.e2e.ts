@@ -129,9 +129,12 @@ describe("profile", () => {
       status: 503,
     });
     await goOnline(context);
+    // The run that coming back started has been refused once its button is free again.
+    const syncNow = dialog.getByRole("button", { name: "Sync Now" });
+    await expect.poll(() => syncNow.isEnabled()).toBe(true);
 
     await clearFaults(harness.server, "/php_api/submit_bill_delivery.php");
-    await dialog.getByRole("button", { name: "Sync Now" }).click();
+    await syncNow.click();
     await dialog.getByText(/unsent deliver/).waitFor({ state: "hidden" });
     expect((await storedEntries(page))?.offline_queue ?? []).toEqual([]);
     await snap(page, "sign-out-dialog-synced");

@@ -17,7 +17,7 @@ describe("start-up", () => {
     await expect(page.getByText("Welcome Back").waitFor()).resolves.toBeUndefined();
     // Nothing the page names may be missing (the icon once was, on every load).
     expect(refused).toEqual([]);
-    expect(await page.title()).toBe("Torvane");
+    expect(await page.title()).toBe("Sign In – Torvane");
     await snap(page, "first-screen");
     await expectAccessible(page, "sign-in");
     await context.close();

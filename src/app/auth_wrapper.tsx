@@ -1,10 +1,9 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import type { Route } from "../core/navigation";
 import { useObservable } from "../core/observable";
 import { services } from "../core/registry";
-import { LazyDashboardPage, preloadWhenIdle } from "../pages/lazy_screens";
-import { SignInPage } from "../pages/sign_in_page";
 import { AuthService } from "../services/auth_service";
+import { appScreens } from "./screens";
 
 /**
  * The first screen: the dashboard while a user is signed in, else sign-in.
@@ -15,14 +14,9 @@ export function AuthWrapper({ route }: { route: Route }) {
   const [auth] = useState(() => services.find(AuthService));
   const isLoggedIn = useObservable(auth.isLoggedIn);
   const currentUser = useObservable(auth.currentUser);
-  const signedIn = isLoggedIn && currentUser !== null;
-  useEffect(() => {
-    // Once the sign-in screen is up: the dashboard's code is fetched while
-    // the worker types, so signing in never waits for it.
-    if (!signedIn) return preloadWhenIdle(LazyDashboardPage.preload);
-  }, [signedIn]);
-  if (signedIn) return <LazyDashboardPage route={route} />;
-  return <SignInPage route={route} />;
+  // Once the sign-in screen is up, the table fetches the dashboard's code
+  // while the worker types, so signing in never waits for it.
+  return appScreens.render(isLoggedIn && currentUser !== null ? "dashboard" : "signIn", route);
 }
 
 /**
@@ -34,6 +28,6 @@ export function AuthWrapper({ route }: { route: Route }) {
 export async function loadFirstScreen(): Promise<void> {
   const auth = services.find(AuthService);
   if (auth.isLoggedIn.value && auth.currentUser.value !== null) {
-    await LazyDashboardPage.preload().catch(() => undefined);
+    await appScreens.preload("dashboard").catch(() => undefined);
   }
 }

@@ -1,6 +1,6 @@
-import type { JsonObject, JsonValue } from "../json";
 import type { LosslessNumber } from "./lossless_number";
 import { scannedNumber } from "./lossless_number";
+import type { JsonObject, JsonValue } from "./types";
 
 const TAB = 0x09;
 const LINE_FEED = 0x0a;

@@ -1,5 +1,5 @@
-import type { JsonValue } from "../json";
 import { LosslessNumber } from "./lossless_number";
+import type { JsonValue } from "./types";
 
 /**
  * Encodes a value without spaces; members keep their insertion order and a

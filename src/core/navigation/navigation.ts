@@ -15,6 +15,17 @@ export interface Route {
 
 export type Builder = (route: Route) => ReactNode;
 
+/** A screen reached by its name in the table of screens, with what it was given. */
+export interface NamedScreen {
+  readonly name: string;
+  readonly params: object | undefined;
+}
+
+/** How the stack draws a screen named in the table (the composition installs one). */
+export interface ScreenSet {
+  build(name: string, params: object | undefined, route: Route): ReactNode;
+}
+
 export interface DialogOptions {
   /** A tap outside and the back action close the dialog; false ignores both. */
   dismissible?: boolean;
@@ -32,6 +43,8 @@ export interface Entry {
   readonly key: number;
   readonly kind: "screen" | "dialog";
   readonly build: Builder;
+  /** The name and params of a screen reached by name; null for dialogs and built screens. */
+  readonly screen: NamedScreen | null;
   readonly route: Route;
   readonly dismissible: boolean;
   readonly fullWidth: boolean;
@@ -53,8 +66,18 @@ export class Navigation {
   readonly entries = new Observable<readonly Entry[]>([]);
   private nextKey = 1;
   private readonly pending = new Map<number, Pending>();
+  private screens: ScreenSet | null = null;
 
-  private create(kind: Entry["kind"], build: Builder, options: DialogOptions = {}): Pending {
+  /** The table the screens pushed by name are drawn from. */
+  setScreens(screens: ScreenSet): void {
+    this.screens = screens;
+  }
+
+  private create(
+    kind: Entry["kind"],
+    target: Builder | string,
+    options: DialogOptions & { params?: object | undefined } = {},
+  ): Pending {
     const key = this.nextKey++;
     const pending = this.pending;
     const route: Route = {
@@ -64,10 +87,14 @@ export class Navigation {
       },
       close: (result?: unknown) => this.remove([key], result),
     };
+    const screen = typeof target === "string" ? { name: target, params: options.params } : null;
+    const build: Builder =
+      typeof target === "string" ? (at) => this.buildNamed(target, options.params, at) : target;
     const entry: Entry = {
       key,
       kind,
       build,
+      screen,
       route,
       dismissible: options.dismissible ?? true,
       fullWidth: options.fullWidth ?? false,
@@ -92,6 +119,11 @@ export class Navigation {
       this.pending.delete(key);
       old?.settle(result);
     }
+  }
+
+  private buildNamed(name: string, params: object | undefined, route: Route): ReactNode {
+    if (this.screens === null) throw new Error(`No table of screens to draw "${name}" from`);
+    return this.screens.build(name, params, route);
   }
 
   private remove(keys: number[], result?: unknown): void {
@@ -126,11 +158,18 @@ export class Navigation {
     });
   }
 
-  /** Pushes a screen; settles with its result when it closes (undefined when replaced). */
-  push<R = unknown>(build: Builder): Promise<R | undefined> {
-    const record = this.create("screen", build);
+  /**
+   * Pushes a screen, by its name in the table of screens or as a builder;
+   * settles with its result when it closes (undefined when replaced).
+   * Screens use it through `ScreenNavigation`, which checks the name and
+   * the params.
+   */
+  push<R = unknown>(build: Builder): Promise<R | undefined>;
+  push(name: string, params?: object): Promise<unknown>;
+  push(target: Builder | string, params?: object): Promise<unknown> {
+    const record = this.create("screen", target, { params });
     this.change(record, []);
-    return record.promise as Promise<R | undefined>;
+    return record.promise;
   }
 
   showDialog<R = unknown>(build: Builder, options: DialogOptions = {}): Promise<R | undefined> {
@@ -140,11 +179,13 @@ export class Navigation {
   }
 
   /** Replaces the current screen, and any dialog over it, with a new screen. */
-  replace(build: Builder): Promise<unknown> {
+  replace(build: Builder): Promise<unknown>;
+  replace(name: string, params?: object): Promise<unknown>;
+  replace(target: Builder | string, params?: object): Promise<unknown> {
     const entries = this.entries.value;
     let index = entries.length - 1;
     while (index > 0 && entries[index]?.kind === "dialog") index--;
-    const record = this.create("screen", build);
+    const record = this.create("screen", target, { params });
     this.change(
       record,
       entries.slice(Math.max(index, 0)).map((e) => e.key),
@@ -153,8 +194,10 @@ export class Navigation {
   }
 
   /** Replaces the whole stack with one screen. */
-  replaceAll(build: Builder): Promise<unknown> {
-    const record = this.create("screen", build);
+  replaceAll(build: Builder): Promise<unknown>;
+  replaceAll(name: string, params?: object): Promise<unknown>;
+  replaceAll(target: Builder | string, params?: object): Promise<unknown> {
+    const record = this.create("screen", target, { params });
     this.change(
       record,
       this.entries.value.map((e) => e.key),

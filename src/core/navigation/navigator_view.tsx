@@ -1,9 +1,10 @@
 import Box from "@mui/material/Box";
 import type { DialogProps } from "@mui/material/Dialog";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { useObservable } from "../observable";
 import { fetchWhenIdle, OnDemand, useOnDemand } from "../on_demand";
 import type { Entry, Navigation } from "./navigation";
+import { type ScreenPlace, ScreenPlaceContext } from "./screen_frame";
 
 /** Where back actions come from (the host's back button); any source with `listen` will do. */
 export interface BackActions {
@@ -67,6 +68,21 @@ export function NavigatorView({
     entries.some((entry) => entry.kind === "dialog"),
   );
 
+  // The first screen shown keeps the focus where the page load left it; every later one takes it.
+  const firstFrame = useRef<string | null>(null);
+  const moved = useRef(false);
+  const places = useMemo(() => {
+    const takesFocus = (frame: string) => {
+      if (firstFrame.current === null) firstFrame.current = frame;
+      if (frame === firstFrame.current && !moved.current) return false;
+      moved.current = true;
+      return true;
+    };
+    const top: ScreenPlace = { isTop: true, takesFocus };
+    const covered: ScreenPlace = { isTop: false, takesFocus };
+    return { top, covered };
+  }, []);
+
   let topScreen = -1;
   entries.forEach((entry, index) => {
     if (entry.kind === "screen") topScreen = index;
@@ -87,7 +103,9 @@ export function NavigatorView({
               minHeight: 0,
             }}
           >
-            <Built entry={entry} />
+            <ScreenPlaceContext.Provider value={index === topScreen ? places.top : places.covered}>
+              <Built entry={entry} />
+            </ScreenPlaceContext.Provider>
           </Box>
         ) : Dialog === null ? null : (
           <Dialog

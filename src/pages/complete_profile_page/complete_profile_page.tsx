@@ -16,12 +16,12 @@ import { useFocusFirstError } from "../widgets/focus_first_error";
 import { IconTextField } from "../widgets/icon_text_field";
 import { PasswordField } from "../widgets/password_field";
 import {
-  _CompleteProfilePageState,
   type CompleteProfileDeps,
+  CompleteProfilePageState,
   completeProfileDeps,
 } from "./complete_profile_page_state";
 
-function WelcomeBox({ state }: { state: _CompleteProfilePageState }) {
+function WelcomeBox({ state }: { state: CompleteProfilePageState }) {
   const user = useObservable(state.deps.auth.currentUser);
   return (
     <Box
@@ -61,7 +61,7 @@ export function CompleteProfilePage({ route, deps }: { route: Route; deps?: Comp
   // Tests hand in every dependency at once; the running app takes all of them from start-up.
   const devices = useScreenDevices();
   const [state] = useState(
-    () => new _CompleteProfilePageState(route, deps ?? completeProfileDeps(devices())),
+    () => new CompleteProfilePageState(route, deps ?? completeProfileDeps(devices())),
   );
   const email = useObservable(state.email);
   const newPassword = useObservable(state.newPassword);

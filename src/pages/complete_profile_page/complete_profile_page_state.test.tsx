@@ -1,4 +1,3 @@
-import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   deferred,
@@ -14,8 +13,7 @@ import { type CapturedLogs, captureLogs } from "../../core/log";
 import { UserModel } from "../../models/user_model";
 import { AuthService } from "../../services/auth_service";
 import { brand } from "../../theme";
-import { DashboardPage } from "../dashboard_page";
-import { _CompleteProfilePageState, DASHBOARD_DELAY_MS } from "./complete_profile_page_state";
+import { CompleteProfilePageState, DASHBOARD_DELAY_MS } from "./complete_profile_page_state";
 import { validateConfirmPassword, validateNewPassword, validateProfileEmail } from "./validators";
 
 const DOMAIN = "orvandel.com";
@@ -100,7 +98,7 @@ function setUp(signedIn = true) {
   const { navigation, route } = stackWithOneScreen();
   const notices = { show: vi.fn() };
   const keyboard = fakeKeyboard();
-  const state = new _CompleteProfilePageState(route, {
+  const state = new CompleteProfilePageState(route, {
     auth,
     api,
     navigation,
@@ -111,7 +109,7 @@ function setUp(signedIn = true) {
   return { state, auth, api, store, navigation, route, notices, keyboard };
 }
 
-function fill(state: _CompleteProfilePageState, email: string, password = "newpass123") {
+function fill(state: CompleteProfilePageState, email: string, password = "newpass123") {
   state.email.value = email;
   state.newPassword.value = password;
   state.confirmPassword.value = password;
@@ -119,12 +117,10 @@ function fill(state: _CompleteProfilePageState, email: string, password = "newpa
 
 function topPage(navigation: ReturnType<typeof setUp>["navigation"]) {
   const top = navigation.top;
-  if (!top) return null;
-  const element = top.build(top.route);
-  return isValidElement(element) ? element.type : null;
+  return top?.screen?.name ?? null;
 }
 
-describe("_CompleteProfilePageState._handleSubmit", () => {
+describe("CompleteProfilePageState._handleSubmit", () => {
   it("shows every message and sends nothing when the form is invalid", async () => {
     const { state, api, keyboard } = setUp();
     state.newPassword.value = "abcdefgh";
@@ -162,7 +158,7 @@ describe("_CompleteProfilePageState._handleSubmit", () => {
     expect(topPage(navigation)).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     await run;
-    expect(topPage(navigation)).toBe(DashboardPage);
+    expect(topPage(navigation)).toBe("dashboard");
     expect(state.isLoading.value).toBe(true);
   });
 
@@ -174,7 +170,7 @@ describe("_CompleteProfilePageState._handleSubmit", () => {
     await run;
     expect(auth.currentUser.value).toBeNull();
     expect(store.map.has("user_data")).toBe(false);
-    expect(topPage(navigation)).toBe(DashboardPage);
+    expect(topPage(navigation)).toBe("dashboard");
   });
 
   it("while busy ignores a second submit", async () => {

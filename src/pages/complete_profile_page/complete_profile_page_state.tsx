@@ -1,6 +1,6 @@
 import { displayText, MessageFailure } from "../../core/failure";
 import type { JsonObject } from "../../core/json";
-import { type Navigation, navigation, type Route } from "../../core/navigation";
+import { navigation, type Route } from "../../core/navigation";
 import { type Notices, notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
 import { services } from "../../core/registry";
@@ -10,7 +10,7 @@ import { ApiService } from "../../services/api_service";
 import { AuthService } from "../../services/auth_service";
 import { settings } from "../../settings";
 import { brand } from "../../theme";
-import { DashboardPage } from "../dashboard_page";
+import type { AppNavigation } from "../screens";
 import { validateConfirmPassword, validateNewPassword, validateProfileEmail } from "./validators";
 
 /** Time the success notice gets on screen before the dashboard replaces this one. */
@@ -20,7 +20,7 @@ export const SUCCESS_NOTICE_MS = 4000;
 export interface CompleteProfileDeps {
   auth: Pick<AuthService, "currentUser" | "updateUser">;
   api: { updateProfile(email: string, newPassword: string): Promise<JsonObject> };
-  navigation: Pick<Navigation, "replace">;
+  navigation: Pick<AppNavigation, "replace">;
   notices: Pick<Notices, "show">;
   keyboard: Keyboard;
   /** The domain of staff e-mail addresses, without "@". */
@@ -44,7 +44,7 @@ export function completeProfileDeps(devices: ScreenDevices): CompleteProfileDeps
 }
 
 /** What the complete-profile screen holds while it is shown, and what its button does. */
-export class _CompleteProfilePageState {
+export class CompleteProfilePageState {
   readonly email = new Observable("");
   readonly newPassword = new Observable("");
   readonly confirmPassword = new Observable("");
@@ -126,6 +126,6 @@ export class _CompleteProfilePageState {
     await delay(DASHBOARD_DELAY_MS);
     // The busy flag stays set: this screen is replaced and never shown again.
     if (!this.route.isShown) return;
-    this.deps.navigation.replace((route) => <DashboardPage route={route} />);
+    this.deps.navigation.replace("dashboard");
   }
 }

@@ -1,7 +1,7 @@
 export { CompleteProfilePage } from "./complete_profile_page";
 export {
-  _CompleteProfilePageState,
   type CompleteProfileDeps,
+  CompleteProfilePageState,
   DASHBOARD_DELAY_MS,
   SUCCESS_NOTICE_MS,
 } from "./complete_profile_page_state";

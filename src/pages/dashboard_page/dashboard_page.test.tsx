@@ -1,12 +1,9 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageFailure } from "../../core/failure";
 import { type JsonObject, parseJson } from "../../core/json";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import type { ConnectivityKind } from "../../platform/connectivity";
-import { CustomerSearchPage } from "../modules/bill_distribution/customer_search_page";
-import { ProfilePage } from "../profile_page";
 import {
   type DashboardFixture,
   dashboardFixture,
@@ -186,15 +183,14 @@ describe("the modules and the app bar", () => {
   });
 
   it.each([
-    ["Bill Distribution", /Bill Distribution/, CustomerSearchPage],
-    ["Profile", /^Profile$/, ProfilePage],
+    ["Bill Distribution", /Bill Distribution/, "customerSearch"],
+    ["Profile", /^Profile$/, "profile"],
   ])("%s pushes its screen, not waiting for it", async (_name, button, page) => {
     await show();
     const push = vi.spyOn(f.navigation, "push").mockResolvedValue(undefined);
     fireEvent.click(screen.getByRole("button", { name: button }));
     expect(push).toHaveBeenCalledTimes(1);
-    const built = push.mock.calls[0]![0](f.navigation.top!.route) as ReactElement;
-    expect(built.type).toBe(page);
+    expect(push).toHaveBeenCalledWith(page);
   });
 
   it("coming back from a screen on top asks for no figures", async () => {

@@ -15,13 +15,15 @@ import { useObservable } from "../../core/observable";
 import { brand } from "../../theme";
 import { useScreenDevices } from "../screen_devices";
 import { ConnectivityBanner, QueueButton } from "./connectivity_banner";
-import { _DashboardPageState, type DashboardDeps, dashboardDeps } from "./dashboard_page_state";
-import { _ModuleCard } from "./module_card";
+
+import { type DashboardDeps, DashboardPageState, dashboardDeps } from "./dashboard_page_state";
+import { ModuleCard } from "./module_card";
 import { PullIndicator, usePullToRefresh } from "./pull_to_refresh";
 import { updatedText } from "./statistics";
+
 import { StatsCardView } from "./stats_card";
 
-function WelcomeLine({ state }: { state: _DashboardPageState }) {
+function WelcomeLine({ state }: { state: DashboardPageState }) {
   const user = useObservable(state.deps.auth.currentUser);
   return (
     <Typography
@@ -39,7 +41,7 @@ function WelcomeLine({ state }: { state: _DashboardPageState }) {
   );
 }
 
-function StatsSection({ state }: { state: _DashboardPageState }) {
+function StatsSection({ state }: { state: DashboardPageState }) {
   const card = useObservable(state.statsCard);
   const updatedAt = card.phase === "done" ? card.updatedAt : null;
   return (
@@ -73,7 +75,7 @@ function StatsSection({ state }: { state: _DashboardPageState }) {
 export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardDeps }) {
   // Tests hand in every dependency at once; the running app takes all of them from start-up.
   const devices = useScreenDevices();
-  const [state] = useState(() => new _DashboardPageState(route, deps ?? dashboardDeps(devices())));
+  const [state] = useState(() => new DashboardPageState(route, deps ?? dashboardDeps(devices())));
   useEffect(() => state.attach(), [state]);
   const { queue } = state.deps;
   const { pull, handlers } = usePullToRefresh(() => state.refreshFigures());
@@ -111,14 +113,14 @@ export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardD
           Available Modules
         </Typography>
         <Stack spacing={1.5}>
-          <_ModuleCard
+          <ModuleCard
             icon={<ReceiptLongOutlinedIcon />}
             title="Bill Distribution"
             description="Deliver bills to customers and track delivery status"
             accent={brand.darkGreen}
             onTap={() => state._openBillDistribution()}
           />
-          <_ModuleCard
+          <ModuleCard
             icon={<ElectricalServicesOutlinedIcon />}
             title="Disconnection & Reconnection"
             description="Manage disconnection and reconnection services"

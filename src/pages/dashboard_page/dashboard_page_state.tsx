@@ -2,7 +2,7 @@ import { DashboardController } from "../../controllers/dashboard_controller";
 import { failureText } from "../../core/failure";
 import { type JsonObject, stringifyJson } from "../../core/json";
 import { sourceLog } from "../../core/log";
-import { type Navigation, navigation, type Route } from "../../core/navigation";
+import { navigation, type Route } from "../../core/navigation";
 import { type Notices, notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
 import { services } from "../../core/registry";
@@ -16,8 +16,7 @@ import { LocationService } from "../../services/location_service";
 import { QueueService } from "../../services/queue_service";
 import { UpdateService } from "../../services/update_service";
 import { brand } from "../../theme";
-import { CustomerSearchPage } from "../modules/bill_distribution/customer_search_page";
-import { ProfilePage } from "../profile_page";
+import type { AppNavigation } from "../screens";
 import type { DashboardQueue } from "./dashboard_queue";
 import { locationPermissionCheck } from "./location_permission_prompt";
 import { QueueDialog } from "./queue_dialog";
@@ -65,7 +64,7 @@ export interface DashboardDeps {
   updates: () => UpdateChecker;
   /** The one-time location-access check, told whether the dashboard is still shown; the dashboard guards that it runs once. */
   checkLocation: (isShown: () => boolean) => Promise<void>;
-  navigation: Pick<Navigation, "push" | "showDialog">;
+  navigation: Pick<AppNavigation, "push" | "showDialog">;
   notices: Pick<Notices, "show">;
   appLifecycle: Pick<AppLifecycle, "onStateChange">;
   /** For the time the figures arrived. */
@@ -107,7 +106,7 @@ export function dashboardDeps(devices: ScreenDevices): DashboardDeps {
  * it, then the sign-in screen replacing itself with it): the first is gone by
  * then, so exactly one dashboard requests the figures and runs the checks.
  */
-export class _DashboardPageState {
+export class DashboardPageState {
   /** Identity of the statistics card; each refresh adds 1. */
   statsRefreshCounter = 0;
   readonly statsCard = new Observable<StatsCard>({ key: 0, phase: "loading" });
@@ -326,11 +325,11 @@ export class _DashboardPageState {
   }
 
   _openBillDistribution(): void {
-    void this.deps.navigation.push((route) => <CustomerSearchPage route={route} />);
+    void this.deps.navigation.push("customerSearch");
   }
 
   _openProfile(): void {
-    void this.deps.navigation.push((route) => <ProfilePage route={route} />);
+    void this.deps.navigation.push("profile");
   }
 
   _showComingSoon(): void {

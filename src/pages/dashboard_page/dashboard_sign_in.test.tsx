@@ -3,6 +3,7 @@ import { StrictMode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthWrapper } from "../../app/auth_wrapper";
 import { MyApp } from "../../app/my_app";
+import { appScreens } from "../../app/screens";
 import { startServices } from "../../app/start";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { NavigatorView, navigation } from "../../core/navigation";
@@ -25,17 +26,22 @@ import { ApiService } from "../../services/api_service";
 import { AuthService } from "../../services/auth_service";
 import { StorageService } from "../../services/storage_service";
 import { DEFAULT_SETTINGS } from "../../settings";
-import { LazyDashboardPage } from "../lazy_screens";
 import { ScreenDevicesProvider } from "../screen_devices";
-import { _DashboardPageState } from "./dashboard_page_state";
+import { DashboardPageState } from "./dashboard_page_state";
 import { settle } from "./dashboard_testing";
 
 const user = { ID: 7, FullName: "Adaeze Okonkwo", email: "demo.worker@orvandel.com" };
 
 let logs: CapturedLogs;
-// The update checker's code is fetched with the first check; fetched here
-// first, so the module loader's real time does not race the fake timers.
-beforeAll(() => import("../../services/update_service/update_flow"));
+// The update checker's code is fetched with the first check, and the signed-in
+// screens' code with the first dashboard; both are fetched here first, so the
+// module loader's real time does not race the fake timers or the test's limit.
+beforeAll(() =>
+  Promise.all([
+    import("../../services/update_service/update_flow"),
+    appScreens.preload("dashboard"),
+  ]),
+);
 
 beforeEach(() => {
   logs = captureLogs();
@@ -82,7 +88,7 @@ async function startApp() {
   expect(outcome).toEqual({ kind: "ready" });
   // As in the app, the dashboard's code is in before the worker signs in, so
   // both the first screen and the sign-in's replace really build a dashboard.
-  await LazyDashboardPage.preload();
+  await appScreens.preload("dashboard");
   // The store's vault works on real time; only the screens' timers are faked.
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
   act(() => {
@@ -143,7 +149,7 @@ async function signOut() {
 
 describe("the dashboard after a sign-in", () => {
   it("shown by the first screen and then by the sign-in's replace, does the start work once", async () => {
-    const location = vi.spyOn(_DashboardPageState.prototype, "_checkLocationPermission");
+    const location = vi.spyOn(DashboardPageState.prototype, "_checkLocationPermission");
     const { calls } = await startApp();
     await signIn();
     // Past both delayed checks, with room: the count must stay at one each.

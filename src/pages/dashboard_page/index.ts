@@ -1,7 +1,7 @@
 export { DashboardPage } from "./dashboard_page";
 export {
-  _DashboardPageState,
   type DashboardDeps,
+  DashboardPageState,
   dashboardDeps,
   type StatsCard,
 } from "./dashboard_page_state";

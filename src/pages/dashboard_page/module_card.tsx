@@ -16,7 +16,7 @@ export interface ModuleCardProps {
 }
 
 /** One module tile, tappable as a whole. */
-export function _ModuleCard({ icon, title, description, accent, onTap }: ModuleCardProps) {
+export function ModuleCard({ icon, title, description, accent, onTap }: ModuleCardProps) {
   return (
     <Card elevation={2} sx={{ borderRadius: 3 }}>
       <CardActionArea

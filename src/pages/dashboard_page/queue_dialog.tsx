@@ -16,7 +16,8 @@ import { brand } from "../../theme";
 import { RED_DARK } from "./connectivity_banner";
 import type { DashboardQueue } from "./dashboard_queue";
 import { QueueList } from "./queue_list";
-import { _getConnectionDescription, nextTryText, pendingSubmissions } from "./queue_texts";
+
+import { getConnectionDescription, nextTryText, pendingSubmissions } from "./queue_texts";
 
 /** The pause between a sync that emptied the queue and the dialog closing itself. */
 export const QUEUE_DIALOG_CLOSE_DELAY_MS = 100;
@@ -122,7 +123,7 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
               {online ? "Online" : "Offline"}
             </Typography>
             <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>
-              {_getConnectionDescription(queue.connectionStatus)}
+              {getConnectionDescription(queue.connectionStatus)}
             </Typography>
           </Box>
         </Box>

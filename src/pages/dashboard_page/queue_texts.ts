@@ -10,7 +10,7 @@ export function pendingSubmissions(count: number): string {
   return `${count} pending submission${count === 1 ? "" : "s"}`;
 }
 
-export function _getConnectionDescription(kind: ConnectivityKind): string {
+export function getConnectionDescription(kind: ConnectivityKind): string {
   switch (kind) {
     case "wifi":
       return "Connected via WiFi";

@@ -1,8 +1,8 @@
-export { _InfoCard, ProfilePage } from "./profile_page";
+export { InfoCard, ProfilePage } from "./profile_page";
 export {
-  _ProfilePageState,
   LOGOUT_DELAY_MS,
   type ProfileDeps,
+  ProfilePageState,
   profileDeps,
   type UnsentQueue,
 } from "./profile_page_state";

@@ -7,9 +7,20 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useObservable } from "../../core/observable";
+import type { QueueService } from "../../services/queue_service";
 import { brand } from "../../theme";
 import { unsentWarning } from "../widgets/unsent_warning";
-import type { UnsentQueue } from "./profile_page_state";
+
+/** What the sign-out dialog reads of the offline queue, to warn before erasing it. */
+export type UnsentQueue = Pick<
+  QueueService,
+  | "offlineQueue"
+  | "connectivityResults"
+  | "isProcessing"
+  | "queueCount"
+  | "isOnline"
+  | "processQueue"
+>;
 
 /** Offline nothing can be sent from here; the worker needs to know how to keep them. */
 export const CONNECT_FIRST = "Connect to the internet to send them first.";

@@ -5,7 +5,6 @@ import { MessageFailure } from "../../core/failure";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { NavigatorView } from "../../core/navigation";
 import type { UserFields } from "../../models/user_model";
-import { SignInPage } from "../sign_in_page";
 import { CONNECT_FIRST } from "./logout_dialog";
 import { ProfilePage } from "./profile_page";
 import { FakeUnsentQueue, fakeProfileDeps, worker } from "./profile_testing";
@@ -144,8 +143,7 @@ describe("ProfilePage sign-out", () => {
     await act(async () => vi.advanceTimersByTime(1));
     expect(parts.auth.logout).toHaveBeenCalledOnce();
     expect(parts.replaceAll).toHaveBeenCalledOnce();
-    const built = parts.replaceAll.mock.calls[0]![0](parts.route) as { type: unknown };
-    expect(built.type).toBe(SignInPage);
+    expect(parts.replaceAll).toHaveBeenCalledWith("signIn");
     // Between the sign-out and the replacement the screen has no user to show.
     expect(screen.getByText("No user data available")).toBeInTheDocument();
   });

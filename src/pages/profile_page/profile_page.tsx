@@ -23,10 +23,10 @@ import { useObservable } from "../../core/observable";
 import type { UserModel } from "../../models/user_model";
 import { brand } from "../../theme";
 import { useScreenDevices } from "../screen_devices";
-import { _ProfilePageState, type ProfileDeps, profileDeps } from "./profile_page_state";
+import { type ProfileDeps, ProfilePageState, profileDeps } from "./profile_page_state";
 
 /** One line of the record: icon, small grey label, and the value exactly as stored. */
-export function _InfoCard({
+export function InfoCard({
   icon,
   label,
   value,
@@ -74,7 +74,7 @@ function Heading({ children }: { children: string }) {
   );
 }
 
-function UserRecord({ user, state }: { user: UserModel; state: _ProfilePageState }) {
+function UserRecord({ user, state }: { user: UserModel; state: ProfilePageState }) {
   const versionName = useObservable(state.versionName);
   return (
     <>
@@ -92,24 +92,24 @@ function UserRecord({ user, state }: { user: UserModel; state: _ProfilePageState
 
       <Heading>Personal Information</Heading>
       <Stack sx={{ gap: 1.5 }}>
-        <_InfoCard icon={<PhoneOutlined />} label="Phone Number" value={user.phoneNumber} />
-        <_InfoCard
+        <InfoCard icon={<PhoneOutlined />} label="Phone Number" value={user.phoneNumber} />
+        <InfoCard
           icon={<EmailOutlined />}
           label="Email"
           value={user.email === "" ? "Not provided" : user.email}
         />
         {user.payrollId !== null ? (
-          <_InfoCard icon={<WorkOutlined />} label="Payroll ID" value={user.payrollId} />
+          <InfoCard icon={<WorkOutlined />} label="Payroll ID" value={user.payrollId} />
         ) : null}
       </Stack>
 
       <Heading>Work Information</Heading>
       <Stack sx={{ gap: 1.5 }}>
         {user.areaOfficeName !== null ? (
-          <_InfoCard icon={<Business />} label="Area Office" value={user.areaOfficeName} />
+          <InfoCard icon={<Business />} label="Area Office" value={user.areaOfficeName} />
         ) : null}
         {user.feederName !== null ? (
-          <_InfoCard icon={<ElectricalServices />} label="Feeder" value={user.feederName} />
+          <InfoCard icon={<ElectricalServices />} label="Feeder" value={user.feederName} />
         ) : null}
       </Stack>
 
@@ -165,7 +165,7 @@ function UserRecord({ user, state }: { user: UserModel; state: _ProfilePageState
 export function ProfilePage({ route, deps }: { route: Route; deps?: ProfileDeps }) {
   // Tests hand in every dependency at once; the running app takes all of them from start-up.
   const devices = useScreenDevices();
-  const [state] = useState(() => new _ProfilePageState(route, deps ?? profileDeps(devices())));
+  const [state] = useState(() => new ProfilePageState(route, deps ?? profileDeps(devices())));
   const user = useObservable(state.deps.auth.currentUser);
   useEffect(() => {
     void state.loadVersion();

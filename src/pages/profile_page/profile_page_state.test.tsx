@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
-import { _ProfilePageState, LOGOUT_DELAY_MS } from "./profile_page_state";
+import { LOGOUT_DELAY_MS, ProfilePageState } from "./profile_page_state";
 import { fakeProfileDeps } from "./profile_testing";
 
 let logs: CapturedLogs;
@@ -13,10 +13,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("_ProfilePageState after the screen has closed", () => {
+describe("ProfilePageState after the screen has closed", () => {
   it("a sign-out whose wait ends after the screen closed does nothing", async () => {
     const parts = fakeProfileDeps();
-    const state = new _ProfilePageState(parts.route, parts.deps);
+    const state = new ProfilePageState(parts.route, parts.deps);
     const done = state._logout();
     parts.route.close();
     await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS);
@@ -28,7 +28,7 @@ describe("_ProfilePageState after the screen has closed", () => {
   it("a version that arrives after the screen closed is dropped", async () => {
     const parts = fakeProfileDeps();
     parts.appVersion.hold();
-    const state = new _ProfilePageState(parts.route, parts.deps);
+    const state = new ProfilePageState(parts.route, parts.deps);
     const loading = state.loadVersion();
     parts.route.close();
     parts.appVersion.release();

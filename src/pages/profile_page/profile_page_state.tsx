@@ -1,6 +1,6 @@
 import { failureText } from "../../core/failure";
 import { sourceLog } from "../../core/log";
-import { type Navigation, navigation, type Route } from "../../core/navigation";
+import { navigation, type Route } from "../../core/navigation";
 import { Observable } from "../../core/observable";
 import { services } from "../../core/registry";
 import type { AppVersion } from "../../platform/app_version";
@@ -8,25 +8,16 @@ import type { ScreenDevices } from "../../platform/devices";
 import { AuthService } from "../../services/auth_service";
 import { QueueService } from "../../services/queue_service";
 import { UpdateService } from "../../services/update_service";
-import { SignInPage } from "../sign_in_page";
-import { LogoutDialog } from "./logout_dialog";
+import type { AppNavigation } from "../screens";
+import { LogoutDialog, type UnsentQueue } from "./logout_dialog";
 
-/** What the sign-out dialog reads of the offline queue, to warn before erasing it. */
-export type UnsentQueue = Pick<
-  QueueService,
-  | "offlineQueue"
-  | "connectivityResults"
-  | "isProcessing"
-  | "queueCount"
-  | "isOnline"
-  | "processQueue"
->;
+export type { UnsentQueue } from "./logout_dialog";
 
 export interface ProfileDeps {
   auth: Pick<AuthService, "currentUser" | "logout">;
   updates: Pick<UpdateService, "checkForUpdates">;
   queue: UnsentQueue;
-  navigation: Pick<Navigation, "showDialog" | "replaceAll">;
+  navigation: Pick<AppNavigation, "showDialog" | "replaceAll">;
   appVersion: AppVersion;
 }
 
@@ -46,7 +37,7 @@ export function profileDeps(devices: ScreenDevices): ProfileDeps {
 }
 
 /** The profile screen's version line and its two actions. */
-export class _ProfilePageState {
+export class ProfilePageState {
   /** The installed version name, or null until the platform has answered (or when it failed). */
   readonly versionName = new Observable<string | null>(null);
 
@@ -98,6 +89,6 @@ export class _ProfilePageState {
     }
     // The session is over whatever is shown now: nothing may stay stacked
     // above the sign-in screen.
-    void this.deps.navigation.replaceAll((route) => <SignInPage route={route} />);
+    void this.deps.navigation.replaceAll("signIn");
   }
 }

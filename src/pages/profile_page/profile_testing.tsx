@@ -5,6 +5,7 @@ import { type UserFields, UserModel } from "../../models/user_model";
 import type { ConnectivityKind } from "../../platform/connectivity";
 import { FakeAppVersion } from "../../platform/fakes/fake_app_version";
 import type { QueueEntry } from "../../services/queue_service";
+import type { ScreenParams } from "../screens";
 import type { ProfileDeps, UnsentQueue } from "./profile_page_state";
 
 /** The queue as the sign-out dialog sees it: the test decides what waits and what a run sends. */
@@ -85,7 +86,7 @@ export function fakeProfileDeps(user: UserFields | null = worker, queue = new Fa
     }),
   };
   const updates = { checkForUpdates: vi.fn(async (_silent: boolean) => {}) };
-  const replaceAll = vi.fn((_build: Parameters<Navigation["replaceAll"]>[0]) =>
+  const replaceAll = vi.fn((_name: keyof ScreenParams, ..._params: unknown[]) =>
     Promise.resolve(undefined as unknown),
   );
   const appVersion = new FakeAppVersion("1.2.0", "12");

@@ -14,13 +14,13 @@ import { useFocusFirstError } from "../widgets/focus_first_error";
 import { IconTextField } from "../widgets/icon_text_field";
 import { PasswordField } from "../widgets/password_field";
 import { sessionEndedLine } from "./session_ended_texts";
-import { _SignInPageState, type SignInDeps, signInDeps } from "./sign_in_page_state";
+import { type SignInDeps, SignInPageState, signInDeps } from "./sign_in_page_state";
 
 /** Sign-in with a phone number or an e-mail address and a password. */
 export function SignInPage({ route, deps }: { route: Route; deps?: SignInDeps }) {
   // Tests hand in every dependency at once; the running app takes all of them from start-up.
   const devices = useScreenDevices();
-  const [state] = useState(() => new _SignInPageState(route, deps ?? signInDeps(devices())));
+  const [state] = useState(() => new SignInPageState(route, deps ?? signInDeps(devices())));
   const identifier = useObservable(state.identifier);
   const password = useObservable(state.password);
   const showPassword = useObservable(state.showPassword);

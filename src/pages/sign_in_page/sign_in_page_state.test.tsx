@@ -14,8 +14,7 @@ import type { JsonObject } from "../../core/json";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { AuthService } from "../../services/auth_service";
 import { brand } from "../../theme";
-import { LazyCompleteProfilePage, LazyDashboardPage } from "../lazy_screens";
-import { _SignInPageState } from "./sign_in_page_state";
+import { SignInPageState } from "./sign_in_page_state";
 import { TakeOverDialog } from "./take_over_dialog";
 import { validateIdentifier, validateSignInPassword } from "./validators";
 
@@ -67,23 +66,21 @@ function setUp(
   const notices = { show: vi.fn() };
   const keyboard = fakeKeyboard();
   const queue = new FakeUnsentQueue();
-  const state = new _SignInPageState(route, { auth, queue, navigation, notices, keyboard });
+  const state = new SignInPageState(route, { auth, queue, navigation, notices, keyboard });
   return { state, api, auth, navigation, route, notices, keyboard, store };
 }
 
-function typeIn(state: _SignInPageState, identifier: string, password: string) {
+function typeIn(state: SignInPageState, identifier: string, password: string) {
   state.identifier.value = identifier;
   state.password.value = password;
 }
 
 /** The page the stack's top screen shows. */
 function topPage(navigation: ReturnType<typeof setUp>["navigation"]) {
-  const top = navigation.top!;
-  const element = top.build(top.route);
-  return isValidElement(element) ? element.type : null;
+  return navigation.top!.screen?.name ?? null;
 }
 
-describe("_SignInPageState._handleSignIn", () => {
+describe("SignInPageState._handleSignIn", () => {
   it("shows every message and calls nobody when the form is invalid", async () => {
     const { state, api, keyboard } = setUp();
     typeIn(state, " 08010000001", "abc");
@@ -107,9 +104,9 @@ describe("_SignInPageState._handleSignIn", () => {
   });
 
   it.each([
-    { email: "ada@orvandel.com", next: LazyDashboardPage },
-    { email: "", next: LazyCompleteProfilePage },
-    { email: null, next: LazyCompleteProfilePage },
+    { email: "ada@orvandel.com", next: "dashboard" },
+    { email: "", next: "completeProfile" },
+    { email: null, next: "completeProfile" },
   ])("after signing in with e-mail $email, replaces itself with the next page", async (c) => {
     const user: JsonObject = { ...demoUser, email: c.email };
     const { state, navigation, route } = setUp({
@@ -218,7 +215,7 @@ describe("_SignInPageState._handleSignIn", () => {
       expect(auth.currentUser.value?.fullName).toBe("Tunde Bakare");
       expect(store.map.get("auth_token")).toBe("tok-tunde");
       expect(store.map.has("offline_queue")).toBe(false);
-      expect(topPage(navigation)).toBe(LazyDashboardPage);
+      expect(topPage(navigation)).toBe("dashboard");
     });
 
     it.each([

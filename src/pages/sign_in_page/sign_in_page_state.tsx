@@ -1,5 +1,5 @@
 import { displayText } from "../../core/failure";
-import { type Navigation, navigation, type Route } from "../../core/navigation";
+import { navigation, type Route } from "../../core/navigation";
 import { type Notices, notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
 import { services } from "../../core/registry";
@@ -9,7 +9,7 @@ import type { Keyboard } from "../../platform/keyboard";
 import { AuthService } from "../../services/auth_service";
 import { QueueService } from "../../services/queue_service";
 import { brand } from "../../theme";
-import { LazyCompleteProfilePage, LazyDashboardPage } from "../lazy_screens";
+import type { AppNavigation } from "../screens";
 import { TakeOverDialog } from "./take_over_dialog";
 import { isEmailIdentifier, validateIdentifier, validateSignInPassword } from "./validators";
 
@@ -17,7 +17,7 @@ export interface SignInDeps {
   auth: Pick<AuthService, "login" | "currentUser">;
   /** The unsent deliveries the screen tells of: left by a session the server ended. */
   queue: Pick<QueueService, "offlineQueue" | "queueCount">;
-  navigation: Pick<Navigation, "replace" | "showDialog">;
+  navigation: Pick<AppNavigation, "replace" | "showDialog">;
   notices: Pick<Notices, "show">;
   keyboard: Keyboard;
 }
@@ -34,7 +34,7 @@ export function signInDeps(devices: ScreenDevices): SignInDeps {
 }
 
 /** What the sign-in screen holds while it is shown, and what its buttons do. */
-export class _SignInPageState {
+export class SignInPageState {
   readonly identifier = new Observable("");
   readonly password = new Observable("");
   readonly showPassword = new Observable(false);
@@ -94,9 +94,9 @@ export class _SignInPageState {
     // The busy flag stays set: this screen is replaced and never shown again.
     const email = this.deps.auth.currentUser.value?.email ?? "";
     if (email !== "") {
-      this.deps.navigation.replace((route) => <LazyDashboardPage route={route} />);
+      this.deps.navigation.replace("dashboard");
     } else {
-      this.deps.navigation.replace((route) => <LazyCompleteProfilePage route={route} />);
+      this.deps.navigation.replace("completeProfile");
     }
   }
 

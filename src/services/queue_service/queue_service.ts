@@ -36,32 +36,9 @@ import {
   SyncRun,
 } from "./sync_run";
 
-/** What the queue needs of the API client (`ApiService`). */
-export interface QueueApi {
-  submitBillDelivery(
-    accountNumber: string,
-    customerName: string,
-    postedBy: number,
-    reason: string,
-    status: string,
-    latitude: number,
-    longitude: number,
-    signal?: AbortSignal,
-  ): Promise<JsonObject>;
-  getCustomerInfo(accountNumber: string): Promise<JsonObject>;
-}
+import type { QueueApi, QueueStore } from "./types";
 
-/** What the queue needs of the local store (`StorageService`). */
-export interface QueueStore {
-  /** The stored items themselves, not copies; an item keeps its identity while stored. */
-  peekOfflineQueue(): readonly JsonObject[];
-  addToOfflineQueue(item: JsonObject): Promise<void>;
-  /** Removes that very stored item; a queue without it is left as it is. */
-  removeFromOfflineQueue(item: JsonObject): Promise<void>;
-  /** Puts `replacement` in `item`'s place; false when `item` is no longer stored. */
-  replaceInOfflineQueue(item: JsonObject, replacement: JsonObject): Promise<boolean>;
-  onCleared(listener: () => void): () => void;
-}
+export type { QueueApi, QueueStore } from "./types";
 
 export interface QueueNotices {
   show(options: NoticeOptions): void;

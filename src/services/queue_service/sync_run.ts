@@ -10,7 +10,7 @@ import {
   type QueueItem,
   storedDataText,
 } from "./queue_item";
-import type { QueueApi, QueueStore } from "./queue_service";
+import type { QueueApi, QueueStore } from "./types";
 
 /** A manual customer record's name: the look-up may find the real one. */
 export const MANUAL_ENTRY_PREFIX = "Manual Entry - ";

@@ -18,13 +18,21 @@ import type { ContainerFile } from "../../platform/container_file";
 export class ContainerWriter {
   /** null: not yet known in this run. */
   private backupCurrent: boolean | null = null;
+  /**
+   * The main file's bytes as the open left them, for the check before the
+   * first write. A container that writes both at once never makes that
+   * check (its quota fallback starts from a backup known to be behind), so
+   * it does not keep them: with a long queue they are as big as the queue.
+   */
+  private readonly opened: Uint8Array | null;
 
   constructor(
     private readonly file: ContainerFile,
     private readonly logger: Logger,
-    /** The main file's bytes as the open left them. */
-    private readonly opened: Uint8Array,
-  ) {}
+    opened: Uint8Array,
+  ) {
+    this.opened = file.writeMainAndBackup ? null : opened;
+  }
 
   /** Resolves once the main file durably holds `bytes`; a failed backup copy is only logged. */
   async write(bytes: Uint8Array): Promise<void> {
@@ -53,7 +61,7 @@ export class ContainerWriter {
   private async backupMatchesOpened(): Promise<boolean> {
     try {
       const backup = await this.file.readBackup();
-      return backup !== null && sameBytes(backup, this.opened);
+      return backup !== null && this.opened !== null && sameBytes(backup, this.opened);
     } catch {
       return false;
     }

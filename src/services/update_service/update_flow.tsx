@@ -15,10 +15,11 @@ import {
 import type { AppVersion } from "../../platform/app_version";
 import type { UrlOpener } from "../../platform/url_opener";
 import { brand } from "../../theme";
+import { showCheckFailed } from "./check_failed";
 import { isSafeDownloadAddress, parseDownloadAddress } from "./download_address";
+import type { UpdateScreen, VersionApi } from "./types";
 import { updateBlue } from "./update_colors";
 import { type DownloadOutcome, UpdateDialog } from "./update_dialog";
-import { showCheckFailed, type UpdateScreen, type VersionApi } from "./update_service";
 
 function member(obj: JsonObject, key: string): JsonValue | undefined {
   return Object.hasOwn(obj, key) ? obj[key] : undefined;

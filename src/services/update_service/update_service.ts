@@ -1,34 +1,13 @@
-import type { JsonObject } from "../../core/json";
 import { Logger } from "../../core/log";
-import type { Navigation, Route } from "../../core/navigation";
-import type { Notices } from "../../core/notices";
+import type { Route } from "../../core/navigation";
 import type { AppVersion } from "../../platform/app_version";
 import type { UrlOpener } from "../../platform/url_opener";
-import { brand } from "../../theme";
+import { showCheckFailed } from "./check_failed";
+import type { UpdateScreen, VersionApi } from "./types";
 import type { DownloadOutcome } from "./update_dialog";
 import type { UpdateFlow } from "./update_flow";
 
-/** What the checker needs of the API client (`ApiService`). */
-export interface VersionApi {
-  checkVersion(): Promise<JsonObject>;
-}
-
-/** Where the checker shows what it found. */
-export interface UpdateScreen {
-  navigation: Pick<Navigation, "showDialog" | "entries" | "whenOnTop">;
-  notices: Pick<Notices, "show">;
-}
-
-/** The orange "Check Failed" notice of a check the worker asked for. */
-export function showCheckFailed(screen: UpdateScreen, message: string): void {
-  screen.notices.show({
-    title: "Check Failed",
-    message,
-    background: brand.orange,
-    color: brand.onOrange,
-    role: "alert",
-  });
-}
+export type { UpdateScreen, VersionApi } from "./types";
 
 /**
  * Finds out whether a newer build is published and offers it (the work is

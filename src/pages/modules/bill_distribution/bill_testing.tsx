@@ -3,7 +3,7 @@ import { vi } from "vitest";
 import { deferred } from "../../../../test/session_fakes";
 import { DashboardController } from "../../../controllers/dashboard_controller";
 import type { JsonObject } from "../../../core/json";
-import { Navigation, NavigatorView } from "../../../core/navigation";
+import { Navigation, NavigatorView, Screens } from "../../../core/navigation";
 import { NoticeHost, Notices } from "../../../core/notices";
 import { Observable } from "../../../core/observable";
 import { CustomerModel } from "../../../models/customer_model";
@@ -17,8 +17,9 @@ import { MemoryVault } from "../../../platform/fakes/memory_vault";
 import { LocationService } from "../../../services/location_service";
 import { type QueueApi, QueueService } from "../../../services/queue_service";
 import { StorageService } from "../../../services/storage_service";
+import type { ScreenParams } from "../../screens";
 import type { CustomerSearchDeps } from "./customer_search_page";
-import type { DeliveryFormDeps } from "./delivery_form_page";
+import { type DeliveryFormDeps, DeliveryFormPage } from "./delivery_form_page";
 
 export const worker = () =>
   UserModel.fromJson({ ID: 7, FullName: "Adaeze Okonkwo", email: "demo.worker@orvandel.com" });
@@ -110,8 +111,19 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     notices,
     keyboard,
     clock,
-    deliveryForm: () => formDeps,
   };
+  // The form opened by name from the search is drawn with the fixture's dependencies.
+  navigation.setScreens(
+    new Screens<Pick<ScreenParams, "deliveryForm">>(
+      {
+        deliveryForm: {
+          title: "Delivery Status",
+          component: (props) => <DeliveryFormPage {...props} deps={formDeps} />,
+        },
+      },
+      "Torvane",
+    ),
+  );
   return {
     clock,
     storage,

@@ -12,8 +12,8 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import type { CustomerModel } from "../../../../models/customer_model";
 import { brand } from "../../../../theme";
-import { _DetailRow } from "./detail_row";
-import { _formatPaymentDate, formatNaira } from "./payment_texts";
+import { DetailRow } from "./detail_row";
+import { formatNaira, formatPaymentDate } from "./payment_texts";
 
 /** The customer found: the details a worker checks at the door before recording the delivery. */
 export function CustomerCard({ customer }: { customer: CustomerModel }) {
@@ -35,25 +35,25 @@ export function CustomerCard({ customer }: { customer: CustomerModel }) {
         </Box>
       </Box>
       <Divider sx={{ my: 1.5 }} />
-      <_DetailRow icon={<LocationOnIcon />} label="Address" value={customer.customerAddress} />
-      <_DetailRow icon={<MapIcon />} label="State" value={customer.customerState} />
-      <_DetailRow icon={<BusinessIcon />} label="Service Center" value={customer.serviceCenter} />
-      <_DetailRow
+      <DetailRow icon={<LocationOnIcon />} label="Address" value={customer.customerAddress} />
+      <DetailRow icon={<MapIcon />} label="State" value={customer.customerState} />
+      <DetailRow icon={<BusinessIcon />} label="Service Center" value={customer.serviceCenter} />
+      <DetailRow
         icon={<ElectricalServicesIcon />}
         label="Feeder (33KV)"
         value={customer.feeder33kV}
       />
-      <_DetailRow
+      <DetailRow
         icon={<ElectricalServicesIcon />}
         label="Feeder (11KV)"
         value={customer.feeder11KV}
       />
-      <_DetailRow
+      <DetailRow
         icon={<TransformIcon />}
         label="Transformer"
         value={customer.customerTransformer}
       />
-      <_DetailRow icon={<SignalCellularAltIcon />} label="Band" value={customer.band} />
+      <DetailRow icon={<SignalCellularAltIcon />} label="Band" value={customer.band} />
       {payment !== undefined && (
         <>
           <Divider sx={{ my: 1.5 }} />
@@ -75,7 +75,7 @@ export function CustomerCard({ customer }: { customer: CustomerModel }) {
             sx={{ mt: 1, p: 1.5, borderRadius: 2, border: `1px solid ${brand.lightGreen}` }}
           >
             <PaymentLine label="Amount Paid" value={formatNaira(payment.amountPaid)} />
-            <PaymentLine label="Date" value={_formatPaymentDate(payment.dateCreated)} />
+            <PaymentLine label="Date" value={formatPaymentDate(payment.dateCreated)} />
           </Box>
         </>
       )}

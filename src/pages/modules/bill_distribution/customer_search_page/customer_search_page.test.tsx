@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageFailure } from "../../../../core/failure";
 import { type CapturedLogs, captureLogs } from "../../../../core/log";
@@ -152,6 +152,22 @@ describe("CustomerSearchPage", () => {
     const reminder = screen.queryByTestId("queue-reminder");
     if (text === null) expect(reminder).toBeNull();
     else expect(reminder).toHaveTextContent(text);
+  });
+
+  it.each([
+    [
+      "a customer found",
+      () => f.lookups[0]!.resolve(lookupAnswer()),
+      "Customer found: Chinedu Eze",
+    ],
+    ["a failed look-up", () => f.lookups[0]!.reject(new MessageFailure("Not found")), ""],
+  ])("after %s the field has the focus back for the next number", async (_case, answer, said) => {
+    const field = openSearch();
+    await lookUp(field, "4500123456", answer);
+    await waitFor(() => expect(field).toHaveFocus());
+    const found = screen.getByTestId("search-found");
+    expect(found).toHaveAttribute("role", "status");
+    expect(found).toHaveTextContent(said);
   });
 
   it("Proceed to Delivery opens the form for the customer; back finds the card as it was", async () => {

@@ -13,7 +13,7 @@ import IconButton from "@mui/material/IconButton";
 import type { SxProps, Theme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import type { Route } from "../../../../core/navigation";
 import { useObservable } from "../../../../core/observable";
 import { visuallyHidden } from "../../../../core/visually_hidden";
@@ -23,8 +23,8 @@ import { IconTextField } from "../../../widgets/icon_text_field";
 import { PinnedActionLayout } from "../../../widgets/pinned_action_layout";
 import { CustomerCard } from "./customer_card";
 import {
-  _CustomerSearchPageState,
   type CustomerSearchDeps,
+  CustomerSearchPageState,
   customerSearchDeps,
   type SearchQueue,
 } from "./customer_search_page_state";
@@ -35,7 +35,7 @@ const ORANGE_TINT = "rgba(245, 124, 0, 0.12)";
 export function CustomerSearchPage({ route, deps }: { route: Route; deps?: CustomerSearchDeps }) {
   const devices = useScreenDevices();
   const [state] = useState(
-    () => new _CustomerSearchPageState(route, deps ?? customerSearchDeps(devices())),
+    () => new CustomerSearchPageState(route, deps ?? customerSearchDeps(devices())),
   );
   const accountNumber = useObservable(state.accountNumber);
   const loading = useObservable(state._isLoading);
@@ -45,6 +45,16 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
   const queue = state.deps.queue;
   useObservable(queue.connectivityResults);
   const online = queue.isOnline;
+  const input = useRef<HTMLInputElement>(null);
+  // The search closes the keyboard; once it has answered, the field has the
+  // focus back (unless the worker has moved it), ready for the next number.
+  const search = async () => {
+    await state._searchCustomer();
+    const focused = document.activeElement;
+    if (route.isShown && (focused === null || focused === document.body)) {
+      input.current?.focus({ preventScroll: true });
+    }
+  };
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
@@ -92,12 +102,13 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
               icon={<SearchIcon />}
               keyboard="numeric"
               enterKeyHint="go"
+              inputRef={input}
               value={accountNumber}
               onChange={(text) => {
                 state.accountNumber.value = text;
               }}
               // The keyboard's key always searches, whatever the button shows.
-              onEnter={() => void state._searchCustomer()}
+              onEnter={() => void search()}
               error={null}
             />
           </Box>
@@ -105,7 +116,7 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
             variant="contained"
             disabled={loading || !online}
             aria-busy={loading}
-            onClick={() => void state._searchCustomer()}
+            onClick={() => void search()}
             sx={{ flex: "1 0 auto", minHeight: 56, minWidth: 88, fontSize: "1rem" }}
           >
             {loading ? (
@@ -149,6 +160,9 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
           )}
         </Box>
 
+        <Box role="status" data-testid="search-found" sx={visuallyHidden}>
+          {customer === null ? "" : `Customer found: ${customer.customerName}`}
+        </Box>
         {customer !== null && <CustomerCard customer={customer} />}
       </PinnedActionLayout>
     </Box>

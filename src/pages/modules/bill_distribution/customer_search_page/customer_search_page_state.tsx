@@ -1,7 +1,7 @@
 import { displayText, failureText } from "../../../../core/failure";
 import type { JsonObject } from "../../../../core/json";
 import { Logger } from "../../../../core/log";
-import { type Navigation, navigation, type Route } from "../../../../core/navigation";
+import { navigation, type Route } from "../../../../core/navigation";
 import { type Notices, notices } from "../../../../core/notices";
 import { Observable } from "../../../../core/observable";
 import { services } from "../../../../core/registry";
@@ -11,7 +11,7 @@ import type { ScreenDevices } from "../../../../platform/devices";
 import type { Keyboard } from "../../../../platform/keyboard";
 import { ApiService } from "../../../../services/api_service";
 import { QueueService } from "../../../../services/queue_service";
-import { type DeliveryFormDeps, DeliveryFormPage, deliveryFormDeps } from "../delivery_form_page";
+import type { AppNavigation } from "../../../screens";
 import { systemClock } from "../system_clock";
 import { ManualEntryDialog } from "./manual_entry_dialog";
 import { ManualEntryState } from "./manual_entry_state";
@@ -25,12 +25,10 @@ export type SearchQueue = Pick<
 export interface CustomerSearchDeps {
   api: Pick<ApiService, "getCustomerInfo">;
   queue: SearchQueue;
-  navigation: Pick<Navigation, "push" | "showDialog" | "back">;
+  navigation: Pick<AppNavigation, "push" | "showDialog" | "back">;
   notices: Pick<Notices, "show">;
   keyboard: Keyboard;
   clock: Clock;
-  /** What the delivery form opened from here (or from manual entry) works with. */
-  deliveryForm: () => DeliveryFormDeps;
 }
 
 /** The running app's dependencies of the screen. */
@@ -42,12 +40,11 @@ export function customerSearchDeps(devices: ScreenDevices): CustomerSearchDeps {
     notices,
     keyboard: devices.keyboard,
     clock: systemClock,
-    deliveryForm: () => deliveryFormDeps(devices),
   };
 }
 
 /** The look-up screen's state: the field, the running look-up, the customer found or the error. */
-export class _CustomerSearchPageState {
+export class CustomerSearchPageState {
   readonly accountNumber = new Observable("");
   readonly _isLoading = new Observable(false);
   readonly _customer = new Observable<CustomerModel | null>(null);
@@ -132,9 +129,7 @@ export class _CustomerSearchPageState {
     this.log.debug(`👤 Customer: ${customer.customerName}`);
     this.log.debug(`📋 Account: ${customer.customerAccountNo}`);
     // Not awaited: coming back finds this screen as it was left.
-    void this.deps.navigation.push((route) => (
-      <DeliveryFormPage route={route} customer={customer} deps={this.deps.deliveryForm()} />
-    ));
+    void this.deps.navigation.push("deliveryForm", { customer });
   }
 
   private manualEntryDeps() {
@@ -142,7 +137,6 @@ export class _CustomerSearchPageState {
       navigation: this.deps.navigation,
       notices: this.deps.notices,
       queue: this.deps.queue,
-      deliveryForm: this.deps.deliveryForm,
     };
   }
 }

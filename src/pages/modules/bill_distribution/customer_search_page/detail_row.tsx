@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { brand } from "../../../../theme";
 
 /** One detail of the customer: an icon, a small label, and the value exactly as the server sent it. */
-export function _DetailRow({
+export function DetailRow({
   icon,
   label,
   value,

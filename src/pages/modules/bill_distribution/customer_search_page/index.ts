@@ -1,7 +1,7 @@
 export { CustomerSearchPage } from "./customer_search_page";
 export {
-  _CustomerSearchPageState,
   type CustomerSearchDeps,
+  CustomerSearchPageState,
   customerSearchDeps,
 } from "./customer_search_page_state";
-export { _formatPaymentDate, formatNaira } from "./payment_texts";
+export { formatNaira, formatPaymentDate } from "./payment_texts";

@@ -1,12 +1,12 @@
 import { Logger } from "../../../../core/log";
-import type { Navigation, Route } from "../../../../core/navigation";
+import type { Route } from "../../../../core/navigation";
 import type { Notices } from "../../../../core/notices";
 import { Observable } from "../../../../core/observable";
 import type { QueueService } from "../../../../services/queue_service";
 import { brand } from "../../../../theme";
-import { type DeliveryFormDeps, DeliveryFormPage } from "../delivery_form_page";
+import type { AppNavigation } from "../../../screens";
+import { manualCustomer } from "../manual_customer";
 import { DiscardEntryDialog } from "./discard_entry_dialog";
-import { manualCustomer } from "./manual_customer";
 
 /** The pause between the dialog closing and the form opening, so the two never overlap. */
 export const HAND_OVER_MS = 150;
@@ -14,11 +14,10 @@ export const HAND_OVER_MS = 150;
 export const REQUIRED_MESSAGE = "Please enter account number";
 
 export interface ManualEntryDeps {
-  navigation: Pick<Navigation, "push" | "showDialog">;
+  navigation: Pick<AppNavigation, "push" | "showDialog">;
   notices: Pick<Notices, "show">;
   /** Whether the delivery goes out at once or into the queue, which the dialog says. */
   queue: Pick<QueueService, "isOnline" | "connectivityResults">;
-  deliveryForm: () => DeliveryFormDeps;
 }
 
 /** The dialog's field, its message, "Continue" and what a tap outside does. */
@@ -61,9 +60,7 @@ export class ManualEntryState {
     const customer = manualCustomer(accountNumber);
     this.route.close();
     await new Promise((resolve) => setTimeout(resolve, HAND_OVER_MS));
-    await this.deps.navigation.push((route) => (
-      <DeliveryFormPage route={route} customer={customer} deps={this.deps.deliveryForm()} />
-    ));
+    await this.deps.navigation.push("deliveryForm", { customer });
   }
 
   /**

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { _formatPaymentDate, formatNaira } from "./payment_texts";
+import { formatNaira, formatPaymentDate } from "./payment_texts";
 
-describe("_formatPaymentDate", () => {
+describe("formatPaymentDate", () => {
   const zone = process.env.TZ;
   afterEach(() => {
     process.env.TZ = zone;
@@ -35,7 +35,7 @@ describe("_formatPaymentDate", () => {
     // Years below 100 stay what they say.
     ["0099-06-15", "Jun 15, 99"],
   ])("%s gives %s", (text, shown) => {
-    expect(_formatPaymentDate(text)).toBe(shown);
+    expect(formatPaymentDate(text)).toBe(shown);
   });
 
   it.each([
@@ -52,15 +52,15 @@ describe("_formatPaymentDate", () => {
     "March 5, 2024",
     "2024-03-05T10:20:30  Z",
   ])("%j is shown as received", (text) => {
-    expect(_formatPaymentDate(text)).toBe(text);
+    expect(formatPaymentDate(text)).toBe(text);
   });
 
   it.each(["Pacific/Kiritimati", "America/Los_Angeles"])(
     "a date without a zone is its own date, also on a phone in %s",
     (tz) => {
       process.env.TZ = tz;
-      expect(_formatPaymentDate("2024-03-05T00:30:00")).toBe("Mar 5, 2024");
-      expect(_formatPaymentDate("2024-03-05T23:30:00")).toBe("Mar 5, 2024");
+      expect(formatPaymentDate("2024-03-05T00:30:00")).toBe("Mar 5, 2024");
+      expect(formatPaymentDate("2024-03-05T23:30:00")).toBe("Mar 5, 2024");
     },
   );
 });

@@ -12,7 +12,7 @@ const ISO_DATE =
  * without by the date as written: never the phone's zone, so two workers in
  * different zones see the same date for the same payment.
  */
-export function _formatPaymentDate(text: string): string {
+export function formatPaymentDate(text: string): string {
   const match = ISO_DATE.exec(text);
   if (match === null) return text;
   const [, year, month, day, hour, minute, second, fraction, zone, sign, zoneHours, zoneMinutes] =

@@ -23,9 +23,9 @@ import { brand } from "../../../../theme";
 import { useScreenDevices } from "../../../screen_devices";
 import { PinnedActionLayout } from "../../../widgets/pinned_action_layout";
 import {
-  _DeliveryFormPageState,
   DELIVERED,
   type DeliveryFormDeps,
+  DeliveryFormPageState,
   deliveryFormDeps,
   NOT_DELIVERED,
   REASONS,
@@ -46,7 +46,7 @@ export function DeliveryFormPage({
 }) {
   const devices = useScreenDevices();
   const [state] = useState(
-    () => new _DeliveryFormPageState(route, customer, deps ?? deliveryFormDeps(devices())),
+    () => new DeliveryFormPageState(route, customer, deps ?? deliveryFormDeps(devices())),
   );
   const status = useObservable(state.status);
   const reason = useObservable(state.reason);

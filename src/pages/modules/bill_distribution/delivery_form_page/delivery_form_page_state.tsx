@@ -1,15 +1,12 @@
 import { DashboardController } from "../../../../controllers/dashboard_controller";
 import { displayText, failureText, MessageFailure } from "../../../../core/failure";
 import { Logger } from "../../../../core/log";
-import { type Navigation, navigation, type Route } from "../../../../core/navigation";
-import { type Notices, notices } from "../../../../core/notices";
+import { navigation, type Route } from "../../../../core/navigation";
+import { notices } from "../../../../core/notices";
 import { Observable } from "../../../../core/observable";
 import { services } from "../../../../core/registry";
 import type { CustomerModel } from "../../../../models/customer_model";
-import type { UserModel } from "../../../../models/user_model";
-import type { Clock } from "../../../../platform/clock";
 import type { ScreenDevices } from "../../../../platform/devices";
-import type { Keyboard } from "../../../../platform/keyboard";
 import { ApiService } from "../../../../services/api_service";
 import { AuthService } from "../../../../services/auth_service";
 import {
@@ -24,7 +21,8 @@ import { StorageService } from "../../../../services/storage_service";
 import { brand } from "../../../../theme";
 import { systemClock } from "../system_clock";
 import { LocationDisabledDialog } from "./location_disabled_dialog";
-import { _submitDelivery } from "./submit_delivery";
+import { submitDelivery } from "./submit_delivery";
+import type { DeliveryFormDeps } from "./types";
 
 export const DELIVERED = "Delivered";
 export const NOT_DELIVERED = "Not Delivered";
@@ -80,33 +78,7 @@ export function locationProblem(error: unknown): LocationProblem {
   return { kind: "notFound", title: "Location not found", detail: displayText(error) };
 }
 
-export type FormQueue = Pick<
-  QueueService,
-  | "isOnline"
-  | "connectivityResults"
-  | "offlineQueue"
-  | "queueCount"
-  | "addBillDeliveryToQueue"
-  | "mustJoinQueue"
-  | "sendThroughQueue"
-  | "retryLater"
->;
-
-export interface DeliveryFormDeps {
-  auth: { readonly currentUser: Observable<UserModel | null> };
-  location: Pick<
-    LocationService,
-    "getCurrentLocation" | "openLocationSettings" | "isLocationServiceEnabled"
-  >;
-  queue: FormQueue;
-  api: Pick<ApiService, "submitBillDelivery">;
-  storage: Pick<StorageService, "getSubmissionForMonth" | "saveSubmission">;
-  controller: Pick<DashboardController, "triggerRefresh">;
-  navigation: Pick<Navigation, "showDialog" | "backToFirst">;
-  notices: Pick<Notices, "show">;
-  keyboard: Keyboard;
-  clock: Clock;
-}
+export type { DeliveryFormDeps, FormQueue } from "./types";
 
 /** The running app's dependencies of the form: the registered services and the process-wide ones. */
 export function deliveryFormDeps(devices: ScreenDevices): DeliveryFormDeps {
@@ -125,7 +97,7 @@ export function deliveryFormDeps(devices: ScreenDevices): DeliveryFormDeps {
 }
 
 /** The delivery form's state: the choices, the captured fix and the submission under way. */
-export class _DeliveryFormPageState {
+export class DeliveryFormPageState {
   readonly status = new Observable<DeliveryStatus>(DELIVERED);
   readonly reason = new Observable<string>(NO_REASON);
   readonly busy = new Observable(false);
@@ -259,7 +231,7 @@ export class _DeliveryFormPageState {
 
   /** The submit button's action; never fails. */
   _submitDelivery(): Promise<void> {
-    return _submitDelivery(this);
+    return submitDelivery(this);
   }
 
   failureNotice(title: string, message: string, durationMs?: number): void {

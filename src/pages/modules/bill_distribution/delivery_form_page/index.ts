@@ -4,9 +4,9 @@ export {
 } from "../../../../services/api/upload_time_limit";
 export { DeliveryFormPage } from "./delivery_form_page";
 export {
-  _DeliveryFormPageState,
   DELIVERED,
   type DeliveryFormDeps,
+  DeliveryFormPageState,
   deliveryFormDeps,
   NOT_DELIVERED,
   REASONS,

@@ -8,8 +8,8 @@ import { UPLOAD_TIME_LIMIT_MS } from "../../../../services/api/upload_time_limit
 import { ConnectionFailure } from "../../../../services/connection_failure";
 import { brand } from "../../../../theme";
 import { type BillFixture, billFixture, customer } from "../bill_testing";
-import { manualCustomer } from "../customer_search_page/manual_customer";
-import { _DeliveryFormPageState, NOT_DELIVERED } from "./delivery_form_page_state";
+import { manualCustomer } from "../manual_customer";
+import { DeliveryFormPageState, NOT_DELIVERED } from "./delivery_form_page_state";
 
 let logs: CapturedLogs;
 let f: BillFixture;
@@ -30,7 +30,7 @@ afterEach(() => {
 
 /** A form with a fix held, for the customer, status and reason given. */
 function form(options: { notDelivered?: string; who?: ReturnType<typeof customer> } = {}) {
-  const state = new _DeliveryFormPageState(route, options.who ?? customer(), f.formDeps);
+  const state = new DeliveryFormPageState(route, options.who ?? customer(), f.formDeps);
   state.fix.value = fakeFix({ latitude: 6.6, longitude: 3.35, accuracy: 8 });
   if (options.notDelivered !== undefined) {
     state.selectNotDelivered();
@@ -43,7 +43,7 @@ const shown = () => f.notices.current.value;
 const history = () => f.storage.getSubmissionForMonth("4500123456", "2026-01");
 const stack = () => f.navigation.entries.value.length;
 
-async function submitAndSettle(state: _DeliveryFormPageState, settle?: () => void) {
+async function submitAndSettle(state: DeliveryFormPageState, settle?: () => void) {
   const done = state._submitDelivery();
   await vi.advanceTimersByTimeAsync(0);
   settle?.();

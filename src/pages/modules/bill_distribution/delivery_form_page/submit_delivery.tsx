@@ -16,7 +16,7 @@ import { monthKey } from "../../../../services/month_key";
 import type { QueuedSend, RunEnd } from "../../../../services/queue_service";
 
 import { brand } from "../../../../theme";
-import type { _DeliveryFormPageState } from "./delivery_form_page_state";
+import type { SubmittingForm } from "./types";
 
 /** The pause between the notice and leaving the form. */
 export const LEAVE_AFTER_MS = 100;
@@ -85,7 +85,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * worker leaves the form; only the notice and the return to the dashboard
  * are skipped then.
  */
-export async function _submitDelivery(form: _DeliveryFormPageState): Promise<void> {
+export async function submitDelivery(form: SubmittingForm): Promise<void> {
   const { deps, log, customer } = form;
   if (form.busy.value) return;
   deps.keyboard.dismiss();
@@ -242,7 +242,7 @@ export async function _submitDelivery(form: _DeliveryFormPageState): Promise<voi
 
 /** Queues the record and notes it in the history; the queue is what keeps it safe. */
 async function saveToQueue(
-  form: _DeliveryFormPageState,
+  form: SubmittingForm,
   record: DeliveryRecord,
   month: string,
   notice: QueuedNotice,
@@ -282,7 +282,7 @@ async function saveToQueue(
  * the queue is sent at once. "Success" only when it was accepted in that run.
  */
 async function sendThroughQueue(
-  form: _DeliveryFormPageState,
+  form: SubmittingForm,
   record: DeliveryRecord,
   month: string,
 ): Promise<void> {
@@ -352,7 +352,7 @@ function queueSaveFailed(): NoticeOptions {
 }
 
 function showQueued(
-  form: _DeliveryFormPageState,
+  form: SubmittingForm,
   notice: QueuedNotice,
   historyFailure: string | null,
 ): void {
@@ -372,7 +372,7 @@ function showQueued(
 
 /** Writes the month's history entry; gives the failure's text, or null when written. */
 async function writeHistory(
-  form: _DeliveryFormPageState,
+  form: SubmittingForm,
   record: DeliveryRecord,
   month: string,
 ): Promise<string | null> {
@@ -387,13 +387,13 @@ async function writeHistory(
   }
 }
 
-async function leaveForm(form: _DeliveryFormPageState): Promise<void> {
+async function leaveForm(form: SubmittingForm): Promise<void> {
   await pause(LEAVE_AFTER_MS);
   form.deps.controller.triggerRefresh();
   if (form.route.isShown) form.deps.navigation.backToFirst();
 }
 
-function refusalNotice(form: _DeliveryFormPageState, message: string): void {
+function refusalNotice(form: SubmittingForm, message: string): void {
   if (!form.route.isShown) return;
   form.deps.notices.show({
     title: "Already Submitted",

@@ -1,5 +1,5 @@
-import { CustomerModel } from "../../../../models/customer_model";
-import { MANUAL_ENTRY_PREFIX } from "../../../../services/queue_service";
+import { CustomerModel } from "../../../models/customer_model";
+import { MANUAL_ENTRY_PREFIX } from "../../../services/queue_service";
 
 /**
  * The customer record for a delivery typed by hand while no look-up is

@@ -1,0 +1,28 @@
+import type { JsonObject } from "../../core/json";
+
+/** What the queue needs of the API client (`ApiService`). */
+export interface QueueApi {
+  submitBillDelivery(
+    accountNumber: string,
+    customerName: string,
+    postedBy: number,
+    reason: string,
+    status: string,
+    latitude: number,
+    longitude: number,
+    signal?: AbortSignal,
+  ): Promise<JsonObject>;
+  getCustomerInfo(accountNumber: string): Promise<JsonObject>;
+}
+
+/** What the queue needs of the local store (`StorageService`). */
+export interface QueueStore {
+  /** The stored items themselves, not copies; an item keeps its identity while stored. */
+  peekOfflineQueue(): readonly JsonObject[];
+  addToOfflineQueue(item: JsonObject): Promise<void>;
+  /** Removes that very stored item; a queue without it is left as it is. */
+  removeFromOfflineQueue(item: JsonObject): Promise<void>;
+  /** Puts `replacement` in `item`'s place; false when `item` is no longer stored. */
+  replaceInOfflineQueue(item: JsonObject, replacement: JsonObject): Promise<boolean>;
+  onCleared(listener: () => void): () => void;
+}
