@@ -285,8 +285,8 @@ describe("Connection Lost - Saved to Queue while the phone stays online", () => 
 
 describe("an answer lost after the server stored a queued delivery", () => {
   it.each([
-    // It tries again by itself: within its first wait, or at once when another request is answered.
-    ["the phone stays on", async (_page: Page) => {}],
+    // Its own tries may wait minutes by now (each lost answer doubles the wait): the worker asks.
+    ["the worker taps Sync Now", syncNowInDialog],
     ["the app is reloaded mid-sync", (page: Page) => page.reload().then(() => undefined)],
   ])(
     "then %s: every delivery is on the server once and nothing is left on the phone",
@@ -310,3 +310,11 @@ describe("an answer lost after the server stored a queued delivery", () => {
     120_000,
   );
 });
+
+/** Sync Now in the queue dialog once the run under way has ended. */
+async function syncNowInDialog(page: Page): Promise<void> {
+  const dialog = await openQueueDialog(page);
+  const sync = dialog.getByRole("button", { name: "Sync Now" });
+  await expect.poll(() => sync.isEnabled(), { timeout: 40_000 }).toBe(true);
+  await sync.click();
+}
