@@ -7,12 +7,17 @@ import type { Harness } from "./harness";
 export const DEMO_PASSWORD = "torvane-demo";
 export const demoWorker = demoWorkerWithEmail;
 
-/** A fresh phone on the sign-in screen, with an empty store. */
+/**
+ * A fresh phone on the sign-in screen, with an empty store. `prepare` changes
+ * the phone before the app first opens (its clock, its storage).
+ */
 export async function openApp(
   harness: Harness,
   phone: BrowserContextOptions = {},
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(harness.browser, harness.server.url, phone);
+  await prepare?.(context);
   const page = await context.newPage();
   await page.goto("/");
   await page.getByText("Welcome Back").waitFor();

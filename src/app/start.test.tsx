@@ -141,11 +141,13 @@ describe("start-up", () => {
 
   it("a forced update whose link this phone refuses blocks the screens, never the queue", async () => {
     const connectivity = new FakeConnectivity(["none"]);
-    const { deps, http } = depsFor(
-      { is_logged_in: true, user_data: user, auth_token: "t" },
+    const { deps, http, storage } = depsFor(
+      { is_logged_in: true, user_data: user },
       { connectivity },
     );
     await startServices(deps);
+    // Signed in: without a stored token the queue starts no run by itself.
+    await storage.saveToken("t");
     navigation.replaceAll(() => null);
     const queue = services.find(QueueService);
     await queue.addBillDeliveryToQueue(

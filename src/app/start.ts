@@ -82,6 +82,7 @@ export async function startServices(deps: StartDeps): Promise<StartOutcome> {
         ...(deps.appLifecycle ? { lifecycle: deps.appLifecycle } : {}),
         onAnswered: (listener) => deps.api.onAnswered(listener),
         onSessionEnded: (listener) => deps.api.onSessionEnded(listener),
+        hasSession: () => (deps.storage.getToken() ?? "") !== "",
       }),
     );
     sendQueueOnSignIn(auth, queue);

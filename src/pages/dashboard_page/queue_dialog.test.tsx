@@ -229,7 +229,10 @@ describe("deliveries the server refused, under Needs attention", () => {
       name: "Delete the delivery for account 4500000001?",
     });
     expect(ask).toHaveTextContent("It will not reach the server.");
+    // The button that asked is gone: the question holds the focus, and Keep gives it back.
+    expect(within(ask).getByRole("button", { name: "Keep" })).toHaveFocus();
     fireEvent.click(within(ask).getByRole("button", { name: "Keep" }));
+    expect(button(dialog, "Delete")).toHaveFocus();
     expect(f.queue.queueCount).toBe(1);
     fireEvent.click(button(dialog, "Delete"));
     await act(async () => fireEvent.click(button(dialog, "Delete Delivery")));

@@ -2,7 +2,7 @@ import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { displayText } from "../../core/failure";
 import {
   MANUAL_ENTRY_PREFIX,
@@ -100,6 +100,24 @@ function AttentionRow({
 }) {
   const [confirming, setConfirming] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
+  const question = useRef<HTMLDivElement>(null);
+  const keep = useRef<HTMLButtonElement>(null);
+  const deleteButton = useRef<HTMLButtonElement>(null);
+  const asked = useRef(false);
+  // The question takes the place of the button that asked it: in a list that
+  // scrolls on a small phone it would open below the fold, and focus would
+  // fall to the page. It is brought into view and takes the focus; going
+  // back, the focus returns to Delete.
+  useEffect(() => {
+    if (confirming) {
+      asked.current = true;
+      question.current?.scrollIntoView?.({ block: "nearest" });
+      keep.current?.focus({ preventScroll: true });
+    } else if (asked.current) {
+      asked.current = false;
+      deleteButton.current?.focus();
+    }
+  }, [confirming]);
   const account = storedDataText(entry, "AccountNumber");
   const name = storedDataText(entry, "name");
   const remove = async () => {
@@ -145,12 +163,17 @@ function AttentionRow({
         </Typography>
       )}
       {confirming ? (
-        <Box role="group" aria-label={`Delete the delivery for account ${account}?`} sx={{ mt: 1 }}>
-          <Typography sx={{ fontSize: "0.875rem", fontWeight: 600 }}>
+        <Box
+          ref={question}
+          role="group"
+          aria-label={`Delete the delivery for account ${account}?`}
+          sx={{ mt: 1 }}
+        >
+          <Typography sx={{ fontSize: "0.875rem", fontWeight: 600, overflowWrap: "anywhere" }}>
             Delete the delivery for account {account}? It will not reach the server.
           </Typography>
           <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 0.5 }}>
-            <Button sx={{ minHeight: 48 }} onClick={() => setConfirming(false)}>
+            <Button ref={keep} sx={{ minHeight: 48 }} onClick={() => setConfirming(false)}>
               Keep
             </Button>
             <Button
@@ -165,6 +188,7 @@ function AttentionRow({
       ) : (
         <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 0.5 }}>
           <Button
+            ref={deleteButton}
             sx={{ minHeight: 48, color: RED_DARK }}
             disabled={busy}
             onClick={() => {

@@ -436,6 +436,38 @@ describe("the name sent for a manual record", () => {
     );
   });
 
+  it.each<[string, (() => Promise<JsonObject>)[], string]>([
+    [
+      "found, then the look-up fails",
+      [
+        async () => ({ customerName: "Ngozi Eze" }),
+        () => Promise.reject(new MessageFailure("Customer info error: Exception: 429")),
+      ],
+      "Ngozi Eze",
+    ],
+    [
+      "failed, then found",
+      [
+        () => Promise.reject(new MessageFailure("Customer info error: Exception: 429")),
+        async () => ({ customerName: "Ngozi Eze" }),
+      ],
+      manual,
+    ],
+  ])(
+    "sent again after a lost answer (%s), it goes with the same name, so the server knows the repeat",
+    async (_n, lookups, sent) => {
+      const rig = await queued(0);
+      await addDelivery(rig.service, 1, manual);
+      rig.api.answer("connection", "accept");
+      for (const lookup of lookups) {
+        rig.api.lookup = lookup;
+        await rig.service.processQueue();
+      }
+      expect(rig.api.uploads.map((upload) => upload.customerName)).toEqual([sent, sent]);
+      expect(rig.service.queueCount).toBe(0);
+    },
+  );
+
   it("does not look up a name the worker saw on record", async () => {
     const rig = await queued(1);
     await rig.service.processQueue();

@@ -65,6 +65,12 @@ export interface QueueTriggers {
   onAnswered?: (listener: () => void) => () => void;
   /** A 401 to any request (`ApiService.onSessionEnded`) stops the tries until a sign-in. */
   onSessionEnded?: (listener: () => void) => () => void;
+  /**
+   * Whether a session token is stored. Without one every upload is refused
+   * 401, so nothing starts a run by itself (coming online, a timed try, the
+   * foreground, an answer); the run after the next sign-in is asked for.
+   */
+  hasSession?: () => boolean;
 }
 
 /** What became of a delivery sent through the queue (`sendThroughQueue`). */
@@ -108,6 +114,8 @@ export class QueueService implements Lifecycle {
   private readonly unstoredMarks = new WeakMap<JsonObject, SetAsideMark>();
   /** Items the server accepted whose removal the store refused: never sent again. */
   private readonly sentNotRemoved = new WeakSet<JsonObject>();
+  /** The name each item went out with, so a resend in this process is the same delivery. */
+  private readonly namesSent = new WeakMap<JsonObject, string>();
   private running: Promise<SyncReport> | null = null;
 
   constructor(
@@ -398,7 +406,7 @@ export class QueueService implements Lifecycle {
    * pass (no connection, a time limit): it tries again by itself.
    */
   retryLater(): void {
-    if (this.isProcessing.value || this.sessionEnded.value) return;
+    if (this.isProcessing.value || this.sessionEnded.value || !this._hasSession()) return;
     this.retries.failed();
   }
 
@@ -457,6 +465,10 @@ export class QueueService implements Lifecycle {
       this.log.debug("🔒 Auto-process skipped: the session has ended");
       return;
     }
+    if (!this._hasSession()) {
+      this.log.debug("🔒 Auto-process skipped: nobody is signed in");
+      return;
+    }
     if (!this.isProcessing.value && this.hasItemsToSend) {
       this.log.info(`✅ Starting auto-sync (${this.queueCount} items)`);
       await this._run();
@@ -504,6 +516,7 @@ export class QueueService implements Lifecycle {
           this._onFailed(entry, error, true);
         },
         wasSent: (entry) => this.sentNotRemoved.has(entry.stored),
+        namesSent: this.namesSent,
       },
       options,
     );
@@ -543,7 +556,7 @@ export class QueueService implements Lifecycle {
     switch (end.kind) {
       case "passing":
       case "storageFull":
-        if (this.isOnline) this.retries.failed();
+        if (this.isOnline && this._hasSession()) this.retries.failed();
         break;
       case "sessionEnded":
         this._onSessionEnded();
@@ -553,6 +566,17 @@ export class QueueService implements Lifecycle {
         break;
       case "erased":
         break;
+    }
+  }
+
+  private _hasSession(): boolean {
+    const { hasSession } = this.triggers;
+    if (!hasSession) return true;
+    try {
+      return hasSession();
+    } catch (error) {
+      this.log.warning(`⚠️ Could not tell whether anyone is signed in: ${failureText(error)}`);
+      return false;
     }
   }
 

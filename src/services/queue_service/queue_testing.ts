@@ -22,9 +22,10 @@ export interface Upload {
 
 /**
  * "refuse": a refusal sending again cannot change (400), so the item is set
- * aside; "busy": one that may pass (503); "expired": the session ended (401).
+ * aside; "busy": one that may pass (503); "expired": the session ended (401);
+ * "anonymous": a 401 to an upload sent without a token.
  */
-export type Answer = "accept" | "refuse" | "busy" | "expired" | "connection";
+export type Answer = "accept" | "refuse" | "busy" | "expired" | "anonymous" | "connection";
 
 /** An upload the test answers by hand, to act while it is in flight. */
 export interface HeldUpload {
@@ -39,6 +40,11 @@ function settle(answer: Answer): Promise<JsonObject> {
   }
   if (answer === "busy") {
     return Promise.reject(new ServerRefusal("Submission error: Exception: Server busy", 503));
+  }
+  if (answer === "anonymous") {
+    return Promise.reject(
+      new ServerRefusal("Submission error: Exception: Authentication required", 401),
+    );
   }
   if (answer === "expired") {
     return Promise.reject(new SessionEndedFailure("Submission error: Exception: Session expired"));

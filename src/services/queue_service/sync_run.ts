@@ -51,6 +51,13 @@ export interface SyncHooks {
   onSentNotRemoved(entry: QueueEntry, error: unknown): void;
   /** Whether this process already had the item accepted (its removal failed). */
   wasSent(entry: QueueEntry): boolean;
+  /**
+   * The name each item was last sent with in this process. A delivery sent
+   * again after a lost answer must be the same delivery, or the server
+   * cannot tell it is a repeat; the name look-up of a manual entry may give
+   * another answer the second time (found once, failed once).
+   */
+  readonly namesSent: WeakMap<JsonObject, string>;
 }
 
 /** How many accepted items may wait for their removal's commit while the run goes on. */
@@ -152,7 +159,7 @@ export class SyncRun {
       }
       try {
         const item = deliveryOf(entry);
-        await this.send(item.data);
+        await this.send(entry, item.data);
       } catch (error) {
         if (error instanceof ServerRefusal && error.status === 401) {
           this.log.warning(`  🔒 Item ${number}: the session has ended; the run ends`, error);
@@ -207,9 +214,10 @@ export class SyncRun {
     return this.storage.peekOfflineQueue().includes(entry.stored);
   }
 
-  private async send(data: BillDeliveryData): Promise<void> {
+  private async send(entry: QueueEntry, data: BillDeliveryData): Promise<void> {
     this.log.debug(`  Account: ${data.AccountNumber}`);
-    const name = await this.nameToSend(data);
+    const name = this.hooks.namesSent.get(entry.stored) ?? (await this.nameToSend(data));
+    this.hooks.namesSent.set(entry.stored, name);
     // The same limit as the form's upload: a server that takes the
     // connection and never answers must not hold the queue at "Syncing..."
     // until the app restarts. The item stays queued and the run ends.

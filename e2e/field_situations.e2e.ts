@@ -1,0 +1,320 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/a11y";
+import {
+  deliver,
+  lookUp,
+  noticesGone,
+  noticeTitled,
+  openBillDistribution,
+  proceedToDelivery,
+} from "./support/bill_distribution";
+import { PHONE, snap } from "./support/browser";
+import {
+  connectivityBanner,
+  goOffline,
+  goOnline,
+  openQueueDialog,
+  SUBMIT_PATH,
+  signInQuietly,
+} from "./support/dashboard";
+import { type Fix, placePhone, queuedAt, serverDeliveries } from "./support/deliveries";
+import { shownDialog } from "./support/dialogs";
+import { clearFaults, setFault } from "./support/faults";
+import { withHarness } from "./support/harness";
+import { shellReady } from "./support/network";
+import {
+  fillStorage,
+  freeStorage,
+  inView,
+  nextTryIn,
+  queueBadge,
+  queueHint,
+  recordOffline,
+  setAsideItem,
+  snapAtPhoneSizes,
+  storageThatCanFill,
+  textOverflows,
+} from "./support/queue";
+import { openApp } from "./support/session";
+
+// The phones of this file make more customer look-ups (the sync's name look-up
+// of every manual entry, on every run) than one address's budget allows in a
+// minute. A refused look-up sends the typed name instead, and a delivery sent
+// again after a restart under another name is a new row to the server (see
+// docs/offline.md): that edge is not what these tests are about.
+process.env.TORVANE_LOOKUP_BURST = "1000";
+
+const harness = withHarness();
+
+/** Seventy digits: the server refuses an account number over 64 characters, every time. */
+const TOO_LONG = "1234567890".repeat(7);
+const TOO_LONG_REASON = /accountNumber must be at most 64 characters/;
+
+/** A signed-in phone of its own position on the dashboard, able to open without signal. */
+async function signedInPhone(
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page; fix: Fix }> {
+  const { context, page } = await openApp(harness, {}, prepare);
+  const fix = await placePhone(context);
+  await shellReady(page);
+  await signInQuietly(harness, page);
+  return { context, page, fix };
+}
+
+const accountsOnServer = (fix: Fix) =>
+  serverDeliveries(harness.server, fix).map((row) => row.account_no);
+const queuedCount = async (page: Page, fix: Fix) => (await queuedAt(page, fix)).length;
+
+describe("a delivery the server always refuses", () => {
+  it("is set aside under Needs attention with the server's reason, the two behind it are sent, and only the worker deletes it, after a confirmation", async () => {
+    const { context, page, fix } = await signedInPhone();
+    await goOffline(context);
+    await recordOffline(page, TOO_LONG);
+    await recordOffline(page, "4500123457");
+    await recordOffline(page, "4500123458", { status: "Not Delivered", reason: "Property locked" });
+
+    await goOnline(context);
+    await expect.poll(() => accountsOnServer(fix)).toEqual(["4500123457", "4500123458"]);
+    await expect.poll(() => queuedCount(page, fix)).toBe(1);
+    const [kept] = await queuedAt(page, fix);
+    expect(kept).toMatchObject({
+      data: { AccountNumber: TOO_LONG },
+      setAside: { reason: expect.stringMatching(TOO_LONG_REASON) },
+    });
+
+    // The badge counts it and says it needs the worker.
+    const badge = queueBadge(page);
+    await expect
+      .poll(() => badge.getAttribute("aria-label"))
+      .toBe("Offline Queue, 1 submission pending, 1 needs attention");
+    await snapAtPhoneSizes(page, "queue-badge-attention");
+
+    const dialog = await openQueueDialog(page);
+    const item = setAsideItem(dialog, TOO_LONG);
+    await expect
+      .poll(() => item.getByTestId("attention-reason").textContent())
+      .toMatch(TOO_LONG_REASON);
+    await expect(queueHint(dialog).textContent()).resolves.toBe(
+      "Nothing more is sent until you act on the items above.",
+    );
+    await expectAccessible(page, "queue dialog with a delivery that needs attention", {
+      within: "[role=dialog]",
+    });
+    await snapAtPhoneSizes(page, "queue-needs-attention");
+
+    // Another run never sends it, nor deletes it.
+    await dialog.getByRole("button", { name: "Sync Now" }).click();
+    await expect
+      .poll(() => dialog.getByRole("button", { name: "Sync Now" }).isEnabled())
+      .toBe(true);
+    expect(await queuedCount(page, fix)).toBe(1);
+
+    // On a small phone the list scrolls: the question must open where the worker can see it.
+    await page.setViewportSize({ width: 360, height: 640 });
+    await item.getByRole("button", { name: "Delete", exact: true }).click();
+    const confirmation = item.getByRole("group", {
+      name: `Delete the delivery for account ${TOO_LONG}?`,
+    });
+    await confirmation
+      .getByText(`Delete the delivery for account ${TOO_LONG}? It will not reach the server.`)
+      .waitFor();
+    await expect.poll(() => inView(confirmation)).toBe(true);
+    expect(await textOverflows(item)).toBe(false);
+    await snap(page, "queue-delete-confirmation-360x640");
+    await page.setViewportSize(PHONE);
+    await expectAccessible(page, "delete confirmation of a set-aside delivery", {
+      within: "[role=dialog]",
+    });
+    // The larger phone keeps the list where the small one had scrolled it, as a phone turned would.
+    await confirmation.scrollIntoViewIfNeeded();
+    await snap(page, "queue-delete-confirmation-390x844");
+
+    // Keep leaves it as it was; Delete Delivery removes it.
+    await confirmation.getByRole("button", { name: "Keep" }).click();
+    await confirmation.waitFor({ state: "detached" });
+    expect(await queuedCount(page, fix)).toBe(1);
+    await item.getByRole("button", { name: "Delete", exact: true }).click();
+    await confirmation.getByRole("button", { name: "Delete Delivery" }).click();
+    await expect.poll(() => queuedCount(page, fix)).toBe(0);
+    expect(accountsOnServer(fix)).toEqual(["4500123457", "4500123458"]);
+    await context.close();
+  }, 150_000);
+
+  it("Try Again sends a refused delivery once whatever refused it has passed", async () => {
+    const { context, page, fix } = await signedInPhone();
+    await goOffline(context);
+    await recordOffline(page, "4500123459");
+    await setFault(harness.server, {
+      path: SUBMIT_PATH,
+      mode: "body",
+      status: 400,
+      contentType: "application/json",
+      body: JSON.stringify({ success: false, message: "The area office is closed for audit" }),
+    });
+    await goOnline(context);
+
+    const dialog = await openQueueDialog(page);
+    const item = setAsideItem(dialog, "4500123459");
+    await expect
+      .poll(() => item.getByTestId("attention-reason").textContent())
+      .toMatch(/The area office is closed for audit/);
+    expect(accountsOnServer(fix)).toEqual([]);
+
+    await clearFaults(harness.server, SUBMIT_PATH);
+    await item.getByRole("button", { name: "Try Again" }).click();
+    await expect.poll(() => queuedCount(page, fix)).toBe(0);
+    expect(accountsOnServer(fix)).toEqual(["4500123459"]);
+    await context.close();
+  }, 120_000);
+});
+
+describe("an online delivery while an older one of the same account waits", () => {
+  it("goes after it: the server's latest record of the account is the worker's latest", async () => {
+    const account = "4500123461";
+    const { context, page, fix } = await signedInPhone();
+    await goOffline(context);
+    await recordOffline(page, account, { status: "Not Delivered", reason: "Property locked" });
+
+    // Back online, the server is busy: the queue cannot be sent for now.
+    await setFault(harness.server, {
+      path: SUBMIT_PATH,
+      mode: "body",
+      status: 503,
+      contentType: "application/json",
+      body: JSON.stringify({ success: false, message: "Server busy" }),
+    });
+    await goOnline(context);
+    const dialog = await openQueueDialog(page);
+    await dialog.getByText(/^Not sent: /).waitFor();
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await dialog.waitFor({ state: "detached" });
+
+    await openBillDistribution(page);
+    await lookUp(page, account);
+    await proceedToDelivery(page);
+    await clearFaults(harness.server, SUBMIT_PATH);
+    await deliver(page, { status: "Delivered" });
+    await noticeTitled(page, "Success");
+
+    await expect.poll(() => queuedCount(page, fix)).toBe(0);
+    expect(
+      serverDeliveries(harness.server, fix).map((row) => [row.account_no, row.status]),
+    ).toEqual([
+      [account, "Not Delivered"],
+      [account, "Delivered"],
+    ]);
+    await context.close();
+  }, 120_000);
+});
+
+describe("storage full during a sync", () => {
+  it("the accepted delivery is not sent again, the worker is told what is true, and the queue finishes once space is freed", async () => {
+    const { context, page, fix } = await signedInPhone(storageThatCanFill);
+    const accounts = ["4500123462", "4500123463", "4500123464"];
+    await goOffline(context);
+    for (const account of accounts) await recordOffline(page, account);
+
+    await fillStorage(page);
+    await goOnline(context);
+    const notice = await noticeTitled(page, "Storage Full");
+    expect(await notice.textContent()).toContain(
+      "Sent, but the phone's storage is full. Free some space on the phone.",
+    );
+    await snapAtPhoneSizes(page, "storage-full-notice");
+    expect(accountsOnServer(fix)).toEqual([accounts[0]]);
+
+    const dialog = await openQueueDialog(page);
+    await dialog
+      .getByTestId("queue-item-failure")
+      .filter({ hasText: "Sent, but the phone's storage is full. Free some space on the phone." })
+      .waitFor();
+    await expectAccessible(page, "queue dialog after a removal the full store refused", {
+      within: "[role=dialog]",
+    });
+    await snap(page, "storage-full-dialog");
+
+    // Sync Now while still full: the accepted one is still not sent again, nothing behind it goes.
+    const sync = dialog.getByRole("button", { name: "Sync Now" });
+    await expect.poll(() => sync.isEnabled()).toBe(true);
+    // The first notice gone, so the one checked next is the new run's.
+    await noticesGone(page);
+    await sync.click();
+    await noticeTitled(page, "Storage Full");
+    await expect.poll(() => sync.isEnabled()).toBe(true);
+    expect(accountsOnServer(fix)).toEqual([accounts[0]]);
+    expect(await queuedCount(page, fix)).toBe(3);
+
+    await freeStorage(page);
+    await sync.click();
+    await noticeTitled(page, "Queue Synced Successfully");
+    await expect.poll(() => queuedCount(page, fix)).toBe(0);
+    expect(accountsOnServer(fix)).toEqual(accounts);
+    await context.close();
+  }, 150_000);
+});
+
+describe("Connection Lost - Saved to Queue while the phone stays online", () => {
+  it("the queue tries again by itself when the wait it shows is over, and the delivery reaches the server once", async () => {
+    // The phone's clock is the test's, so the wait of the tries need not be sat through.
+    const { context, page, fix } = await signedInPhone((phone) => phone.clock.install());
+    const account = "4500123460";
+    await openBillDistribution(page);
+    await lookUp(page, account);
+    await proceedToDelivery(page);
+    await setFault(harness.server, { path: SUBMIT_PATH, mode: "drop" });
+    await deliver(page);
+    await noticeTitled(page, "Connection Lost - Saved to Queue");
+    await page.getByRole("heading", { name: "Dashboard" }).waitFor();
+    expect(await queuedCount(page, fix)).toBe(1);
+
+    const dialog = await openQueueDialog(page);
+    const wait = await nextTryIn(dialog);
+    await shownDialog(page, "Offline Queue");
+    await snap(page, "connection-lost-next-try");
+    await clearFaults(harness.server, SUBMIT_PATH);
+
+    await page.clock.fastForward(wait + 1000);
+    await expect.poll(() => queuedCount(page, fix), { timeout: 20_000 }).toBe(0);
+    expect(accountsOnServer(fix)).toEqual([account]);
+    await expect.poll(() => queueHint(dialog).textContent()).toBe("Nothing waits to be sent.");
+    await expect(connectivityBanner(page).count()).resolves.toBe(0);
+    await context.close();
+  }, 120_000);
+});
+
+describe("an answer lost after the server stored a queued delivery", () => {
+  it.each([
+    // Its own tries may wait minutes by now (each lost answer doubles the wait): the worker asks.
+    ["the worker taps Sync Now", syncNowInDialog],
+    ["the app is reloaded mid-sync", (page: Page) => page.reload().then(() => undefined)],
+  ])(
+    "then %s: every delivery is on the server once and nothing is left on the phone",
+    async (_how, resume) => {
+      const { context, page, fix } = await signedInPhone();
+      const accounts = ["4500234568", "4500234569", "4500234570"];
+      await goOffline(context);
+      for (const account of accounts) await recordOffline(page, account);
+
+      // Every answer lost, the browser's own retry of the request included.
+      await setFault(harness.server, { path: SUBMIT_PATH, mode: "drop-answer" });
+      await goOnline(context);
+      await expect.poll(() => accountsOnServer(fix)).toEqual([accounts[0]]);
+      await clearFaults(harness.server, SUBMIT_PATH);
+      await resume(page);
+
+      await expect.poll(() => queuedCount(page, fix), { timeout: 45_000 }).toBe(0);
+      expect(accountsOnServer(fix)).toEqual(accounts);
+      await context.close();
+    },
+    120_000,
+  );
+});
+
+/** Sync Now in the queue dialog once the run under way has ended. */
+async function syncNowInDialog(page: Page): Promise<void> {
+  const dialog = await openQueueDialog(page);
+  const sync = dialog.getByRole("button", { name: "Sync Now" });
+  await expect.poll(() => sync.isEnabled(), { timeout: 40_000 }).toBe(true);
+  await sync.click();
+}
