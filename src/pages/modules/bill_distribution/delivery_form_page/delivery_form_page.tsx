@@ -118,6 +118,8 @@ export function DeliveryFormPage({
           aria-label="Delivery Status"
           sx={{
             display: "flex",
+            // With large text the halves stack instead of pushing past the edge.
+            flexWrap: "wrap",
             border: `1px solid ${brand.grey}`,
             borderRadius: 2,
             overflow: "hidden",
@@ -206,7 +208,7 @@ function StatusHalf({
       aria-pressed={selected}
       startIcon={icon}
       sx={{
-        flex: 1,
+        flex: "1 1 9rem",
         minHeight: 56,
         borderRadius: 0,
         fontSize: "0.9375rem",
