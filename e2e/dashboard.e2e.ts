@@ -111,7 +111,8 @@ describe("dashboard", () => {
     ]);
     const badge = page.getByRole("button", { name: /^Offline Queue/ });
     await badge.getByText("2", { exact: true }).waitFor();
-    await connectivityBanner(page).getByText("Syncing queued items...").waitFor();
+    // The run that coming online started was refused: the banner says they wait, not that they sync.
+    await connectivityBanner(page).getByText("Queued items waiting to be sent").waitFor();
     await connectivityBanner(page).getByText("2 submissions pending").waitFor();
     await connectivityBanner(page).getByRole("button", { name: "Sync Now" }).waitFor();
     await snap(page, "dashboard-queued-online");

@@ -133,9 +133,21 @@ describe("profile", () => {
     const syncNow = dialog.getByRole("button", { name: "Sync Now" });
     await expect.poll(() => syncNow.isEnabled()).toBe(true);
 
+    // Once the server answers, the dialog's Sync Now sends them, unless the
+    // queue's own next try (another request answered: the dashboard's
+    // figures on coming back) got there first.
     await clearFaults(harness.server, "/php_api/submit_bill_delivery.php");
-    await syncNow.click();
-    await dialog.getByText(/unsent deliver/).waitFor({ state: "hidden" });
+    const warning = dialog.getByText(/unsent deliver/);
+    await expect
+      .poll(
+        async () => {
+          if ((await warning.count()) === 0) return true;
+          if ((await syncNow.isVisible()) && (await syncNow.isEnabled())) await syncNow.click();
+          return false;
+        },
+        { timeout: 30_000, interval: 250 },
+      )
+      .toBe(true);
     expect((await storedEntries(page))?.offline_queue ?? []).toEqual([]);
     await snap(page, "sign-out-dialog-synced");
 
