@@ -7,6 +7,7 @@ import { installLocationDevices } from "./location_devices";
 import {
   LocationDisabledFailure,
   LocationService,
+  NO_ANSWER_MESSAGE,
   NO_FALLBACK_MESSAGE,
   PermissionDeniedFailure,
   type PositionFix,
@@ -47,6 +48,31 @@ const oneHourOld = () =>
   fakeFix({ latitude: 1, longitude: 2, timestamp: new Date(Date.now() - 3_600_000) });
 
 describe("the checks before a fix", () => {
+  it.each([
+    ["the service check", "isLocationServiceEnabled"],
+    ["the permission check", "checkPermission"],
+  ] as const)(
+    "fails with its own words when %s never answers, so the form can offer to try again",
+    async (_name, check) => {
+      device.standing[check] = NO_ANSWER;
+
+      const { error } = await capture();
+
+      expect(error).toBeInstanceOf(MessageFailure);
+      expect((error as MessageFailure).message).toBe(NO_ANSWER_MESSAGE);
+      expect(device.calls).not.toContain("getCurrentPosition");
+    },
+  );
+
+  it("goes on without a fall-back when the last known position never comes", async () => {
+    device.standing.getLastKnownPosition = NO_ANSWER;
+
+    const { fix } = await capture();
+
+    expect(fix).toBeDefined();
+    expect(device.calls).toContain("getCurrentPosition");
+  });
+
   it("fails with the disabled failure and leaves the permission alone when the service is off", async () => {
     device.standing.isLocationServiceEnabled = false;
 

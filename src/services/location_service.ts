@@ -21,6 +21,15 @@ export const FRESH_FIX_LIMIT_MS = 15_000;
 
 export const NO_FALLBACK_MESSAGE = "Location request timed out and no fallback available";
 
+/**
+ * How long a check that never asks the worker anything (is the service on,
+ * what is the permission, the last fix) may take. A device that does not
+ * answer one must not leave the form at "Capturing location..." for good.
+ */
+export const DEVICE_ANSWER_LIMIT_MS = 10_000;
+
+export const NO_ANSWER_MESSAGE = "The phone's location did not answer";
+
 const FRESH_REQUEST: PositionRequest = {
   accuracy: "high",
   distanceFilterMetres: 10,
@@ -126,12 +135,12 @@ export class LocationService {
   }
 
   private async capture(): Promise<PositionFix> {
-    if ((await this.isLocationServiceEnabled()) !== true) {
+    if ((await answeredWithin(this.isLocationServiceEnabled())) !== true) {
       this.logger.error("❌ Location services are disabled");
       throw new LocationDisabledFailure();
     }
 
-    const permission = await this.checkPermission();
+    const permission = await answeredWithin(this.checkPermission());
     if (permission === "denied") {
       this.logger.warning("⚠️ Location permission denied, asking the user");
       const answer = await this.requestPermission();
@@ -145,7 +154,7 @@ export class LocationService {
     }
 
     // Fetched before the fresh request so a time-out still yields a position.
-    const fallback = await this.lastKnownPosition();
+    const fallback = await answeredWithin(this.lastKnownPosition()).catch(() => null);
 
     this.logger.debug("🛰️ Requesting a fresh position (high accuracy, 15s limit)");
     try {
@@ -244,4 +253,13 @@ export class LocationService {
       this.logger.error(`Stack trace: ${stack ?? "(none)"}`);
     }
   }
+}
+
+/** The check's answer, or a failure once `DEVICE_ANSWER_LIMIT_MS` has passed without one. */
+function answeredWithin<T>(check: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new MessageFailure(NO_ANSWER_MESSAGE)), DEVICE_ANSWER_LIMIT_MS);
+  });
+  return Promise.race([check, limit]).finally(() => clearTimeout(timer));
 }
