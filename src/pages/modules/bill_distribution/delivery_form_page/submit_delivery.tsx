@@ -266,11 +266,7 @@ async function saveToQueue(
     log.info("💾 Delivery saved to the offline queue");
     if (notice.retry) deps.queue.retryLater();
   } catch (error) {
-    log.error(`❌ Failed to save to queue: ${failureText(error)}`, error);
-    log.error(`Stack trace: ${stackOf(error)}`);
-    form.busy.value = false;
-    if (!form.route.isShown) return;
-    deps.notices.show(queueSaveFailed());
+    queueSaveRefused(form, error);
     return;
   }
   // Queued, so it will be sent: keeping the worker on the form over a failed
@@ -304,11 +300,7 @@ async function sendThroughQueue(
       record.longitude,
     );
   } catch (error) {
-    log.error(`❌ Failed to save to queue: ${failureText(error)}`, error);
-    log.error(`Stack trace: ${stackOf(error)}`);
-    form.busy.value = false;
-    if (!form.route.isShown) return;
-    deps.notices.show(queueSaveFailed());
+    queueSaveRefused(form, error);
     return;
   }
   const historyFailure = await writeHistory(form, record, month);
@@ -357,6 +349,15 @@ function historyFailedNotice(historyFailure: string): NoticeOptions {
     role: "alert",
     durationMs: 5000,
   };
+}
+
+/** The queue could not keep the record: the worker stays on the form, every choice kept. */
+function queueSaveRefused(form: SubmittingForm, error: unknown): void {
+  form.log.error(`❌ Failed to save to queue: ${failureText(error)}`, error);
+  form.log.error(`Stack trace: ${stackOf(error)}`);
+  form.busy.value = false;
+  if (!form.route.isShown) return;
+  form.deps.notices.show(queueSaveFailed());
 }
 
 function queueSaveFailed(): NoticeOptions {
