@@ -9,6 +9,7 @@ import { startServices } from "./app/start";
 import { StartFailedScreen } from "./app/start_screens";
 import { navigation } from "./core/navigation";
 import { notices } from "./core/notices";
+import { fetchWhenIdle } from "./core/on_demand";
 import { services } from "./core/registry";
 import { registerAfterFirstFrame } from "./platform/service_worker";
 import { ApiService } from "./services/api_service";
@@ -55,6 +56,10 @@ async function main(): Promise<void> {
   );
   // Whatever the first screen, the shell is kept for the next start without signal.
   void registerAfterFirstFrame(devices.serviceWorker);
+  // The location code too, while there is signal: the worker may lose it
+  // before the offline shell has stored everything.
+  const preloadLocation = devices.preloadLocation;
+  if (preloadLocation) fetchWhenIdle(() => preloadLocation());
 }
 
 // A failure outside the start-up sequence (the host's devices cannot be built)

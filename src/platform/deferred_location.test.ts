@@ -23,4 +23,15 @@ describe("deferredLocation", () => {
     await expect(device.isLocationServiceEnabled()).resolves.toBe(true);
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it("preloads the code without asking the device anything; later calls use what came", async () => {
+    const real = new FakeLocation();
+    const load = vi.fn(async () => real);
+    const device = deferredLocation(load);
+    await device.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(real.calls).toEqual([]);
+    await device.checkPermission();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });

@@ -7,7 +7,12 @@ import type { LocationDevice, PositionRequest } from "./location";
  * call like any device failure and is forgotten, so the next call fetches
  * again.
  */
-export function deferredLocation(load: () => Promise<LocationDevice>): LocationDevice {
+export interface DeferredLocationDevice extends LocationDevice {
+  /** Fetches the implementation now; a failed fetch is forgotten like any other. */
+  preload(): Promise<void>;
+}
+
+export function deferredLocation(load: () => Promise<LocationDevice>): DeferredLocationDevice {
   let pending: Promise<LocationDevice> | null = null;
   const device = (): Promise<LocationDevice> => {
     pending ??= load().catch((error: unknown) => {
@@ -17,6 +22,9 @@ export function deferredLocation(load: () => Promise<LocationDevice>): LocationD
     return pending;
   };
   return {
+    preload: async () => {
+      await device();
+    },
     isLocationServiceEnabled: async () => (await device()).isLocationServiceEnabled(),
     checkPermission: async () => (await device()).checkPermission(),
     requestPermission: async () => (await device()).requestPermission(),

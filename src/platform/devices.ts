@@ -31,6 +31,12 @@ export interface Devices {
   backButton: BackButton;
   appLifecycle: AppLifecycle;
   location: LocationDevice;
+  /**
+   * Fetches the location device's code now where it comes on demand, so a
+   * worker who loses signal right after signing in can still stamp a
+   * delivery; absent where the code is always there.
+   */
+  preloadLocation?: () => Promise<void>;
   appVersion: AppVersion;
   urlOpener: UrlOpener;
   connectivity: Connectivity;

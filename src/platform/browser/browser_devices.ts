@@ -17,6 +17,9 @@ import { windowUrlOpener } from "./window_url_opener";
 
 /** The browser's devices. Building them touches nothing yet: each opens on first use. */
 export function browserDevices(): Devices {
+  const location = deferredLocation(() =>
+    import("./geolocation_location").then((module) => new module.GeolocationLocation()),
+  );
   return {
     secureContext: windowSecureContext,
     instanceLock: webLocksInstanceLock,
@@ -28,9 +31,8 @@ export function browserDevices(): Devices {
     keyboard: browserKeyboard,
     backButton: browserBackButton,
     appLifecycle: browserAppLifecycle,
-    location: deferredLocation(() =>
-      import("./geolocation_location").then((module) => new module.GeolocationLocation()),
-    ),
+    location,
+    preloadLocation: () => location.preload(),
     appVersion: buildAppVersion(),
     urlOpener: windowUrlOpener(),
     connectivity: new NavigatorConnectivity(window),
