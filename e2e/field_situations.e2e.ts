@@ -249,10 +249,19 @@ describe("storage full during a sync", () => {
     expect(accountsOnServer(fix)).toEqual(sentWhileFull);
     expect(await queuedCount(page, fix)).toBe(3);
 
+    // Space freed: Sync Now, or the queue's own next try if it comes first, finishes.
     await freeStorage(page);
-    await sync.click();
-    await noticeTitled(page, "Queue Synced Successfully");
-    await expect.poll(() => queuedCount(page, fix)).toBe(0);
+    await expect
+      .poll(
+        async () => {
+          if ((await queuedCount(page, fix)) === 0) return true;
+          if ((await sync.isVisible()) && (await sync.isEnabled()))
+            await sync.click({ timeout: 2_000 }).catch(() => undefined);
+          return false;
+        },
+        { timeout: 45_000, interval: 500 },
+      )
+      .toBe(true);
     expect(accountsOnServer(fix)).toEqual(accounts);
     await context.close();
   }, 150_000);
@@ -321,17 +330,25 @@ describe("an answer lost after the server stored a queued delivery", () => {
 
 /**
  * Sync Now in the queue dialog once the run under way has ended, unless the
- * queue's own next try (another request answered) has sent them first.
+ * queue's own next try (another request answered) has sent them first: the
+ * badge and the dialog go with the last queued item.
  */
 async function syncNowInDialog(page: Page): Promise<void> {
-  const dialog = await openQueueDialog(page);
+  const badge = page.getByRole("button", { name: /^Offline Queue/ });
+  const opened = await badge.click({ timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!opened) return;
+  const dialog = page.getByRole("dialog", { name: "Offline Queue" });
+  await dialog.waitFor({ timeout: 5_000 }).catch(() => undefined);
   const sync = dialog.getByRole("button", { name: "Sync Now" });
   await expect
     .poll(
       async () => {
         if (!(await dialog.isVisible()) || !(await sync.isVisible())) return true;
         if (!(await sync.isEnabled())) return false;
-        await sync.click();
+        await sync.click({ timeout: 2_000 }).catch(() => undefined);
         return true;
       },
       { timeout: 40_000, interval: 250 },
