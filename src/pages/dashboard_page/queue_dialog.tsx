@@ -94,7 +94,7 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
             data-testid="queue-dialog-count"
             sx={{ fontWeight: 600, minWidth: 0, overflowWrap: "anywhere" }}
           >
-            {pendingSubmissions(entries.length)}
+            {pendingSubmissions(queue.queueCount)}
           </Typography>
         </Box>
 

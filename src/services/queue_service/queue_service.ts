@@ -260,22 +260,6 @@ export class QueueService implements Lifecycle {
   }
 
   /**
-   * Whether the entry waits behind an older delivery of its account that is
-   * set aside: no run sends it until the worker acts on that one.
-   */
-  isHeld(entry: QueueEntry): boolean {
-    if (entry.setAside !== null) return false;
-    const account = storedDataText(entry, "AccountNumber");
-    for (const other of this.offlineQueue.value) {
-      if (other === entry) return false;
-      if (other.setAside !== null && storedDataText(other, "AccountNumber") === account) {
-        return true;
-      }
-    }
-    return false;
-  }
-
-  /**
    * Whether a delivery for `accountNumber` must go behind the queue rather
    * than straight to the server: something waits to be sent, or an older
    * delivery of that account waits for the worker.
