@@ -110,7 +110,8 @@ export function ConnectivityBanner({ queue }: { queue: DashboardQueue }) {
 /** The app bar's queue button: absent while the queue is empty, else with the exact count. */
 export function QueueButton({ queue, onOpen }: { queue: DashboardQueue; onOpen: () => void }) {
   const entries = useObservable(queue.offlineQueue);
-  const count = entries.length;
+  // Accepted items only the full store keeps are no longer unsent.
+  const count = entries.filter((entry) => entry.sent !== true).length;
   if (count < 1) return null;
   // Set-aside items are counted too; the badge turns red while any waits for the worker.
   const attention = entries.filter((entry) => entry.setAside !== null).length;
