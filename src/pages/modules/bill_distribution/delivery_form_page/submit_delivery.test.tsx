@@ -3,7 +3,7 @@ import { MessageFailure } from "../../../../core/failure";
 import { type CapturedLogs, captureLogs } from "../../../../core/log";
 import type { Route } from "../../../../core/navigation";
 import { fakeFix } from "../../../../platform/fakes/fake_location";
-import { SessionEndedFailure } from "../../../../services/api/refusal";
+import { ServerRefusal, SessionEndedFailure } from "../../../../services/api/refusal";
 import { UPLOAD_TIME_LIMIT_MS } from "../../../../services/api/upload_time_limit";
 import { ConnectionFailure } from "../../../../services/connection_failure";
 import { brand } from "../../../../theme";
@@ -282,6 +282,28 @@ describe("_submitDelivery online while older deliveries wait", () => {
       "Delivered",
       "Delivered",
     ]);
+  });
+});
+
+describe("_submitDelivery online behind a set-aside delivery of the same account", () => {
+  it("is saved to the queue with why it waits, never the connection words", async () => {
+    f.connectivity.set(["none"]);
+    await f.queue.addBillDeliveryToQueue("4500123456", "Chinedu Eze", 7, "NA", "Delivered", 1, 2);
+    f.connectivity.set(["wifi"]);
+    await vi.advanceTimersByTimeAsync(0);
+    f.uploads[0]!.reject(new ServerRefusal("Submission error: account closed", 400));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.queue.attentionCount).toBe(1);
+
+    await submitAndSettle(form({ notDelivered: "Customer not available" }));
+
+    expect(f.submitBillDelivery).toHaveBeenCalledTimes(1);
+    expect(shown()).toMatchObject({
+      title: "Saved to Queue",
+      message: "Waits for this account's delivery that needs attention (2 pending)",
+    });
+    expect(f.queue.queueCount).toBe(2);
+    expect(stack()).toBe(1);
   });
 });
 
