@@ -102,6 +102,16 @@ describe("a manual entry's name is settled once, before its first upload", () =>
     expect(rig.service.lastSyncFailure.value?.message).toMatch(/quota/i);
   });
 
+  it("one queued after its upload's answer was lost keeps the name it went with", async () => {
+    const rig = await manualEntries();
+    // The form's upload went out as typed; the server may have it.
+    await rig.service.addBillDeliveryToQueue("A1", manual("A1"), 7, "NA", "Delivered", 6, 3, true);
+    rig.api.lookup = async () => ({ customerName: "Ngozi Eze" });
+    await rig.service.processQueue();
+    expect(rig.api.lookups).toEqual([]);
+    expect(rig.api.uploads.map((upload) => upload.customerName)).toEqual([manual("A1")]);
+  });
+
   it("an item stored before the name was settled reads as before", async () => {
     const rig = await manualEntries("A1");
     expect(Object.keys(rig.store.getOfflineQueue()[0]!)).toEqual(["type", "data", "timestamp"]);

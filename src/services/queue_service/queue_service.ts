@@ -11,6 +11,7 @@ import type { Connectivity, ConnectivityKind } from "../../platform/connectivity
 import type { ServerRefusal } from "../api/refusal";
 import { localTimestamp } from "../storage/local_timestamp";
 import { connectionName, connectionNames, hasNetwork } from "./connection_names";
+import { needsSettledName } from "./manual_names";
 import {
   BILL_DELIVERY,
   frozenQueueEntry,
@@ -335,7 +336,9 @@ export class QueueService implements Lifecycle {
   /**
    * Appends one delivery to the stored queue and completes once it is
    * durable, giving its entry; fails, with nothing added, when the store
-   * cannot write it.
+   * cannot write it. `alreadySent`: the delivery went out once already and
+   * may have arrived (its answer was lost): a manual entry's name is then
+   * settled as it went, so a resend is the same delivery.
    */
   async addBillDeliveryToQueue(
     accountNumber: string,
@@ -345,6 +348,7 @@ export class QueueService implements Lifecycle {
     status: string,
     latitude: number,
     longitude: number,
+    alreadySent = false,
   ): Promise<QueueEntry> {
     try {
       this.log.debug(`💾 Creating queue item for account: ${accountNumber}`);
@@ -361,6 +365,7 @@ export class QueueService implements Lifecycle {
         },
         timestamp: localTimestamp(this.clock.now()),
       };
+      if (alreadySent && needsSettledName(item)) item.settledName = item.data.name;
       const json = queueItemJson(item);
       // An item that would not read back could never be sent; refuse it
       // now, while the worker is here.

@@ -157,6 +157,20 @@ describe("_submitDelivery online", () => {
     expect(f.queue.nextTry.value !== null).toBe(cause !== "an ended session");
   });
 
+  it("a manual entry queued after its upload's connection broke keeps the name it went with", async () => {
+    const state = form({ who: manualCustomer("0123") });
+    const done = state._submitDelivery();
+    await vi.advanceTimersByTimeAsync(0);
+    f.uploads[0]!.reject(new ConnectionFailure("Failed to fetch"));
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    // The server may have it: a resend under a looked-up name would be a second row.
+    expect(f.storage.getOfflineQueue()[0]).toMatchObject({
+      data: { name: "Manual Entry - 0123" },
+      settledName: "Manual Entry - 0123",
+    });
+  });
+
   it("Success shows before the history entry is written, and the button stays busy until it is", async () => {
     let written = () => {};
     vi.spyOn(f.storage, "saveSubmission").mockImplementationOnce(

@@ -268,6 +268,8 @@ async function saveToQueue(
       record.status,
       record.latitude,
       record.longitude,
+      // Its upload may have arrived: a resend must carry the same name.
+      notice.retry === true,
     );
     log.info("💾 Delivery saved to the offline queue");
     if (notice.retry) deps.queue.retryLater();
