@@ -92,14 +92,19 @@ describe("a manual entry's name is settled once, before its first upload", () =>
     },
   );
 
-  it("a store that cannot take the name sends nothing: the item stays as it was", async () => {
+  it("a store that cannot take the name still sends it, as typed, and the same name every time in this process", async () => {
     const rig = await manualEntries("A1");
     rig.api.lookup = async () => ({ customerName: "Ngozi Eze" });
     rig.file.failAllWrites(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+    rig.api.answer("connection");
     await rig.service.processQueue();
-    expect(rig.api.uploads).toEqual([]);
+    await rig.service.processQueue();
+    expect(rig.api.uploads.map((upload) => upload.customerName)).toEqual([
+      manual("A1"),
+      manual("A1"),
+    ]);
+    expect(rig.api.lookups).toEqual(["A1"]);
     expect(rig.store.getOfflineQueue()[0]?.settledName).toBeUndefined();
-    expect(rig.service.lastSyncFailure.value?.message).toMatch(/quota/i);
   });
 
   it("one queued after its upload's answer was lost keeps the name it went with", async () => {

@@ -132,6 +132,8 @@ export class QueueService implements Lifecycle {
   private readonly unstoredMarks = new WeakMap<JsonObject, SetAsideMark>();
   /** Items the server accepted whose removal the store refused: never sent again. */
   private readonly sentNotRemoved = new WeakSet<JsonObject>();
+  /** The names manual entries went out with when the full store could not settle them. */
+  private readonly namesSent = new WeakMap<JsonObject, string>();
   private running: Promise<SyncReport> | null = null;
   /** When an answer or the foreground last started a run, by this service's clock. */
   private lastTriggeredRun: number | null = null;
@@ -575,6 +577,7 @@ export class QueueService implements Lifecycle {
         },
         wasSent: (entry) => this.sentNotRemoved.has(entry.stored),
         settleName: (entry, name) => this._settleName(entry, name),
+        namesSent: this.namesSent,
       },
       options,
     );

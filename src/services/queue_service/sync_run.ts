@@ -4,7 +4,13 @@ import type { Logger } from "../../core/log";
 import { ServerRefusal } from "../api/refusal";
 import { withUploadTimeLimit } from "../api/upload_time_limit";
 import { ManualNames, needsSettledName } from "./manual_names";
-import { nameToSend, type QueueEntry, type QueueItem, storedDataText } from "./queue_item";
+import {
+  type BillDeliveryData,
+  nameToSend,
+  type QueueEntry,
+  type QueueItem,
+  storedDataText,
+} from "./queue_item";
 import type { QueueApi, QueueStore } from "./types";
 
 export { MANUAL_ENTRY_PREFIX } from "./manual_names";
@@ -58,6 +64,11 @@ export interface SyncHooks {
    * a second look-up may answer otherwise (failed once, found once).
    */
   settleName(entry: QueueEntry, name: string): Promise<QueueEntry | null>;
+  /**
+   * The names of manual entries the store could not settle (full), as they
+   * went out in this process: a resend carries the same one.
+   */
+  readonly namesSent: WeakMap<JsonObject, string>;
 }
 
 /** How many accepted items may wait for their removal's commit while the run goes on. */
@@ -178,16 +189,31 @@ export class SyncRun {
       }
       try {
         const item = deliveryOf(entry);
-        if (needsSettledName(item)) {
-          const name = await names.lookUp(item.data);
-          const settledEntry = await this.hooks.settleName(entry, name);
+        let name = this.hooks.namesSent.get(entry.stored) ?? nameToSend(item);
+        if (needsSettledName(item) && !this.hooks.namesSent.has(entry.stored)) {
+          name = await names.lookUp(item.data);
+          let settledEntry: QueueEntry | null;
+          try {
+            settledEntry = await this.hooks.settleName(entry, name);
+          } catch (error) {
+            // A full store must not hold every manual entry back: it goes
+            // as typed, which is what is stored, and every send in this
+            // process carries the same name.
+            this.log.warning(
+              `  ⚠️ Item ${number}: the name to send could not be stored, so it goes as typed: ${failureText(error)}`,
+              error,
+            );
+            name = item.data.name;
+            this.hooks.namesSent.set(entry.stored, name);
+            settledEntry = entry;
+          }
           if (settledEntry === null) {
             this.log.warning(`  ⏹️ Item ${number} is no longer stored: the run ends here`);
             return report({ kind: "erased" });
           }
           entry = settledEntry;
         }
-        await this.send(deliveryOf(entry));
+        await this.send(item.data, name);
       } catch (error) {
         if (error instanceof ServerRefusal && error.status === 401) {
           this.log.warning(`  🔒 Item ${number}: the session has ended; the run ends`, error);
@@ -247,8 +273,7 @@ export class SyncRun {
     return this.storage.peekOfflineQueue().includes(entry.stored);
   }
 
-  private async send(item: QueueItem): Promise<void> {
-    const { data } = item;
+  private async send(data: BillDeliveryData, name: string): Promise<void> {
     this.log.debug(`  Account: ${data.AccountNumber}`);
     // The same limit as the form's upload: a server that takes the
     // connection and never answers must not hold the queue at "Syncing..."
@@ -256,7 +281,7 @@ export class SyncRun {
     await withUploadTimeLimit((signal) =>
       this.api.submitBillDelivery(
         data.AccountNumber,
-        nameToSend(item),
+        name,
         data.postedby,
         data.reason,
         data.status,
