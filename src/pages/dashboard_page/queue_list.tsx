@@ -61,7 +61,8 @@ function Row({
         py: 1,
         px: 1.5,
         borderRadius: 1,
-        ...(failure
+        // The server has a sent one: nothing about it is wrong any more.
+        ...(failure && entry.sent !== true
           ? { bgcolor: "rgba(211, 47, 47, 0.08)", border: `1px solid ${brand.red}` }
           : { borderBottom: "1px solid #E0E0E0" }),
       }}
