@@ -39,7 +39,7 @@ function phoneOfAda(store: FakeSessionStore) {
   const navigation = new Navigation();
   render(<NavigatorView navigation={navigation} />);
   act(() => {
-    navigation.push((route) => (
+    void navigation.push((route) => (
       <SignInPage
         route={route}
         deps={{
