@@ -24,6 +24,14 @@ const DELIVERIES = 60;
 /** How many times the browser is killed mid-sync; a longer measurement sets TORVANE_KILLS. */
 const KILLS = Number(process.env.TORVANE_KILLS ?? 3);
 
+/**
+ * How long the server takes over each upload (none: the removals' commits
+ * then overlap the next uploads the most), and how long after the chosen
+ * upload the kill comes at most.
+ */
+const UPLOAD_MS = Number(process.env.TORVANE_KILL_UPLOAD_MS ?? 0);
+const KILL_WITHIN_MS = Number(process.env.TORVANE_KILL_WITHIN_MS ?? 40);
+
 /** Each delivery's own position: the latitude tells them apart, and their order. */
 const latitudeOf = (n: number) => Number((6.4 + n * 0.0001).toFixed(7));
 const numberOf = (latitude: number) => Math.round((latitude - 6.4) / 0.0001);
@@ -100,7 +108,9 @@ describe("the browser killed mid-sync", () => {
       const user = (await storedEntries(phone.page))?.user_data as { ID: number };
       // Each upload takes a moment, so every kill lands with uploads and
       // removals under way.
-      await setFault(harness.server, { path: SUBMIT_PATH, mode: "slow", delayMs: 250 });
+      if (UPLOAD_MS > 0) {
+        await setFault(harness.server, { path: SUBMIT_PATH, mode: "slow", delayMs: UPLOAD_MS });
+      }
       await seedOfflineQueue(
         phone.page,
         Array.from({ length: DELIVERIES }, (_, i) => {
@@ -112,8 +122,13 @@ describe("the browser killed mid-sync", () => {
       let kills = 0;
       while (kills < KILLS) {
         const before = sent.length;
-        await expect.poll(() => sent.length, { timeout: 30_000 }).toBeGreaterThan(before);
-        await pause(Math.floor(next() * 1500));
+        // A few uploads into this start, so the kill lands while the last
+        // removals' commits may still be on their way.
+        const uploads = 1 + Math.floor(next() * 3);
+        await expect
+          .poll(() => sent.length, { timeout: 30_000 })
+          .toBeGreaterThanOrEqual(before + uploads);
+        await pause(Math.floor(next() * KILL_WITHIN_MS));
         if (serverRows(harness.server).length >= DELIVERIES) break;
         await phone.kill();
         kills += 1;

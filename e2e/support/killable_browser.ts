@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { PHONE } from "./browser";
 import { findChromium } from "./chromium_path";
@@ -13,6 +14,20 @@ export interface KillableBrowser {
 }
 
 const LISTENING = /DevTools listening on (ws:\/\/\S+)/;
+
+/** The processes whose command line names the profile folder (Linux: read from /proc). */
+function processesOf(folder: string): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, "utf8").includes(folder)) found.push(Number(name));
+    } catch {
+      // Ended while listed.
+    }
+  }
+  return found;
+}
 
 /**
  * Starts Chromium on `folder` (a persistent profile: its IndexedDB outlives the
@@ -64,6 +79,21 @@ export async function openKillableBrowser(folder: string): Promise<KillableBrows
       }
     }
     await exited;
+    // A dead phone runs nothing: no helper process of that browser may still
+    // hold the profile when it starts again.
+    for (let tries = 0; tries < 100; tries++) {
+      const left = processesOf(folder);
+      if (left.length === 0) return;
+      for (const pid of left) {
+        try {
+          process.kill(pid, "SIGKILL");
+        } catch {
+          // Gone meanwhile.
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`Processes of the browser on ${folder} outlived SIGKILL`);
   };
   try {
     const browser = await chromium.connectOverCDP(endpoint);
