@@ -156,6 +156,10 @@ export class SyncRun {
       while (removals.size >= MAX_REMOVALS_IN_FLIGHT) await Promise.race([...removals]);
       this.log.debug(`📤 Processing item ${number}/${total}`);
       const account = storedDataText(entry, "AccountNumber");
+      if (!this.isStored(entry)) {
+        this.log.warning(`  ⏹️ Item ${number} is no longer stored: the run ends here`);
+        return report({ kind: "erased" });
+      }
       if (held.has(account) || (entry.setAside !== null && !this.options.includeSetAside)) {
         if (held.has(account)) outcomes.set(given.stored, { kind: "held" });
         held.add(account);
@@ -169,10 +173,10 @@ export class SyncRun {
         // Read anew: the removal's own callback may have set it meanwhile.
         const refusal = refusedRemoval();
         if (refusal !== null) return report({ kind: "storageFull", error: refusal.error }, 1);
-      }
-      if (!this.isStored(entry)) {
-        this.log.warning(`  ⏹️ Item ${number} is no longer stored: the run ends here`);
-        return report({ kind: "erased" });
+        if (!this.isStored(entry)) {
+          this.log.warning(`  ⏹️ Item ${number} is no longer stored: the run ends here`);
+          return report({ kind: "erased" });
+        }
       }
       if (this.hooks.wasSent(entry)) {
         // Accepted earlier in this process; only its removal is owed.
