@@ -330,4 +330,18 @@ describe("deliveries that wait for something other than the connection", () => {
       "Offline Queue, 2 submissions pending",
     );
   });
+
+  it("Sync Now that leaves only sent ones keeps the dialog open to show them", async () => {
+    const dialog = await openDialog(["none"], 1);
+    f.file.failAllWrites(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+    act(() => f.connectivity.set(["wifi"]));
+    await sendNextUpload("accept");
+    expect(f.queue.queueCount).toBe(0);
+    fireEvent.click(button(dialog, "Sync Now"));
+    await settle();
+    await act(async () => vi.advanceTimersByTime(QUEUE_DIALOG_CLOSE_DELAY_MS));
+    await settle();
+    expect(screen.getByRole("dialog")).toBe(dialog);
+    expect(within(dialog).getByTestId("queue-item-sent")).toBeInTheDocument();
+  });
 });
