@@ -9,6 +9,7 @@ import { Observable } from "../../../core/observable";
 import { CustomerModel } from "../../../models/customer_model";
 import { UserModel } from "../../../models/user_model";
 import type { ConnectivityKind } from "../../../platform/connectivity";
+import { FakeBarcodeScanner } from "../../../platform/fakes/fake_barcode_scanner";
 import { FakeClock } from "../../../platform/fakes/fake_clock";
 import { FakeConnectivity } from "../../../platform/fakes/fake_connectivity";
 import { FakeLocation } from "../../../platform/fakes/fake_location";
@@ -104,6 +105,7 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     keyboard,
     clock,
   };
+  const scanner = new FakeBarcodeScanner();
   const searchDeps: CustomerSearchDeps = {
     api: { getCustomerInfo },
     queue,
@@ -111,6 +113,7 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     notices,
     keyboard,
     clock,
+    scanner,
   };
   // The form opened by name from the search is drawn with the fixture's dependencies.
   navigation.setScreens(
@@ -141,6 +144,7 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     auth,
     formDeps,
     searchDeps,
+    scanner,
   };
 }
 
