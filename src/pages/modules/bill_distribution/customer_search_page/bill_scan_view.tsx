@@ -133,6 +133,8 @@ export function BillScanView({ state }: { state: BillScanState }) {
           position: "relative",
           flex: 1,
           minHeight: 0,
+          // The frame's dimming stays between the two bars.
+          overflow: "hidden",
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
