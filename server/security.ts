@@ -19,11 +19,9 @@ export function appContentSecurityPolicy(
   scriptHashes: string[] = [],
 ): string {
   const connect = ["'self'", ...corsOrigins].join(" ");
-  const scripts = [
-    "'self'",
-    "'wasm-unsafe-eval'",
-    ...scriptHashes.map((hash) => `'${hash}'`),
-  ].join(" ");
+  const scripts = ["'self'", "'wasm-unsafe-eval'", ...scriptHashes.map((hash) => `'${hash}'`)].join(
+    " ",
+  );
   return [
     "default-src 'self'",
     `script-src ${scripts}`,

@@ -88,7 +88,7 @@ async function frame(text: string, format: FeedFormat, scene: FeedScene): Promis
   const cy = HEIGHT / 2;
   const paper = { w: codeW + 160, h: codeH + 140 };
   const random = noise(text.length * 7919 + scene.modulePx);
-  let plane = new Float32Array(WIDTH * HEIGHT);
+  let plane: Float32Array = new Float32Array(WIDTH * HEIGHT);
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
       // Where this pixel falls on the (turned) bill, from its centre.
