@@ -1,10 +1,9 @@
 import { deferredLocation } from "../deferred_location";
+import { deferredScanner } from "../deferred_scanner";
 import type { Devices } from "../devices";
 import { browserAppLifecycle } from "./app_lifecycle";
 import { browserBackButton } from "./back_button";
 import { buildAppVersion } from "./build_app_version";
-import { CameraScanner } from "./camera_scanner";
-import { loadCodeDetector } from "./code_detector";
 import { browserFetch } from "./http";
 import { IndexedDbContainerFile } from "./indexeddb_container_file";
 import { browserKeyboard } from "./keyboard";
@@ -35,11 +34,11 @@ export function browserDevices(): Devices {
     appLifecycle: browserAppLifecycle,
     location,
     preloadLocation: () => location.preload(),
-    barcodeScanner: new CameraScanner(() => loadCodeDetector(), {
-      mediaDevices: navigator.mediaDevices,
-      vibrate: typeof navigator.vibrate === "function" ? (ms) => navigator.vibrate(ms) : undefined,
-      setTimeout: (run, ms) => window.setTimeout(run, ms),
-    }),
+    barcodeScanner: deferredScanner(
+      () => import("./browser_scanner").then((module) => module.browserScanner()),
+      // A page cannot open the browser's site settings.
+      { canOpenAppSettings: false },
+    ),
     appVersion: buildAppVersion(),
     urlOpener: windowUrlOpener(),
     connectivity: new NavigatorConnectivity(window),

@@ -147,7 +147,8 @@ export function BillScanView({ state }: { state: BillScanState }) {
             height: "min(50vw, 260px)",
             border: `3px solid ${brand.white}`,
             borderRadius: 3,
-            boxShadow: `0 0 0 100vmax ${SCRIM}`,
+            // A dark inner line keeps the frame visible on white paper too.
+            boxShadow: `inset 0 0 0 2px #000000, 0 0 0 100vmax ${SCRIM}`,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",

@@ -138,8 +138,9 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
                 minHeight: 56,
                 minWidth: 88,
                 fontSize: "1rem",
-                borderWidth: 2,
-                "&:hover": { borderWidth: 2 },
+                // A full-strength edge, readable in the sun.
+                border: `2px solid ${brand.darkGreen}`,
+                "&:hover": { border: `2px solid ${brand.darkGreen}` },
               }}
             >
               Scan Bill
