@@ -10,6 +10,7 @@ import { codeFeed, type FeedFormat, type FeedScene, PHOTO_LIKE, PLAIN } from "./
 import { signInQuietly } from "./support/dashboard";
 import { withHarness } from "./support/harness";
 import { reloadOffline, shellReady } from "./support/network";
+import { expectNothingClipped, SMALL_PHONE, setTextSize } from "./support/text_size";
 
 const harness = withHarness();
 const ACCOUNT = "4500123456";
@@ -109,6 +110,27 @@ describe("Scan Bill", () => {
     await expect(
       page.evaluate(() => document.querySelector("video")?.srcObject ?? null),
     ).resolves.toBeNull();
+    await context.close();
+  });
+
+  it("at 200% text on a small phone, the camera view cuts nothing off", async () => {
+    const camera: FakeCamera = {
+      feed: await feed("MTR-88213", "Code128", PLAIN),
+      permission: "granted",
+    };
+    const browser = await launchBrowser({ camera });
+    browsers.push(browser);
+    const context = await phoneContext(browser, harness.server.url, { viewport: SMALL_PHONE });
+    await setTextSize(context, 200);
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.getByText("Welcome Back").waitFor();
+    await signInQuietly(harness, page);
+    await openBillDistribution(page);
+    await expectNothingClipped(page, "search with Scan Bill");
+    await scanBill(page);
+    await cameraView(page).getByText("This code holds no account number").waitFor();
+    await expectNothingClipped(page, "camera view");
     await context.close();
   });
 

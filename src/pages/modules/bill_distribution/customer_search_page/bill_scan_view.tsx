@@ -14,7 +14,10 @@ import { useObservable } from "../../../../core/observable";
 import { brand } from "../../../../theme";
 import type { BillScanState } from "./bill_scan_state";
 
+/** Around the frame: the picture still shows, dimmed. */
 const SCRIM = "rgba(0, 0, 0, 0.6)";
+/** Under the bars' words: dark enough for white text over a white bill in the sun. */
+const BAR = "rgba(0, 0, 0, 0.78)";
 const WHITE_FOCUS = {
   "&.Mui-focusVisible": { outline: `3px solid ${brand.white}`, outlineOffset: 2 },
 };
@@ -93,7 +96,7 @@ export function BillScanView({ state }: { state: BillScanState }) {
           gap: 1,
           px: 1,
           py: 0.5,
-          bgcolor: SCRIM,
+          bgcolor: BAR,
         }}
       >
         <IconButton
@@ -166,7 +169,7 @@ export function BillScanView({ state }: { state: BillScanState }) {
       <Box
         sx={{
           position: "relative",
-          bgcolor: SCRIM,
+          bgcolor: BAR,
           px: 2,
           pt: 1.5,
           pb: 2,
