@@ -120,7 +120,15 @@ describe("Scan Bill", () => {
 
   it("Type It Instead closes the camera and puts the focus in the field; Close leaves the field as it was", async () => {
     const field = openSearch();
-    await scanBill();
+    // A second tap before the view is up opens no second camera.
+    const button = screen.getByRole("button", { name: "Scan Bill" });
+    act(() => {
+      button.click();
+      button.click();
+    });
+    await screen.findByTestId("bill-scan");
+    await act(async () => {});
+    expect(f.scanner.starts).toBe(1);
     fireEvent.click(screen.getByRole("button", { name: "Type It Instead" }));
     await waitFor(() => expect(document.activeElement).toBe(field));
     expect(f.scanner.scanning).toBe(false);

@@ -60,6 +60,7 @@ export class CustomerSearchPageState {
   private readonly log = new Logger("CustomerSearchPage");
   /** Why Scan Bill could not open the camera; null once it has, or before it was tried. */
   readonly scanProblem = new Observable<ScanProblem | null>(null);
+  private scanOpen = false;
   /** Numbers the look-ups; only the latest one started may show its answer. */
   private lookups = 0;
 
@@ -121,13 +122,21 @@ export class CustomerSearchPageState {
    * what the view should do with the focus: "field" after "Type It Instead".
    */
   async _scanBill(): Promise<"field" | null> {
+    // A second tap before the camera's view is drawn must not open a second camera.
+    if (this.scanOpen) return null;
+    this.scanOpen = true;
     this.scanProblem.value = null;
     this.deps.keyboard.dismiss();
     let scan: BillScanState | undefined;
-    const outcome = (await this.deps.navigation.showDialog((route) => {
-      scan ??= new BillScanState(route, this.deps.scanner);
-      return <BillScanView state={scan} />;
-    })) as ScanOutcome | undefined;
+    let outcome: ScanOutcome | undefined;
+    try {
+      outcome = (await this.deps.navigation.showDialog((route) => {
+        scan ??= new BillScanState(route, this.deps.scanner);
+        return <BillScanView state={scan} />;
+      })) as ScanOutcome | undefined;
+    } finally {
+      this.scanOpen = false;
+    }
     if (!this.route.isShown || outcome === undefined) return null;
     switch (outcome.kind) {
       case "typeInstead":
