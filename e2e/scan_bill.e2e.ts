@@ -65,6 +65,9 @@ describe("Scan Bill", () => {
     ["a plain Code 128", "Code128", PLAIN],
     ["a photo-like bill with a Code 128", "Code128", PHOTO_LIKE],
     ["a photo-like bill with a Data Matrix", "DataMatrix", PHOTO_LIKE],
+    ["a photo-like bill with a QR code", "QRCode", PHOTO_LIKE],
+    ["a photo-like bill with an Interleaved 2 of 5", "ITF", PHOTO_LIKE],
+    ["a photo-like bill with a Code 39", "Code39", PHOTO_LIKE],
   ])("%s: the customer is found with no typing", async (_case, format, scene) => {
     const { context, page, decoder } = await phoneWithCamera({
       feed: await feed(ACCOUNT, format, scene),
