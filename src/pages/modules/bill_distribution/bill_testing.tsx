@@ -9,6 +9,7 @@ import { Observable } from "../../../core/observable";
 import { CustomerModel } from "../../../models/customer_model";
 import { UserModel } from "../../../models/user_model";
 import type { ConnectivityKind } from "../../../platform/connectivity";
+import { FakeAppLifecycle } from "../../../platform/fakes/fake_app_lifecycle";
 import { FakeBarcodeScanner } from "../../../platform/fakes/fake_barcode_scanner";
 import { FakeClock } from "../../../platform/fakes/fake_clock";
 import { FakeConnectivity } from "../../../platform/fakes/fake_connectivity";
@@ -106,6 +107,7 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     clock,
   };
   const scanner = new FakeBarcodeScanner();
+  const scanLifecycle = new FakeAppLifecycle();
   const searchDeps: CustomerSearchDeps = {
     api: { getCustomerInfo },
     queue,
@@ -114,6 +116,7 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     keyboard,
     clock,
     scanner,
+    scanLifecycle,
   };
   // The form opened by name from the search is drawn with the fixture's dependencies.
   navigation.setScreens(
@@ -145,6 +148,7 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     formDeps,
     searchDeps,
     scanner,
+    scanLifecycle,
   };
 }
 

@@ -159,6 +159,17 @@ describe("Scan Bill", () => {
     expect(screen.getByLabelText("Account Number")).toBeInTheDocument();
   });
 
+  it("leaving the app closes the camera, so it never films in a pocket", async () => {
+    openSearch();
+    await scanBill();
+    act(() => f.scanLifecycle.moveTo("hidden"));
+    await waitFor(() => expect(cameraView()).toBeNull());
+    expect(f.scanner.scanning).toBe(false);
+    act(() => f.scanLifecycle.moveTo("resumed"));
+    await scanBill();
+    expect(f.scanner.scanning).toBe(true);
+  });
+
   it("the torch is offered only where there is one, and says whether it is on", async () => {
     f.scanner.hasTorch = false;
     openSearch();

@@ -2,6 +2,7 @@ import { displayText } from "../../../../core/failure";
 import { Logger } from "../../../../core/log";
 import type { Route } from "../../../../core/navigation";
 import { Observable } from "../../../../core/observable";
+import type { AppLifecycle } from "../../../../platform/app_lifecycle";
 import {
   type BarcodeScanner,
   CameraPermissionFailure,
@@ -72,15 +73,23 @@ export class BillScanState {
   private finished = false;
   private readonly log = new Logger("BillScan");
 
+  private stopListening: (() => void) | null = null;
+
   constructor(
     private readonly route: Route,
     private readonly scanner: BarcodeScanner,
+    private readonly lifecycle: Pick<AppLifecycle, "onStateChange">,
   ) {}
 
   /** Starts the camera into `video`; once only, however often the view asks. */
   async open(video: HTMLVideoElement): Promise<void> {
     if (this.opened) return;
     this.opened = true;
+    // A phone put away with the camera on would keep filming in the pocket:
+    // leaving the app closes the camera, and Scan Bill opens it again.
+    this.stopListening = this.lifecycle.onStateChange((state) => {
+      if (state === "hidden" || state === "paused" || state === "detached") this.cancel();
+    });
     let session: ScanSession;
     try {
       session = await this.scanner.start({ video, onCode: (code) => this.heard(code) });
@@ -150,6 +159,8 @@ export class BillScanState {
   }
 
   private async release(): Promise<void> {
+    this.stopListening?.();
+    this.stopListening = null;
     const session = this.session;
     this.session = null;
     this.scanning.value = false;

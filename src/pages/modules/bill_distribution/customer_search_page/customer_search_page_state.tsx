@@ -6,6 +6,7 @@ import { type Notices, notices } from "../../../../core/notices";
 import { Observable } from "../../../../core/observable";
 import { services } from "../../../../core/registry";
 import { CustomerModel } from "../../../../models/customer_model";
+import type { AppLifecycle } from "../../../../platform/app_lifecycle";
 import type { BarcodeScanner } from "../../../../platform/barcode_scanner";
 import type { Clock } from "../../../../platform/clock";
 import type { ScreenDevices } from "../../../../platform/devices";
@@ -34,6 +35,8 @@ export interface CustomerSearchDeps {
   keyboard: Keyboard;
   clock: Clock;
   scanner: BarcodeScanner;
+  /** Leaving the app closes the camera. */
+  scanLifecycle: Pick<AppLifecycle, "onStateChange">;
 }
 
 /** The running app's dependencies of the screen. */
@@ -46,6 +49,7 @@ export function customerSearchDeps(devices: ScreenDevices): CustomerSearchDeps {
     keyboard: devices.keyboard,
     clock: systemClock,
     scanner: devices.barcodeScanner,
+    scanLifecycle: devices.appLifecycle,
   };
 }
 
@@ -131,7 +135,7 @@ export class CustomerSearchPageState {
     let outcome: ScanOutcome | undefined;
     try {
       outcome = (await this.deps.navigation.showDialog((route) => {
-        scan ??= new BillScanState(route, this.deps.scanner);
+        scan ??= new BillScanState(route, this.deps.scanner, this.deps.scanLifecycle);
         return <BillScanView state={scan} />;
       })) as ScanOutcome | undefined;
     } finally {
