@@ -27,6 +27,7 @@ async function phoneWithCamera(camera?: FakeCamera) {
   const browser = camera === undefined ? harness.browser : await launchBrowser({ camera });
   if (camera !== undefined) browsers.push(browser);
   const context = await phoneContext(browser, harness.server.url);
+  await context.addInitScript(keepStreams);
   const page = await context.newPage();
   // What the page itself fetches of the decoder, and whether from the offline shell.
   const decoder: { url: string; fromShell: boolean }[] = [];
@@ -37,6 +38,29 @@ async function phoneWithCamera(camera?: FakeCamera) {
   await page.goto("/");
   await page.getByText("Welcome Back").waitFor();
   return { context, page, decoder };
+}
+
+/** Keeps every camera stream the page opens, so a test can see whether it was stopped. */
+function keepStreams() {
+  const media = navigator.mediaDevices;
+  if (media === undefined) return;
+  const open = media.getUserMedia.bind(media);
+  const kept: MediaStream[] = [];
+  (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = kept;
+  media.getUserMedia = async (constraints) => {
+    const stream = await open(constraints);
+    kept.push(stream);
+    return stream;
+  };
+}
+
+/** How many camera tracks the page opened, and how many still film. */
+function cameraTracks(page: Page) {
+  return page.evaluate(() => {
+    const streams = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams;
+    const tracks = streams.flatMap((stream) => stream.getTracks());
+    return { opened: tracks.length, live: tracks.filter((t) => t.readyState === "live").length };
+  });
 }
 
 async function feed(text: string, format: FeedFormat, scene: FeedScene) {
@@ -82,6 +106,7 @@ describe("Scan Bill", () => {
     await page.getByTestId("customer-card").getByText(`Acc: ${ACCOUNT}`).waitFor();
     expect(await field(page).inputValue()).toBe(ACCOUNT);
     await expect(cameraView(page).count()).resolves.toBe(0);
+    await expect(cameraTracks(page)).resolves.toEqual({ opened: 1, live: 0 });
     // The app's own copy, never another origin's.
     const origin = new URL(harness.server.url).origin;
     expect(decoder.length).toBeGreaterThan(0);
@@ -110,9 +135,7 @@ describe("Scan Bill", () => {
       true,
     );
     // The camera is off once the view has gone.
-    await expect(
-      page.evaluate(() => document.querySelector("video")?.srcObject ?? null),
-    ).resolves.toBeNull();
+    await expect(cameraTracks(page)).resolves.toEqual({ opened: 1, live: 0 });
     await context.close();
   });
 
