@@ -34,6 +34,7 @@ function host(camera: () => Promise<MediaStream>) {
   const getUserMedia = vi.fn((_constraints?: MediaStreamConstraints) => camera());
   const value: CameraHost = {
     mediaDevices: { getUserMedia },
+    vibrate: undefined,
     setTimeout: (run) => timers.push(run),
   };
   return {
@@ -83,6 +84,7 @@ describe("CameraScanner", () => {
     );
     const none = new CameraScanner(async () => ({ detect: async () => [] }), {
       mediaDevices: undefined,
+      vibrate: undefined,
       setTimeout: () => {},
     });
     await expect(none.start({ video: fakeVideo(), onCode: () => {} })).rejects.toBeInstanceOf(

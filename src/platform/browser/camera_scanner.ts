@@ -16,7 +16,7 @@ export interface CodeDetector {
 /** The pieces of the browser the scanner uses; tests hand in their own. */
 export interface CameraHost {
   mediaDevices: Pick<MediaDevices, "getUserMedia"> | undefined;
-  vibrate?: (pattern: number) => boolean;
+  vibrate: ((pattern: number) => boolean) | undefined;
   setTimeout(run: () => void, ms: number): unknown;
 }
 
