@@ -3,6 +3,7 @@ import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
+import { Haptics } from "@capacitor/haptics";
 import { Keyboard } from "@capacitor/keyboard";
 import { Network } from "@capacitor/network";
 import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
@@ -42,9 +43,9 @@ export function androidDevices(): Devices {
     backButton: capacitorBackButton(App),
     appLifecycle: new CapacitorAppLifecycle(App),
     location: new CapacitorLocation(Geolocation, NativeSettings),
-    // The web view's own Vibration API buzzes with the app's VIBRATE permission.
     barcodeScanner: new MlKitScanner(BarcodeScanner, (ms) => {
-      navigator.vibrate?.(ms);
+      // A phone without a motor only stays silent.
+      Haptics.vibrate({ duration: ms }).catch(() => {});
     }),
     appVersion: capacitorAppVersion(App),
     urlOpener: launcherUrlOpener(AppLauncher),
