@@ -154,6 +154,16 @@ describe("Scan Bill", () => {
     await signInQuietly(harness, page);
     await openBillDistribution(page);
     await expectNothingClipped(page, "search with Scan Bill");
+    // Both buttons within the column of the field: with large text they stack rather than run past its edge.
+    const column = await field(page)
+      .locator("xpath=ancestor::div[contains(@class,'MuiFormControl')]")
+      .boundingBox();
+    for (const name of ["Scan Bill", "Search"]) {
+      const box = await page.getByRole("button", { name, exact: true }).boundingBox();
+      expect(box && column && box.x + box.width - (column.x + column.width)).toBeLessThanOrEqual(
+        0.5,
+      );
+    }
     await scanBill(page);
     await cameraView(page).getByText("This code holds no account number").waitFor();
     await expectNothingClipped(page, "camera view");

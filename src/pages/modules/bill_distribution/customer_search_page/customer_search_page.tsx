@@ -128,7 +128,10 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
               error={null}
             />
           </Box>
-          <Box sx={{ flex: "1 0 auto", display: "flex", flexWrap: "wrap", gap: 1 }}>
+          {/* Never wider than the row: with large text the two buttons stack. */}
+          <Box
+            sx={{ flex: "1 1 auto", maxWidth: "100%", display: "flex", flexWrap: "wrap", gap: 1 }}
+          >
             <Button
               variant="outlined"
               startIcon={<CameraAltIcon />}
