@@ -30,6 +30,12 @@ async function scanBill() {
   await act(async () => {});
 }
 
+/** Whether the page's own screens are hidden, as they must be while the camera shows behind them. */
+const pageHidden = () =>
+  Array.from(document.querySelectorAll("style")).some((style) =>
+    /#root\s*\{\s*visibility:\s*hidden/.test(style.textContent ?? ""),
+  );
+
 const cameraView = () => screen.queryByRole("dialog", { name: "Scan Bill" });
 
 describe("Scan Bill", () => {
@@ -168,6 +174,19 @@ describe("Scan Bill", () => {
     act(() => f.scanLifecycle.moveTo("resumed"));
     await scanBill();
     expect(f.scanner.scanning).toBe(true);
+  });
+
+  it("a native preview behind the page shows through: the view and the page around it are see-through", async () => {
+    f.scanner.previewBehindPage = true;
+    openSearch();
+    await scanBill();
+    const view = screen.getByTestId("bill-scan");
+    expect(getComputedStyle(view).backgroundColor).toMatch(/transparent|rgba\(0, 0, 0, 0\)/);
+    expect(view.querySelector("video")).not.toBeVisible();
+    expect(pageHidden()).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "Close camera" }));
+    await waitFor(() => expect(cameraView()).toBeNull());
+    expect(pageHidden()).toBe(false);
   });
 
   it("the torch is offered only where there is one, and says whether it is on", async () => {
