@@ -82,7 +82,15 @@ async function measure(size: number, adds: number): Promise<SizeResult> {
 
   let t = performance.now();
   for (let i = 0; i < adds; i++) {
-    await service.addBillDeliveryToQueue(`A${i}`, "Bench", 7, "NA", "Delivered", 6.45, 3.38);
+    await service.addBillDeliveryToQueue({
+      accountNumber: `A${i}`,
+      customerName: "Bench",
+      postedBy: 7,
+      status: "Delivered",
+      reason: "NA",
+      latitude: 6.45,
+      longitude: 3.38,
+    });
   }
   const addMs = (performance.now() - t) / adds;
 

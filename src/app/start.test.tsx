@@ -152,15 +152,15 @@ describe("start-up", () => {
     await storage.saveToken("t");
     void navigation.replaceAll(() => null);
     const queue = services.find(QueueService);
-    await queue.addBillDeliveryToQueue(
-      "4500123456",
-      "Chinedu Okafor",
-      7,
-      "NA",
-      "Delivered",
-      6.52,
-      3.38,
-    );
+    await queue.addBillDeliveryToQueue({
+      accountNumber: "4500123456",
+      customerName: "Chinedu Okafor",
+      postedBy: 7,
+      status: "Delivered",
+      reason: "NA",
+      latitude: 6.52,
+      longitude: 3.38,
+    });
 
     const refused = "http://updates.example/torvane-2.0.0.apk";
     http.enqueue(

@@ -39,7 +39,16 @@ const calls: Record<string, Call> = {
   login: (a) => a.login("ada@orvandel.com", true, "pw"),
   updateProfile: (a) => a.updateProfile("ada@orvandel.com", "new-pw"),
   getCustomerInfo: (a) => a.getCustomerInfo("0101"),
-  submitBillDelivery: (a) => a.submitBillDelivery("0101", "Bola", 7, "NA", "Delivered", 6.5, 3.25),
+  submitBillDelivery: (a) =>
+    a.submitBillDelivery({
+      accountNumber: "0101",
+      customerName: "Bola",
+      postedBy: 7,
+      status: "Delivered",
+      reason: "NA",
+      latitude: 6.5,
+      longitude: 3.25,
+    }),
   getBillStats: (a) => a.getBillStats(),
   checkVersion: (a) => a.checkVersion(),
 };
@@ -122,15 +131,15 @@ describe("requests", () => {
 
   it("sends the delivery in order, coordinates as reals and the poster as an integer", async () => {
     http.always(jsonReply(201, { success: true }));
-    await api.submitBillDelivery(
-      "0101",
-      'Bola "B" Ade',
-      42,
-      "Customer absent",
-      "Not Delivered",
-      6,
-      -3.5,
-    );
+    await api.submitBillDelivery({
+      accountNumber: "0101",
+      customerName: 'Bola "B" Ade',
+      postedBy: 42,
+      status: "Not Delivered",
+      reason: "Customer absent",
+      latitude: 6,
+      longitude: -3.5,
+    });
     expect(http.lastRequest.body).toBe(
       '{"accountNumber":"0101","name":"Bola \\"B\\" Ade","latitude":6.0,"longitude":-3.5,' +
         '"status":"Not Delivered","reason":"Customer absent","postedby":42}',
@@ -389,7 +398,17 @@ describe("connection failures", () => {
 describe("logs", () => {
   it("writes the three console lines of the upload, for any status", async () => {
     http.enqueue(jsonReply(500, '{"message":"down"}'));
-    await failureOf(api.submitBillDelivery("0101", "Bola", 7, "NA", "Delivered", 6.5, 3.25));
+    await failureOf(
+      api.submitBillDelivery({
+        accountNumber: "0101",
+        customerName: "Bola",
+        postedBy: 7,
+        status: "Delivered",
+        reason: "NA",
+        latitude: 6.5,
+        longitude: 3.25,
+      }),
+    );
     expect(logs.console).toEqual([
       '📤 Submitting bill delivery with payload: {"accountNumber":"0101","name":"Bola","latitude":6.5,"longitude":3.25,"status":"Delivered","reason":"NA","postedby":7}',
       "📥 Response status: 500",

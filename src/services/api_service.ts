@@ -1,6 +1,7 @@
 import { failureText, MessageFailure } from "../core/failure";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../core/json";
 import { consoleLine } from "../core/log";
+import type { DeliveryRecord } from "../models/delivery_record";
 import { doubleJson, firstValue, jsonText } from "../models/json_kinds";
 import type { HttpFetch } from "../platform/http";
 import type { AppSettings } from "../settings";
@@ -159,13 +160,7 @@ export class ApiService {
   }
 
   submitBillDelivery(
-    accountNumber: string,
-    customerName: string,
-    postedBy: number,
-    reason: string,
-    status: string,
-    latitude: number,
-    longitude: number,
+    record: DeliveryRecord,
     /**
      * The caller's time limit: aborting fails the upload with the signal's
      * reason, unwrapped. Without one, the upload's own limit applies and its
@@ -174,18 +169,7 @@ export class ApiService {
     signal?: AbortSignal,
   ): Promise<JsonObject> {
     if (signal === undefined) {
-      return withUploadTimeLimit((limit) =>
-        this.submitBillDelivery(
-          accountNumber,
-          customerName,
-          postedBy,
-          reason,
-          status,
-          latitude,
-          longitude,
-          limit,
-        ),
-      );
+      return withUploadTimeLimit((limit) => this.submitBillDelivery(record, limit));
     }
     return this._operation(
       "Submission error: ",
@@ -195,13 +179,13 @@ export class ApiService {
           url: this._fieldUrl(FIELD_PATHS.submitBillDelivery),
           withToken: true,
           body: {
-            accountNumber,
-            name: customerName,
-            latitude: doubleJson(latitude, "latitude"),
-            longitude: doubleJson(longitude, "longitude"),
-            status,
-            reason,
-            postedby: postedBy,
+            accountNumber: record.accountNumber,
+            name: record.customerName,
+            latitude: doubleJson(record.latitude, "latitude"),
+            longitude: doubleJson(record.longitude, "longitude"),
+            status: record.status,
+            reason: record.reason,
+            postedby: record.postedBy,
           },
           onSend: (text) => consoleLine(`📤 Submitting bill delivery with payload: ${text}`),
           onStatus: (code) => consoleLine(`📥 Response status: ${code}`),

@@ -84,7 +84,15 @@ function expectEndedKeepingEverything(rig: Awaited<ReturnType<typeof adaWithThre
 
 describe("a 401 to a request with the token ends the session and keeps the store", () => {
   const upload = (a: ApiService) =>
-    a.submitBillDelivery("A1", "Bola", 7, "NA", "Delivered", 6.5, 3.25);
+    a.submitBillDelivery({
+      accountNumber: "A1",
+      customerName: "Bola",
+      postedBy: 7,
+      status: "Delivered",
+      reason: "NA",
+      latitude: 6.5,
+      longitude: 3.25,
+    });
   const stats = (a: ApiService) => a.getBillStats();
   const profile = (a: ApiService) => a.updateProfile("ada@orvandel.com", "new-password-1");
 

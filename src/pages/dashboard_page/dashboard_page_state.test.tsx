@@ -93,7 +93,15 @@ describe("the dashboard's statistics requests", () => {
     await act(async () => {
       f.auth.currentUser.value = null;
       f.connectivity.set(["none"]);
-      await f.queue.addBillDeliveryToQueue("4500000001", "Ada", 7, "NA", "Delivered", 6.5, 3.3);
+      await f.queue.addBillDeliveryToQueue({
+        accountNumber: "4500000001",
+        customerName: "Ada",
+        postedBy: 7,
+        status: "Delivered",
+        reason: "NA",
+        latitude: 6.5,
+        longitude: 3.3,
+      });
     });
     view.rerender(<NavigatorView navigation={f.navigation} />);
     await settle(10_000);

@@ -6,6 +6,7 @@ import type { JsonObject } from "../../core/json";
 import { Navigation, NavigatorView } from "../../core/navigation";
 import { NoticeHost, Notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
+import type { DeliveryStatus } from "../../models/delivery_record";
 import { UserModel } from "../../models/user_model";
 import type { ConnectivityKind } from "../../platform/connectivity";
 import { FakeAppLifecycle } from "../../platform/fakes/fake_app_lifecycle";
@@ -66,10 +67,18 @@ export async function testQueue(kinds: ConnectivityKind[] = ["wifi"], notices = 
 
 export async function queueDeliveries(
   queue: QueueService,
-  ...items: [account: string, name: string, status?: string, reason?: string][]
+  ...items: [account: string, name: string, status?: DeliveryStatus, reason?: string][]
 ) {
   for (const [account, name, status = "Delivered", reason = "NA"] of items) {
-    await queue.addBillDeliveryToQueue(account, name, 7, reason, status, 6.5244, 3.3792);
+    await queue.addBillDeliveryToQueue({
+      accountNumber: account,
+      customerName: name,
+      postedBy: 7,
+      status,
+      reason,
+      latitude: 6.5244,
+      longitude: 3.3792,
+    });
   }
 }
 

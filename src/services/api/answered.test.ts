@@ -22,7 +22,15 @@ describe("onAnswered", () => {
     await expect(api.getBillStats()).rejects.toThrow();
     await expect(api.getBillStats()).rejects.toThrow();
     await expect(
-      api.submitBillDelivery("0101", "Bola", 7, "NA", "Delivered", 6.5, 3.25),
+      api.submitBillDelivery({
+        accountNumber: "0101",
+        customerName: "Bola",
+        postedBy: 7,
+        status: "Delivered",
+        reason: "NA",
+        latitude: 6.5,
+        longitude: 3.25,
+      }),
     ).rejects.toThrow();
     expect(answered).toBe(1);
     stop();

@@ -32,7 +32,16 @@ const OPERATIONS: Record<
   getCustomerInfo: { prefix: "Customer info error: ", run: (a) => a.getCustomerInfo("0101") },
   submitBillDelivery: {
     prefix: "Submission error: ",
-    run: (a) => a.submitBillDelivery("0101", "Bola", 7, "NA", "Delivered", 6.5, 3.25),
+    run: (a) =>
+      a.submitBillDelivery({
+        accountNumber: "0101",
+        customerName: "Bola",
+        postedBy: 7,
+        status: "Delivered",
+        reason: "NA",
+        latitude: 6.5,
+        longitude: 3.25,
+      }),
   },
   getBillStats: { prefix: "Statistics error: ", run: (a) => a.getBillStats() },
   checkVersion: { prefix: "Version check error: ", run: (a) => a.checkVersion() },

@@ -27,7 +27,15 @@ beforeEach(() => {
 });
 
 const submit = (a: ApiService) =>
-  a.submitBillDelivery("0101", "Bola", 7, "NA", "Delivered", 6.5, 3.25);
+  a.submitBillDelivery({
+    accountNumber: "0101",
+    customerName: "Bola",
+    postedBy: 7,
+    status: "Delivered",
+    reason: "NA",
+    latitude: 6.5,
+    longitude: 3.25,
+  });
 const stats = (a: ApiService) => a.getBillStats();
 const lookUp = (a: ApiService) => a.getCustomerInfo("0101");
 const login = (a: ApiService) => a.login("08010000001", false, "pw");

@@ -47,7 +47,18 @@ const OPERATIONS: [string, string, number, (api: ApiService) => Promise<JsonObje
 ];
 
 const upload = (api: ApiService, signal?: AbortSignal) =>
-  api.submitBillDelivery("4500123456", "Chinedu Eze", 7, "NA", "Delivered", 6.5, 3.3, signal);
+  api.submitBillDelivery(
+    {
+      accountNumber: "4500123456",
+      customerName: "Chinedu Eze",
+      postedBy: 7,
+      status: "Delivered",
+      reason: "NA",
+      latitude: 6.5,
+      longitude: 3.3,
+    },
+    signal,
+  );
 
 let logs: CapturedLogs;
 beforeEach(() => {

@@ -33,7 +33,18 @@ function silentServer(): FakeHttp {
 }
 
 const upload = (api: ApiService, signal?: AbortSignal) =>
-  api.submitBillDelivery("4500123456", "Chinedu Eze", 7, "NA", "Delivered", 6.5, 3.3, signal);
+  api.submitBillDelivery(
+    {
+      accountNumber: "4500123456",
+      customerName: "Chinedu Eze",
+      postedBy: 7,
+      status: "Delivered",
+      reason: "NA",
+      latitude: 6.5,
+      longitude: 3.3,
+    },
+    signal,
+  );
 
 describe("the upload's time limit", () => {
   it("a silent server: the real client gives up after the limit with the time-out failure, unwrapped", async () => {

@@ -14,15 +14,15 @@ afterEach(() => {
 describe("addBillDeliveryToQueue", () => {
   it("stores the item in its layout and member order, doubles written as doubles", async () => {
     const rig = await queueRig();
-    await rig.service.addBillDeliveryToQueue(
-      "4500123456",
-      "Manual Entry - 4500123456",
-      7,
-      "Customer not home",
-      "Not Delivered",
-      6,
-      -0.5,
-    );
+    await rig.service.addBillDeliveryToQueue({
+      accountNumber: "4500123456",
+      customerName: "Manual Entry - 4500123456",
+      postedBy: 7,
+      status: "Not Delivered",
+      reason: "Customer not home",
+      latitude: 6,
+      longitude: -0.5,
+    });
     expect(rig.file.mainText()).toBe(
       '{"offline_queue":[{"type":"bill_delivery","data":{"AccountNumber":"4500123456",' +
         '"name":"Manual Entry - 4500123456","latitude":6.0,"longitude":-0.5,' +
@@ -70,15 +70,15 @@ describe("addBillDeliveryToQueue", () => {
     const rig = await queueRig();
     const values = { postedBy: 7, latitude: 6.1, longitude: 3.2, ...bad };
     await expect(
-      rig.service.addBillDeliveryToQueue(
-        "A1",
-        "Customer 1",
-        values.postedBy,
-        "NA",
-        "Delivered",
-        values.latitude,
-        values.longitude,
-      ),
+      rig.service.addBillDeliveryToQueue({
+        accountNumber: "A1",
+        customerName: "Customer 1",
+        postedBy: values.postedBy,
+        status: "Delivered",
+        reason: "NA",
+        latitude: values.latitude,
+        longitude: values.longitude,
+      }),
     ).rejects.toThrow(field);
     expect(rig.store.getOfflineQueue()).toEqual([]);
   });

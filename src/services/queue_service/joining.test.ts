@@ -13,11 +13,27 @@ afterEach(() => logs.restore());
 async function withSetAside(more: string[] = []) {
   const rig = await queueRig({ kinds: ["none"] });
   await settled();
-  await rig.service.addBillDeliveryToQueue("A1", "Ngozi", 7, "NA", "Delivered", 6, 3);
+  await rig.service.addBillDeliveryToQueue({
+    accountNumber: "A1",
+    customerName: "Ngozi",
+    postedBy: 7,
+    status: "Delivered",
+    reason: "NA",
+    latitude: 6,
+    longitude: 3,
+  });
   rig.api.answer("refuse");
   await rig.service.processQueue();
   for (const account of more) {
-    await rig.service.addBillDeliveryToQueue(account, "Ade", 7, "NA", "Delivered", 6, 3);
+    await rig.service.addBillDeliveryToQueue({
+      accountNumber: account,
+      customerName: "Ade",
+      postedBy: 7,
+      status: "Delivered",
+      reason: "NA",
+      latitude: 6,
+      longitude: 3,
+    });
   }
   // The run that coming online starts is held where it is.
   if (more.length > 0) rig.api.answer("hold");
@@ -27,7 +43,15 @@ async function withSetAside(more: string[] = []) {
 }
 
 const send = (rig: Awaited<ReturnType<typeof withSetAside>>, account: string) =>
-  rig.service.sendThroughQueue(account, "Bola", 7, "Not Delivered", "Not Delivered", 6, 3);
+  rig.service.sendThroughQueue({
+    accountNumber: account,
+    customerName: "Bola",
+    postedBy: 7,
+    status: "Not Delivered",
+    reason: "Not Delivered",
+    latitude: 6,
+    longitude: 3,
+  });
 
 describe("a delivery recorded online", () => {
   it.each<[string, string[], string, boolean]>([

@@ -21,7 +21,15 @@ async function manualEntries(...accounts: string[]) {
   const rig = await queueRig({ kinds: ["none"] });
   await settled();
   for (const account of accounts) {
-    await rig.service.addBillDeliveryToQueue(account, manual(account), 7, "NA", "Delivered", 6, 3);
+    await rig.service.addBillDeliveryToQueue({
+      accountNumber: account,
+      customerName: manual(account),
+      postedBy: 7,
+      status: "Delivered",
+      reason: "NA",
+      latitude: 6,
+      longitude: 3,
+    });
   }
   return rig;
 }
@@ -84,7 +92,15 @@ describe("a manual entry's name is settled once, before its first upload", () =>
       );
 
       // The next run asks again for entries still to settle.
-      await rig.service.addBillDeliveryToQueue("A4", manual("A4"), 7, "NA", "Delivered", 6, 3);
+      await rig.service.addBillDeliveryToQueue({
+        accountNumber: "A4",
+        customerName: manual("A4"),
+        postedBy: 7,
+        status: "Delivered",
+        reason: "NA",
+        latitude: 6,
+        longitude: 3,
+      });
       rig.api.lookup = async () => ({ customerName: "Ngozi Eze" });
       await rig.service.processQueue();
       expect(rig.api.lookups.at(-1)).toBe("A4");
@@ -110,7 +126,18 @@ describe("a manual entry's name is settled once, before its first upload", () =>
   it("one queued after its upload's answer was lost keeps the name it went with", async () => {
     const rig = await manualEntries();
     // The form's upload went out as typed; the server may have it.
-    await rig.service.addBillDeliveryToQueue("A1", manual("A1"), 7, "NA", "Delivered", 6, 3, true);
+    await rig.service.addBillDeliveryToQueue(
+      {
+        accountNumber: "A1",
+        customerName: manual("A1"),
+        postedBy: 7,
+        status: "Delivered",
+        reason: "NA",
+        latitude: 6,
+        longitude: 3,
+      },
+      true,
+    );
     rig.api.lookup = async () => ({ customerName: "Ngozi Eze" });
     await rig.service.processQueue();
     expect(rig.api.lookups).toEqual([]);

@@ -282,7 +282,15 @@ describe("a refused item is set aside", () => {
     await settled();
     await addDelivery(rig.service, 1);
     await addDelivery(rig.service, 2);
-    await rig.service.addBillDeliveryToQueue("A1", "Customer 1", 7, "NA", "Delivered", 6, 3);
+    await rig.service.addBillDeliveryToQueue({
+      accountNumber: "A1",
+      customerName: "Customer 1",
+      postedBy: 7,
+      status: "Delivered",
+      reason: "NA",
+      latitude: 6,
+      longitude: 3,
+    });
     rig.api.answer("refuse");
     await rig.service.processQueue();
     expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2"]);
@@ -294,7 +302,15 @@ describe("a refused item is set aside", () => {
     const rig = await queueRig({ kinds: ["none"] });
     await settled();
     await addDelivery(rig.service, 1);
-    await rig.service.addBillDeliveryToQueue("A1", "Customer 1", 7, "NA", "Delivered", 6, 3);
+    await rig.service.addBillDeliveryToQueue({
+      accountNumber: "A1",
+      customerName: "Customer 1",
+      postedBy: 7,
+      status: "Delivered",
+      reason: "NA",
+      latitude: 6,
+      longitude: 3,
+    });
     rig.api.answer("refuse");
     await rig.service.processQueue();
 
@@ -554,8 +570,24 @@ describe("across a restart", () => {
     await settled();
     // Whole degrees, a value with a long expansion and a tiny one: the kinds
     // and digits that a plain number read back could change.
-    await rig.service.addBillDeliveryToQueue("A1", "Ngozi", 7, "NA", "Delivered", 6, 0.1 + 0.2);
-    await rig.service.addBillDeliveryToQueue("A2", "Ade", 12, "Other", "Not Delivered", -4, 1e-7);
+    await rig.service.addBillDeliveryToQueue({
+      accountNumber: "A1",
+      customerName: "Ngozi",
+      postedBy: 7,
+      status: "Delivered",
+      reason: "NA",
+      latitude: 6,
+      longitude: 0.1 + 0.2,
+    });
+    await rig.service.addBillDeliveryToQueue({
+      accountNumber: "A2",
+      customerName: "Ade",
+      postedBy: 12,
+      status: "Not Delivered",
+      reason: "Other",
+      latitude: -4,
+      longitude: 1e-7,
+    });
     const copy = new MemoryContainerFile({ main: rig.file.mainText() });
     await rig.service.processQueue();
     const before = first.http.requests.map((request) => request.body);

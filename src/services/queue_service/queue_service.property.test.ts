@@ -152,7 +152,15 @@ async function play(steps: readonly Step[]): Promise<void> {
           const id = `#${next++}`;
           added.push({ id, account: `A${s.account}` });
           const adding = rig.service
-            .addBillDeliveryToQueue(`A${s.account}`, id, 7, "NA", "Delivered", 6.5, 3.25)
+            .addBillDeliveryToQueue({
+              accountNumber: `A${s.account}`,
+              customerName: id,
+              postedBy: 7,
+              status: "Delivered",
+              reason: "NA",
+              latitude: 6.5,
+              longitude: 3.25,
+            })
             .then(
               () => saved.add(id),
               // The full store refused it: the worker was told, nothing was added.

@@ -95,7 +95,15 @@ async function signedInQueue(afterFirstUpload?: () => Promise<void>) {
   const service = new QueueService(api, store, connectivity, notices, clock);
   service.onInit();
   const add = (account: string, name: string, latitude: number) =>
-    service.addBillDeliveryToQueue(account, name, userId, "NA", "Delivered", latitude, 3.3792);
+    service.addBillDeliveryToQueue({
+      accountNumber: account,
+      customerName: name,
+      postedBy: userId,
+      status: "Delivered",
+      reason: "NA",
+      latitude,
+      longitude: 3.3792,
+    });
   const synced = () =>
     vi.waitFor(
       () => {

@@ -4,6 +4,7 @@ import { Logger } from "../../core/log";
 import type { NoticeOptions } from "../../core/notices";
 import { Observable } from "../../core/observable";
 import type { Lifecycle } from "../../core/registry";
+import type { DeliveryRecord } from "../../models/delivery_record";
 import { asInteger, asText } from "../../models/json_kinds";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
 import type { Clock } from "../../platform/clock";
@@ -342,28 +343,19 @@ export class QueueService implements Lifecycle {
    * may have arrived (its answer was lost): a manual entry's name is then
    * settled as it went, so a resend is the same delivery.
    */
-  async addBillDeliveryToQueue(
-    accountNumber: string,
-    customerName: string,
-    postedBy: number,
-    reason: string,
-    status: string,
-    latitude: number,
-    longitude: number,
-    alreadySent = false,
-  ): Promise<QueueEntry> {
+  async addBillDeliveryToQueue(record: DeliveryRecord, alreadySent = false): Promise<QueueEntry> {
     try {
-      this.log.debug(`💾 Creating queue item for account: ${accountNumber}`);
+      this.log.debug(`💾 Creating queue item for account: ${record.accountNumber}`);
       const item: QueueItem = {
         type: BILL_DELIVERY,
         data: {
-          AccountNumber: asText(accountNumber, "accountNumber"),
-          name: asText(customerName, "customerName"),
-          latitude,
-          longitude,
-          status: asText(status, "status"),
-          reason: asText(reason, "reason"),
-          postedby: asInteger(postedBy, "postedBy"),
+          AccountNumber: asText(record.accountNumber, "accountNumber"),
+          name: asText(record.customerName, "customerName"),
+          latitude: record.latitude,
+          longitude: record.longitude,
+          status: asText(record.status, "status"),
+          reason: asText(record.reason, "reason"),
+          postedby: asInteger(record.postedBy, "postedBy"),
         },
         timestamp: localTimestamp(this.clock.now()),
       };
@@ -415,24 +407,8 @@ export class QueueService implements Lifecycle {
    * the queue at once, after any run under way, so it never overtakes an
    * older delivery. Fails only when the store cannot keep it.
    */
-  async sendThroughQueue(
-    accountNumber: string,
-    customerName: string,
-    postedBy: number,
-    reason: string,
-    status: string,
-    latitude: number,
-    longitude: number,
-  ): Promise<QueuedSend> {
-    const entry = await this.addBillDeliveryToQueue(
-      accountNumber,
-      customerName,
-      postedBy,
-      reason,
-      status,
-      latitude,
-      longitude,
-    );
+  async sendThroughQueue(record: DeliveryRecord): Promise<QueuedSend> {
+    const entry = await this.addBillDeliveryToQueue(record);
     // The run under way took its copy before this item was stored.
     if (this.running !== null) await this.running;
     let report: SyncReport | null = null;

@@ -1,6 +1,7 @@
 import { MessageFailure } from "../../core/failure";
 import type { JsonObject } from "../../core/json";
 import type { NoticeOptions } from "../../core/notices";
+import type { DeliveryRecord } from "../../models/delivery_record";
 import type { ConnectivityKind } from "../../platform/connectivity";
 import { FakeClock } from "../../platform/fakes/fake_clock";
 import { FakeConnectivity } from "../../platform/fakes/fake_connectivity";
@@ -10,15 +11,7 @@ import { type MemoryStore, openMemoryStore, reopenMemoryStore } from "../storage
 import { type QueueApi, QueueService, type QueueTriggers } from "./queue_service";
 
 /** One upload as the service asked for it. */
-export interface Upload {
-  accountNumber: string;
-  customerName: string;
-  postedBy: number;
-  reason: string;
-  status: string;
-  latitude: number;
-  longitude: number;
-}
+export type Upload = DeliveryRecord;
 
 /**
  * "refuse": a refusal sending again cannot change (400), so the item is set
@@ -73,16 +66,8 @@ export class ScriptedApi implements QueueApi {
     return this;
   }
 
-  submitBillDelivery(
-    accountNumber: string,
-    customerName: string,
-    postedBy: number,
-    reason: string,
-    status: string,
-    latitude: number,
-    longitude: number,
-  ): Promise<JsonObject> {
-    const upload = { accountNumber, customerName, postedBy, reason, status, latitude, longitude };
+  submitBillDelivery(record: DeliveryRecord): Promise<JsonObject> {
+    const upload = { ...record };
     this.uploads.push(upload);
     const next = this.script.shift() ?? this.standing;
     if (next !== "hold") return settle(next);
@@ -167,7 +152,15 @@ export async function restartRig(previous: QueueRig, options: RigOptions = {}): 
 
 /** Queues a delivery for account `A<n>`, with values that tell items apart. */
 export function addDelivery(service: QueueService, n: number, name = `Customer ${n}`) {
-  return service.addBillDeliveryToQueue(`A${n}`, name, 7, "NA", "Delivered", 6 + n / 1000, 3.25);
+  return service.addBillDeliveryToQueue({
+    accountNumber: `A${n}`,
+    customerName: name,
+    postedBy: 7,
+    status: "Delivered",
+    reason: "NA",
+    latitude: 6 + n / 1000,
+    longitude: 3.25,
+  });
 }
 
 /** The account numbers stored, oldest first. */

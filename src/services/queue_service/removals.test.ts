@@ -18,7 +18,15 @@ async function queuedFor(accounts: string[]): Promise<QueueRig> {
   const rig = await queueRig({ kinds: ["none"] });
   await settled();
   for (const [i, account] of accounts.entries()) {
-    await rig.service.addBillDeliveryToQueue(account, `#${i + 1}`, 7, "NA", "Delivered", 6.5, 3.25);
+    await rig.service.addBillDeliveryToQueue({
+      accountNumber: account,
+      customerName: `#${i + 1}`,
+      postedBy: 7,
+      status: "Delivered",
+      reason: "NA",
+      latitude: 6.5,
+      longitude: 3.25,
+    });
   }
   return rig;
 }

@@ -10,6 +10,7 @@ import {
   type QueueEntry,
   type QueueItem,
   storedDataText,
+  storedRecord,
 } from "./queue_item";
 import type { QueueApi, QueueStore } from "./types";
 
@@ -283,16 +284,7 @@ export class SyncRun {
     // connection and never answers must not hold the queue at "Syncing..."
     // until the app restarts. The item stays queued and the run ends.
     await withUploadTimeLimit((signal) =>
-      this.api.submitBillDelivery(
-        data.AccountNumber,
-        name,
-        data.postedby,
-        data.reason,
-        data.status,
-        data.latitude,
-        data.longitude,
-        signal,
-      ),
+      this.api.submitBillDelivery(storedRecord(data, name), signal),
     );
   }
 }

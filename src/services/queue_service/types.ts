@@ -1,17 +1,9 @@
 import type { JsonObject } from "../../core/json";
+import type { DeliveryRecord } from "../../models/delivery_record";
 
 /** What the queue needs of the API client (`ApiService`). */
 export interface QueueApi {
-  submitBillDelivery(
-    accountNumber: string,
-    customerName: string,
-    postedBy: number,
-    reason: string,
-    status: string,
-    latitude: number,
-    longitude: number,
-    signal?: AbortSignal,
-  ): Promise<JsonObject>;
+  submitBillDelivery(record: DeliveryRecord, signal?: AbortSignal): Promise<JsonObject>;
   getCustomerInfo(accountNumber: string): Promise<JsonObject>;
 }
 

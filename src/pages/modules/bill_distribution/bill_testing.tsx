@@ -7,6 +7,7 @@ import { Navigation, NavigatorView, Screens } from "../../../core/navigation";
 import { NoticeHost, Notices } from "../../../core/notices";
 import { Observable } from "../../../core/observable";
 import { CustomerModel } from "../../../models/customer_model";
+import type { DeliveryRecord } from "../../../models/delivery_record";
 import { UserModel } from "../../../models/user_model";
 import type { ConnectivityKind } from "../../../platform/connectivity";
 import { FakeAppLifecycle } from "../../../platform/fakes/fake_app_lifecycle";
@@ -64,13 +65,11 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
   const uploads: (ReturnType<typeof deferred<JsonObject>> & {
     signal?: AbortSignal | undefined;
   })[] = [];
-  const submitBillDelivery = vi.fn(
-    (..._args: [string, string, number, string, string, number, number, AbortSignal?]) => {
-      const upload = { ...deferred<JsonObject>(), signal: _args[7] };
-      uploads.push(upload);
-      return upload.promise;
-    },
-  );
+  const submitBillDelivery = vi.fn((_record: DeliveryRecord, signal?: AbortSignal) => {
+    const upload = { ...deferred<JsonObject>(), signal };
+    uploads.push(upload);
+    return upload.promise;
+  });
   const lookups: ReturnType<typeof deferred<JsonObject>>[] = [];
   const getCustomerInfo = vi.fn((_accountNumber: string) => {
     const lookup = deferred<JsonObject>();

@@ -147,7 +147,17 @@ describe("CustomerSearchPage", () => {
   ])("%i queued items: %s", async (count, text) => {
     openSearch();
     for (let i = 0; i < count; i++) {
-      await act(() => f.queue.addBillDeliveryToQueue(`45${i}`, "X", 7, "NA", "Delivered", 1, 2));
+      await act(() =>
+        f.queue.addBillDeliveryToQueue({
+          accountNumber: `45${i}`,
+          customerName: "X",
+          postedBy: 7,
+          status: "Delivered",
+          reason: "NA",
+          latitude: 1,
+          longitude: 2,
+        }),
+      );
     }
     const reminder = screen.queryByTestId("queue-reminder");
     if (text === null) expect(reminder).toBeNull();

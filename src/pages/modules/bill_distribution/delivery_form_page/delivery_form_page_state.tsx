@@ -6,6 +6,7 @@ import { notices } from "../../../../core/notices";
 import { Observable } from "../../../../core/observable";
 import { services } from "../../../../core/registry";
 import type { CustomerModel } from "../../../../models/customer_model";
+import { DELIVERED, type DeliveryStatus, NOT_DELIVERED } from "../../../../models/delivery_record";
 import type { ScreenDevices } from "../../../../platform/devices";
 import { ApiService } from "../../../../services/api_service";
 import { AuthService } from "../../../../services/auth_service";
@@ -24,9 +25,7 @@ import { LocationDisabledDialog } from "./location_disabled_dialog";
 import { submitDelivery } from "./submit_delivery";
 import type { DeliveryFormDeps } from "./types";
 
-export const DELIVERED = "Delivered";
-export const NOT_DELIVERED = "Not Delivered";
-export type DeliveryStatus = typeof DELIVERED | typeof NOT_DELIVERED;
+export { DELIVERED, NOT_DELIVERED } from "../../../../models/delivery_record";
 /** The reason of a delivered bill. */
 export const NO_REASON = "NA";
 

@@ -59,13 +59,15 @@ describe("_submitDelivery online", () => {
     expect(state.busy.value).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(f.submitBillDelivery).toHaveBeenCalledWith(
-      "4500123456",
-      "Chinedu Eze",
-      7,
-      "Property locked",
-      "Not Delivered",
-      6.6,
-      3.35,
+      {
+        accountNumber: "4500123456",
+        customerName: "Chinedu Eze",
+        postedBy: 7,
+        status: "Not Delivered",
+        reason: "Property locked",
+        latitude: 6.6,
+        longitude: 3.35,
+      },
       expect.any(AbortSignal),
     );
     f.uploads[0]!.resolve({ success: true });
@@ -235,16 +237,24 @@ describe("_submitDelivery online", () => {
 describe("_submitDelivery online while older deliveries wait", () => {
   async function older() {
     f.connectivity.set(["none"]);
-    await f.queue.addBillDeliveryToQueue(
-      "4500123456",
-      "Chinedu Eze",
-      7,
-      "Wrong address",
-      "Not Delivered",
-      1,
-      2,
-    );
-    await f.queue.addBillDeliveryToQueue("4500999999", "Other", 7, "NA", "Delivered", 1, 2);
+    await f.queue.addBillDeliveryToQueue({
+      accountNumber: "4500123456",
+      customerName: "Chinedu Eze",
+      postedBy: 7,
+      status: "Not Delivered",
+      reason: "Wrong address",
+      latitude: 1,
+      longitude: 2,
+    });
+    await f.queue.addBillDeliveryToQueue({
+      accountNumber: "4500999999",
+      customerName: "Other",
+      postedBy: 7,
+      status: "Delivered",
+      reason: "NA",
+      latitude: 1,
+      longitude: 2,
+    });
     f.connectivity.set(["wifi"]);
     // The run the change started: the server does not answer yet.
     await vi.advanceTimersByTimeAsync(0);
@@ -261,7 +271,9 @@ describe("_submitDelivery online while older deliveries wait", () => {
     }
     await vi.advanceTimersByTimeAsync(200);
     await done;
-    expect(f.submitBillDelivery.mock.calls.map((c) => [c[0], c[4]])).toEqual([
+    expect(
+      f.submitBillDelivery.mock.calls.map(([record]) => [record.accountNumber, record.status]),
+    ).toEqual([
       ["4500123456", "Not Delivered"],
       ["4500999999", "Delivered"],
       ["4500123456", "Delivered"],
@@ -302,7 +314,15 @@ describe("_submitDelivery online while older deliveries wait", () => {
 describe("_submitDelivery online behind a set-aside delivery of the same account", () => {
   it("is saved to the queue with why it waits, never the connection words", async () => {
     f.connectivity.set(["none"]);
-    await f.queue.addBillDeliveryToQueue("4500123456", "Chinedu Eze", 7, "NA", "Delivered", 1, 2);
+    await f.queue.addBillDeliveryToQueue({
+      accountNumber: "4500123456",
+      customerName: "Chinedu Eze",
+      postedBy: 7,
+      status: "Delivered",
+      reason: "NA",
+      latitude: 1,
+      longitude: 2,
+    });
     f.connectivity.set(["wifi"]);
     await vi.advanceTimersByTimeAsync(0);
     f.uploads[0]!.reject(new ServerRefusal("Submission error: account closed", 400));

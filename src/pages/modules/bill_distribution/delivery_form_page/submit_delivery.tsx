@@ -6,6 +6,7 @@ import type { ReactNode } from "react";
 import { displayText, failureText } from "../../../../core/failure";
 import type { JsonObject } from "../../../../core/json";
 import type { NoticeOptions } from "../../../../core/notices";
+import { DELIVERED, type DeliveryRecord, NOT_DELIVERED } from "../../../../models/delivery_record";
 import { ServerRefusal } from "../../../../services/api/refusal";
 import {
   UploadTimeoutFailure,
@@ -20,20 +21,6 @@ import type { SubmittingForm } from "./types";
 
 /** The pause between the notice and leaving the form. */
 export const LEAVE_AFTER_MS = 100;
-
-const DELIVERED = "Delivered";
-const NOT_DELIVERED = "Not Delivered";
-
-/** The seven values of one delivery record. */
-interface DeliveryRecord {
-  accountNumber: string;
-  customerName: string;
-  postedBy: number;
-  reason: string;
-  status: string;
-  latitude: number;
-  longitude: number;
-}
 
 interface QueuedNotice {
   title: string;
@@ -186,18 +173,7 @@ export async function submitDelivery(form: SubmittingForm): Promise<void> {
 
   log.info("🌐 Online: uploading the delivery");
   try {
-    await withUploadTimeLimit((signal) =>
-      deps.api.submitBillDelivery(
-        record.accountNumber,
-        record.customerName,
-        record.postedBy,
-        record.reason,
-        record.status,
-        record.latitude,
-        record.longitude,
-        signal,
-      ),
-    );
+    await withUploadTimeLimit((signal) => deps.api.submitBillDelivery(record, signal));
   } catch (error) {
     if (error instanceof ConnectionFailure) {
       log.warning(`📡 No internet connection detected after ${elapsed()}ms`);
@@ -261,13 +237,7 @@ async function saveToQueue(
   const { deps, log } = form;
   try {
     await deps.queue.addBillDeliveryToQueue(
-      record.accountNumber,
-      record.customerName,
-      record.postedBy,
-      record.reason,
-      record.status,
-      record.latitude,
-      record.longitude,
+      record,
       // Its upload may have arrived: a resend must carry the same name.
       notice.retry === true,
     );
@@ -298,15 +268,7 @@ async function sendThroughQueue(
   const { deps, log } = form;
   let outcome: QueuedSend;
   try {
-    outcome = await deps.queue.sendThroughQueue(
-      record.accountNumber,
-      record.customerName,
-      record.postedBy,
-      record.reason,
-      record.status,
-      record.latitude,
-      record.longitude,
-    );
+    outcome = await deps.queue.sendThroughQueue(record);
   } catch (error) {
     queueSaveRefused(form, error);
     return;

@@ -4,6 +4,7 @@ import type { Navigation, Route } from "../../../../core/navigation";
 import type { Notices } from "../../../../core/notices";
 import type { Observable } from "../../../../core/observable";
 import type { CustomerModel } from "../../../../models/customer_model";
+import type { DeliveryStatus } from "../../../../models/delivery_record";
 import type { UserModel } from "../../../../models/user_model";
 import type { Clock } from "../../../../platform/clock";
 import type { Keyboard } from "../../../../platform/keyboard";
@@ -45,7 +46,7 @@ export interface SubmittingForm {
   readonly route: Route;
   readonly customer: CustomerModel;
   readonly deps: DeliveryFormDeps;
-  readonly status: { readonly value: string };
+  readonly status: { readonly value: DeliveryStatus };
   readonly reason: { readonly value: string };
   readonly fix: { readonly value: PositionFix | null };
   readonly busy: { value: boolean };
