@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import type { ConnectivityKind } from "../../platform/connectivity";
+import { connectionName, connectionNames } from "./connection_names";
 import { addDelivery, queueRig, restartRig, settled } from "./queue_testing";
 
 let logs: CapturedLogs;
@@ -30,7 +31,7 @@ describe("what the kinds say", () => {
     await settled();
     expect(service.isOnline).toBe(online);
     expect(service.connectionStatus).toBe(status);
-    expect(service._getConnectionNames(kinds)).toBe(names);
+    expect(connectionNames(kinds)).toBe(names);
     expect(lines()).toContain(`🔍 isOnline check: [${kinds.join(", ")}] -> ${online}`);
   });
 
@@ -42,9 +43,8 @@ describe("what the kinds say", () => {
     ["bluetooth", "Unknown"],
     ["vpn", "Unknown"],
     ["other", "Unknown"],
-  ])("%s is named %s", async (kind, name) => {
-    const { service } = await queueRig();
-    expect(service._getConnectionName(kind)).toBe(name);
+  ])("%s is named %s", (kind, name) => {
+    expect(connectionName(kind)).toBe(name);
   });
 });
 

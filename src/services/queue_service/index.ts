@@ -1,4 +1,7 @@
-export { connectionName, connectionNames } from "./connection_names";
+// The queue's public face: what pages, the composition and the other
+// services use. The rest of the folder is its own.
+
+export { MANUAL_ENTRY_PREFIX } from "./manual_names";
 export {
   BILL_DELIVERY,
   type BillDeliveryData,
@@ -7,17 +10,13 @@ export {
   queueItemJson,
   readQueueItem,
   type SetAsideMark,
+  storedDataText,
 } from "./queue_item";
-export {
-  type QueueApi,
-  type QueuedSend,
-  type QueueNotices,
-  QueueService,
-  type QueueStore,
-  type QueueTriggers,
-  STORAGE_FULL_MESSAGE,
-  type SyncFailure,
-} from "./queue_service";
+export type { SyncFailure } from "./queue_mirror";
+export { QueueService } from "./queue_service";
 export { FIRST_RETRY_MS, LONGEST_RETRY_MS } from "./retry_schedule";
-export { SYNC_NOTICE_MS, syncedMessage } from "./sync_notice";
-export { MANUAL_ENTRY_PREFIX, type RunEnd } from "./sync_run";
+export type { QueueTriggers } from "./retry_triggers";
+export type { QueuedSend, RunEnd } from "./run_outcome";
+export type { QueueNotices } from "./run_report";
+export { STORAGE_FULL_MESSAGE, SYNC_NOTICE_MS, syncedMessage } from "./sync_notice";
+export type { QueueApi, QueueStore } from "./types";

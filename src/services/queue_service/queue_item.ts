@@ -1,6 +1,5 @@
 import { displayText, MessageFailure } from "../../core/failure";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
-import type { DeliveryRecord, DeliveryStatus } from "../../models/delivery_record";
 import {
   asDouble,
   asInteger,
@@ -81,21 +80,6 @@ export function queueItemJson(item: QueueItem): JsonObject {
       ? {}
       : { setAside: { reason: item.setAside.reason, time: item.setAside.time } }),
     ...(item.settledName === undefined ? {} : { settledName: item.settledName }),
-  };
-}
-
-/** The record a stored delivery is sent as, under the name it goes out with. */
-export function storedRecord(data: BillDeliveryData, customerName: string): DeliveryRecord {
-  return {
-    accountNumber: data.AccountNumber,
-    customerName,
-    postedBy: data.postedby,
-    // This app stores one of the two texts; an item stored otherwise goes as
-    // it is stored, for the server to judge, as it always has.
-    status: data.status as DeliveryStatus,
-    reason: data.reason,
-    latitude: data.latitude,
-    longitude: data.longitude,
   };
 }
 

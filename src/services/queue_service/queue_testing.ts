@@ -8,7 +8,9 @@ import { FakeConnectivity } from "../../platform/fakes/fake_connectivity";
 import { ServerRefusal, SessionEndedFailure } from "../api/refusal";
 import { ConnectionFailure } from "../connection_failure";
 import { type MemoryStore, openMemoryStore, reopenMemoryStore } from "../storage/memory_store";
-import { type QueueApi, QueueService, type QueueTriggers } from "./queue_service";
+import { QueueService } from "./queue_service";
+import type { QueueTriggers } from "./retry_triggers";
+import type { QueueApi } from "./types";
 
 /** One upload as the service asked for it. */
 export type Upload = DeliveryRecord;

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { FakeAppLifecycle } from "../../platform/fakes/fake_app_lifecycle";
-import { TRIGGER_SPACING_MS } from "./queue_service";
 import { addDelivery, type QueueRig, queueRig, settled, storedAccounts } from "./queue_testing";
 import { FIRST_RETRY_MS, LONGEST_RETRY_MS } from "./retry_schedule";
+import { TRIGGER_SPACING_MS } from "./retry_triggers";
 
 let logs: CapturedLogs;
 beforeEach(() => {

@@ -5,6 +5,10 @@ import { brand } from "../../theme";
 
 export const SYNC_NOTICE_MS = 4000;
 
+/** The message of the notice after an accepted delivery whose removal the store refused. */
+export const STORAGE_FULL_MESSAGE =
+  "Sent, but the phone's storage is full. Free some space on the phone.";
+
 /** "1 submission uploaded successfully", "3 submissions uploaded successfully". */
 export function syncedMessage(count: number): string {
   return `${count} submission${count >= 2 ? "s" : ""} uploaded successfully`;

@@ -1,6 +1,7 @@
 import { displayText, failureText } from "../../core/failure";
 import type { JsonObject } from "../../core/json";
 import type { Logger } from "../../core/log";
+import type { DeliveryRecord, DeliveryStatus } from "../../models/delivery_record";
 import { ServerRefusal } from "../api/refusal";
 import { withUploadTimeLimit } from "../api/upload_time_limit";
 import { ManualNames, needsSettledName } from "./manual_names";
@@ -10,75 +11,12 @@ import {
   type QueueEntry,
   type QueueItem,
   storedDataText,
-  storedRecord,
 } from "./queue_item";
+import type { ItemOutcome, RunEnd, RunOptions, SyncHooks, SyncReport } from "./run_outcome";
 import type { QueueApi, QueueStore } from "./types";
-
-export { MANUAL_ENTRY_PREFIX } from "./manual_names";
-
-/**
- * What became of one item a run reached. "held": passed by, because an older
- * delivery of its account is set aside and waits for the worker.
- */
-export type ItemOutcome =
-  { kind: "accepted" } | { kind: "setAside"; reason: string } | { kind: "held" };
-
-/** Why a run ended before its last item. */
-export type RunEnd =
-  /** Every item was sent, set aside or held back. */
-  | { kind: "done" }
-  /** No answer, a time limit, or a refusal that may pass: the item stays queued as it was. */
-  | { kind: "passing"; error: unknown }
-  /** The server no longer knows the session: nothing more can go until a sign-in. */
-  | { kind: "sessionEnded"; error: unknown }
-  /** The server accepted an item, but the store could not remove it. */
-  | { kind: "storageFull"; error: unknown }
-  /** The stored queue changed under the run (erased at sign-out). */
-  | { kind: "erased" };
-
-export interface SyncReport {
-  successes: number;
-  /** 0 or 1: a run ends at its first failure that is not a refusal. */
-  failures: number;
-  end: RunEnd;
-  /** Keyed by the stored object the run was given. */
-  outcomes: Map<JsonObject, ItemOutcome>;
-}
-
-export interface SyncHooks {
-  /** The item was accepted and removed from the store. */
-  onSent(entry: QueueEntry): void;
-  /** The run stops at this item; it and every item behind it stay queued. */
-  onFailed(entry: QueueEntry, error: unknown): void;
-  /** The server refused the item for good: mark it and go on. */
-  setAside(entry: QueueEntry, error: ServerRefusal): Promise<void>;
-  /** Accepted but not removed: the run must never send it again. */
-  onSentNotRemoved(entry: QueueEntry, error: unknown): void;
-  /** Whether this process already had the item accepted (its removal failed). */
-  wasSent(entry: QueueEntry): boolean;
-  /**
-   * Stores the name a manual entry is sent with, before its first upload,
-   * and gives the entry of the stored item that carries it; null when the
-   * item is no longer stored. Fails, the item unchanged, when the store
-   * cannot write it. A delivery sent again after a lost answer or a crash
-   * must be the same delivery, or the server cannot tell it is a repeat, and
-   * a second look-up may answer otherwise (failed once, found once).
-   */
-  settleName(entry: QueueEntry, name: string): Promise<QueueEntry | null>;
-  /**
-   * The names of manual entries the store could not settle (full), as they
-   * went out in this process: a resend carries the same one.
-   */
-  readonly namesSent: WeakMap<JsonObject, string>;
-}
 
 /** How many accepted items may wait for their removal's commit while the run goes on. */
 export const MAX_REMOVALS_IN_FLIGHT = 16;
-
-export interface RunOptions {
-  /** Send set-aside items too (the worker's "Try Again"). */
-  includeSetAside?: boolean;
-}
 
 /**
  * One pass over a copy of the queue, oldest first, one upload at a time.
@@ -292,4 +230,19 @@ export class SyncRun {
 function deliveryOf(entry: QueueEntry): QueueItem {
   if (entry.item === null) throw entry.problem;
   return entry.item;
+}
+
+/** The record a stored delivery is sent as, under the name it goes out with. */
+function storedRecord(data: BillDeliveryData, customerName: string): DeliveryRecord {
+  return {
+    accountNumber: data.AccountNumber,
+    customerName,
+    postedBy: data.postedby,
+    // This app stores one of the two texts; an item stored otherwise goes as
+    // it is stored, for the server to judge, as it always has.
+    status: data.status as DeliveryStatus,
+    reason: data.reason,
+    latitude: data.latitude,
+    longitude: data.longitude,
+  };
 }
