@@ -177,3 +177,18 @@ export function mirroredAccounts(service: QueueService): string[] {
     String((entry.stored.data as JsonObject | undefined)?.AccountNumber),
   );
 }
+
+/** A rig offline with `count` items queued, so nothing starts by itself. */
+export async function queued(count: number): Promise<QueueRig> {
+  const rig = await queueRig({ kinds: ["none"] });
+  await settled();
+  for (let n = 1; n <= count; n++) await addDelivery(rig.service, n);
+  return rig;
+}
+
+/** Every value `isProcessing` takes, in order. */
+export function watchFlag(rig: QueueRig): boolean[] {
+  const seen: boolean[] = [];
+  rig.service.isProcessing.subscribe(() => seen.push(rig.service.isProcessing.value));
+  return seen;
+}
