@@ -22,15 +22,17 @@ const root = createRoot(document.getElementById("root")!);
 
 async function main(): Promise<void> {
   const devices = await hostDevices();
-  StorageService.replaceInstance(
-    new StorageService({ file: devices.containerFile, vault: devices.vault, clock: devices.clock }),
-  );
-  ApiService.replaceInstance(new ApiService(StorageService.instance, devices.http, settings));
+  const storage = new StorageService({
+    file: devices.containerFile,
+    vault: devices.vault,
+    clock: devices.clock,
+  });
+  const api = new ApiService(storage, devices.http, settings);
   installLocationDevices({ device: devices.location, clock: devices.clock });
 
   const outcome = await startServices({
-    storage: StorageService.instance,
-    api: ApiService.instance,
+    storage,
+    api,
     secureContext: devices.secureContext,
     instanceLock: devices.instanceLock,
     storagePersistence: devices.storagePersistence,

@@ -75,6 +75,7 @@ export async function startServices(deps: StartDeps): Promise<StartOutcome> {
 
   // From here on nothing yields, so no screen sees a half-registered set of services.
   try {
+    services.put(deps.storage);
     services.put(deps.api);
     const auth = services.put(new AuthService(deps.api, deps.storage));
     const queue = services.put(

@@ -433,14 +433,3 @@ describe("logs", () => {
     expect(answer.token).toBe("t1");
   });
 });
-
-describe("instance", () => {
-  it("is one process-wide client once installed, and refuses use before", () => {
-    ApiService.replaceInstance(null);
-    expect(() => ApiService.instance).toThrow("ApiService is not installed");
-    const api = new ApiService({ getToken: () => null }, new FakeHttp().fetch, SETTINGS);
-    ApiService.replaceInstance(api);
-    expect(ApiService.instance).toBe(api);
-    ApiService.replaceInstance(null);
-  });
-});

@@ -65,21 +65,6 @@ const FIELD_PATHS = {
  * with the `RequestTimeoutFailure` as its cause.
  */
 export class ApiService {
-  private static _instance: ApiService | null = null;
-
-  /** The process-wide client, installed at start on the host's HTTP client. */
-  static get instance(): ApiService {
-    if (!ApiService._instance) {
-      throw new Error("ApiService is not installed: start-up installs it before any use");
-    }
-    return ApiService._instance;
-  }
-
-  /** Installs the process-wide client (start-up, tests); null drops it. */
-  static replaceInstance(instance: ApiService | null): void {
-    ApiService._instance = instance;
-  }
-
   private readonly sessionEndedListeners = new Set<(token: string) => void>();
   private readonly answeredListeners = new Set<() => void>();
 

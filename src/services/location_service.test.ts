@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageFailure } from "../core/failure";
 import { type CapturedLogs, captureLogs, type Level } from "../core/log";
+import { ServiceRegistry } from "../core/registry";
 import { type FakeAnswer, FakeLocation, fakeFix, NO_ANSWER } from "../platform/fakes/fake_location";
 import { PositionTimeoutFailure } from "../platform/location";
 import { installLocationDevices } from "./location_devices";
 import {
   LocationDisabledFailure,
   LocationService,
+  locationService,
   NO_ANSWER_MESSAGE,
   NO_FALLBACK_MESSAGE,
   PermissionDeniedFailure,
@@ -275,22 +277,25 @@ describe("speed and quality logging", () => {
   });
 });
 
-describe("the process-wide instance", () => {
+describe("the registry's location service", () => {
+  let registry: ServiceRegistry;
+  beforeEach(() => {
+    registry = new ServiceRegistry();
+  });
   afterEach(() => {
-    LocationService.replaceInstance(null);
     installLocationDevices(null);
   });
 
   it("is refused until start-up installs it", () => {
-    expect(() => LocationService.instance).toThrow(/not installed/);
-    LocationService.replaceInstance(service);
-    expect(LocationService.instance).toBe(service);
+    expect(() => locationService(registry)).toThrow(/not installed/);
+    registry.put(service);
+    expect(locationService(registry)).toBe(service);
   });
 
   it("is built once, on first use, on the devices start-up installed", async () => {
     installLocationDevices({ device, clock });
-    const first = LocationService.instance;
-    expect(LocationService.instance).toBe(first);
+    const first = locationService(registry);
+    expect(locationService(registry)).toBe(first);
     await expect(first.isLocationServiceEnabled()).resolves.toBe(true);
   });
 });

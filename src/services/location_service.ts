@@ -1,5 +1,6 @@
 import { failureText, MessageFailure } from "../core/failure";
 import { Logger } from "../core/log";
+import { type ServiceRegistry, services } from "../core/registry";
 import type { Clock } from "../platform/clock";
 import {
   type LocationDevice,
@@ -50,25 +51,6 @@ const POOR_ACCURACY_ABOVE_M = 50.0;
  * and anything else, whose text they may show.
  */
 export class LocationService {
-  private static _instance: LocationService | null = null;
-
-  /** The process-wide location service, created on first use on the devices start-up installed. */
-  static get instance(): LocationService {
-    if (!LocationService._instance) {
-      const installed = installedLocationDevices();
-      if (!installed) {
-        throw new Error("LocationService is not installed: start-up installs it before any use");
-      }
-      LocationService._instance = new LocationService(installed.device, installed.clock);
-    }
-    return LocationService._instance;
-  }
-
-  /** Installs the process-wide location service (start-up, tests); null drops it. */
-  static replaceInstance(instance: LocationService | null): void {
-    LocationService._instance = instance;
-  }
-
   private readonly logger = new Logger("LocationService");
 
   constructor(
@@ -262,4 +244,20 @@ function answeredWithin<T>(check: Promise<T>): Promise<T> {
     timer = setTimeout(() => reject(new MessageFailure(NO_ANSWER_MESSAGE)), DEVICE_ANSWER_LIMIT_MS);
   });
   return Promise.race([check, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The registry's location service, put there on first use on the devices
+ * start-up installed: only screens fetched on demand use the location, so the
+ * service's code comes with the first of them.
+ */
+export function locationService(registry: ServiceRegistry = services): LocationService {
+  if (!registry.isRegistered(LocationService)) {
+    const installed = installedLocationDevices();
+    if (!installed) {
+      throw new Error("LocationService is not installed: start-up installs it before any use");
+    }
+    registry.put(new LocationService(installed.device, installed.clock));
+  }
+  return registry.find(LocationService);
 }

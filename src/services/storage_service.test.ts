@@ -84,15 +84,6 @@ describe("lifecycle", () => {
     await store.init();
     expect(store.getOfflineQueue()).toEqual([]);
   });
-
-  it("is one process-wide store once installed, and refuses use before", () => {
-    StorageService.replaceInstance(null);
-    expect(() => StorageService.instance).toThrow("StorageService is not installed");
-    const store = new StorageService(deps());
-    StorageService.replaceInstance(store);
-    expect(StorageService.instance).toBe(store);
-    StorageService.replaceInstance(null);
-  });
 });
 
 describe("session keys", () => {

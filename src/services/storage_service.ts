@@ -37,21 +37,6 @@ export interface StorageDeps {
  * with the credential vault first.
  */
 export class StorageService {
-  private static _instance: StorageService | null = null;
-
-  /** The process-wide store, installed at start on the host's devices. */
-  static get instance(): StorageService {
-    if (!StorageService._instance) {
-      throw new Error("StorageService is not installed: start-up installs it before any use");
-    }
-    return StorageService._instance;
-  }
-
-  /** Installs the process-wide store (start-up, tests); null drops it. */
-  static replaceInstance(instance: StorageService | null): void {
-    StorageService._instance = instance;
-  }
-
   private readonly file: ContainerFile;
   private readonly vault: CredentialVault;
   private readonly clock: Clock;

@@ -12,7 +12,7 @@ import type { Clock } from "../../platform/clock";
 import type { ScreenDevices } from "../../platform/devices";
 import { ApiService } from "../../services/api_service";
 import { AuthService } from "../../services/auth_service";
-import { LocationService } from "../../services/location_service";
+import { locationService } from "../../services/location_service";
 import { QueueService } from "../../services/queue_service";
 import { UpdateService } from "../../services/update_service";
 import { brand } from "../../theme";
@@ -86,7 +86,7 @@ export function dashboardDeps(devices: ScreenDevices): DashboardDeps {
     controller: services.find(DashboardController),
     updates: () => services.find(UpdateService),
     checkLocation: locationPermissionCheck({
-      location: () => LocationService.instance,
+      location: () => locationService(),
       navigation,
       notices,
     }),

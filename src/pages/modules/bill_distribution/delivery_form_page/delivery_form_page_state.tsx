@@ -12,7 +12,7 @@ import { ApiService } from "../../../../services/api_service";
 import { AuthService } from "../../../../services/auth_service";
 import {
   LocationDisabledFailure,
-  LocationService,
+  locationService,
   NO_FALLBACK_MESSAGE,
   PermissionDeniedFailure,
   type PositionFix,
@@ -79,14 +79,14 @@ export function locationProblem(error: unknown): LocationProblem {
 
 export type { DeliveryFormDeps, FormQueue } from "./types";
 
-/** The running app's dependencies of the form: the registered services and the process-wide ones. */
+/** The running app's dependencies of the form: the registered services and the host's devices. */
 export function deliveryFormDeps(devices: ScreenDevices): DeliveryFormDeps {
   return {
     auth: services.find(AuthService),
-    location: LocationService.instance,
+    location: locationService(),
     queue: services.find(QueueService),
-    api: ApiService.instance,
-    storage: StorageService.instance,
+    api: services.find(ApiService),
+    storage: services.find(StorageService),
     controller: services.find(DashboardController),
     navigation,
     notices,
