@@ -1,5 +1,5 @@
 import { failureText } from "../core/failure";
-import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from "../core/json";
+import { isJsonObject, type JsonObject, member, stringifyJson } from "../core/json";
 import { sourceLog } from "../core/log";
 import { Observable } from "../core/observable";
 import type { Lifecycle } from "../core/registry";
@@ -48,10 +48,6 @@ const NAME = "AuthService";
 
 function log(message: string, error?: unknown): void {
   sourceLog(message, error === undefined ? { name: NAME } : { name: NAME, error });
-}
-
-function ownMember(obj: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
 }
 
 /**
@@ -166,7 +162,7 @@ export class AuthService implements Lifecycle {
 
       const token = readText(data, "token", "token");
       log(`🎫 Token received (length: ${token?.length ?? 0})`);
-      const userJson = ownMember(data, "user");
+      const userJson = member(data, "user");
       if (!isJsonObject(userJson)) {
         throw new ConversionError(`user: expected an object, got ${describeValue(userJson)}`);
       }

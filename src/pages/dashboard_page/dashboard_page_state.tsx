@@ -74,9 +74,6 @@ export interface DashboardDeps {
   clock: Clock;
 }
 
-/** The phone's own time; tests hand the screen a fake clock instead. */
-const phoneClock: Clock = { now: () => new Date() };
-
 /** The running app's dependencies of the screen: the registered services and the host's devices. */
 export function dashboardDeps(devices: ScreenDevices): DashboardDeps {
   return {
@@ -93,7 +90,7 @@ export function dashboardDeps(devices: ScreenDevices): DashboardDeps {
     navigation,
     notices,
     appLifecycle: devices.appLifecycle,
-    clock: phoneClock,
+    clock: devices.clock,
   };
 }
 

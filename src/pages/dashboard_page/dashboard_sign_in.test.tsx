@@ -9,6 +9,7 @@ import { type CapturedLogs, captureLogs } from "../../core/log";
 import { NavigatorView, navigation } from "../../core/navigation";
 import { Notices } from "../../core/notices";
 import { services } from "../../core/registry";
+import { systemClock } from "../../platform/clock";
 import { FakeAppLifecycle } from "../../platform/fakes/fake_app_lifecycle";
 import { FakeAppVersion } from "../../platform/fakes/fake_app_version";
 import { FakeBarcodeScanner } from "../../platform/fakes/fake_barcode_scanner";
@@ -104,6 +105,7 @@ async function startApp() {
             appVersion: new FakeAppVersion("1.0.0", "1"),
             appLifecycle: new FakeAppLifecycle(),
             barcodeScanner: new FakeBarcodeScanner(),
+            clock: systemClock,
           }}
         >
           <NavigatorView navigation={navigation} />

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
+import { isJsonObject, type JsonObject, type JsonValue, member } from "../../core/json";
 import { jsonText } from "../../models/json_kinds";
 
 /**
@@ -18,10 +18,6 @@ export const DEFAULT_STATISTICS: Statistics = {
   delivered: 0,
   notDelivered: 0,
 };
-
-function member(data: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(data, key) ? data[key] : undefined;
-}
 
 /**
  * The figures of a successful answer: under "data" when it has one, else at

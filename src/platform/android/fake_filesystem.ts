@@ -1,4 +1,4 @@
-import { fromBase64, toBase64 } from "./base64";
+import { fromBase64, toBase64 } from "../base64";
 import type { ContainerFilesystem } from "./filesystem_container_file";
 
 type Op = "readFile" | "writeFile" | "rename" | "copy" | "stat";

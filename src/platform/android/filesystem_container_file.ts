@@ -1,6 +1,6 @@
 import type { Directory } from "@capacitor/filesystem";
+import { fromBase64, toBase64 } from "../base64";
 import type { ContainerFile } from "../container_file";
-import { fromBase64, toBase64 } from "./base64";
 
 /** What the container uses of @capacitor/filesystem; tests hand in a fake. */
 export interface ContainerFilesystem {

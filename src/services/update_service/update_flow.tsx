@@ -1,7 +1,7 @@
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import Download from "@mui/icons-material/Download";
 import { displayText, failureText, MessageFailure } from "../../core/failure";
-import { type JsonObject, type JsonValue, stringifyJson } from "../../core/json";
+import { type JsonObject, type JsonValue, member, stringifyJson } from "../../core/json";
 import type { Logger } from "../../core/log";
 import type { Route } from "../../core/navigation";
 import {
@@ -20,10 +20,6 @@ import { isSafeDownloadAddress, parseDownloadAddress } from "./download_address"
 import type { UpdateScreen, VersionApi } from "./types";
 import { updateBlue } from "./update_colors";
 import { type DownloadOutcome, UpdateDialog } from "./update_dialog";
-
-function member(obj: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
-}
 
 function required(obj: JsonObject, key: string): JsonValue {
   const value = member(obj, key);

@@ -15,7 +15,6 @@ import { ApiService } from "../../../../services/api_service";
 import { QueueService } from "../../../../services/queue_service";
 import type { AppNavigation } from "../../../screens";
 import { cleanAccountNumber } from "../account_number";
-import { systemClock } from "../system_clock";
 import { BillScanState, type ScanOutcome, type ScanProblem } from "./bill_scan_state";
 import { BillScanView } from "./bill_scan_view";
 import { ManualEntryDialog } from "./manual_entry_dialog";
@@ -47,7 +46,7 @@ export function customerSearchDeps(devices: ScreenDevices): CustomerSearchDeps {
     navigation,
     notices,
     keyboard: devices.keyboard,
-    clock: systemClock,
+    clock: devices.clock,
     scanner: devices.barcodeScanner,
     scanLifecycle: devices.appLifecycle,
   };

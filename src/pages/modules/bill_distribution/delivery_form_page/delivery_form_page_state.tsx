@@ -20,7 +20,6 @@ import {
 import { QueueService } from "../../../../services/queue_service";
 import { StorageService } from "../../../../services/storage_service";
 import { brand } from "../../../../theme";
-import { systemClock } from "../system_clock";
 import { LocationDisabledDialog } from "./location_disabled_dialog";
 import { submitDelivery } from "./submit_delivery";
 import type { DeliveryFormDeps } from "./types";
@@ -91,7 +90,7 @@ export function deliveryFormDeps(devices: ScreenDevices): DeliveryFormDeps {
     navigation,
     notices,
     keyboard: devices.keyboard,
-    clock: systemClock,
+    clock: devices.clock,
   };
 }
 
