@@ -4,6 +4,7 @@ import { hashPassword, verifyPassword } from "../auth/password";
 import { newToken } from "../auth/sessions";
 import type { ServerContext } from "../context";
 import { userJson } from "../db/users";
+import { errorCode } from "../error_code";
 import { badRequest, conflict, HttpFailure } from "../errors";
 import { isPresent, requireObject, text } from "../validation";
 
@@ -85,7 +86,7 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServerConte
       users.setProfile(caller.user.id, email, hash);
     } catch (error) {
       // Another account took the address while the hash was being made.
-      if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw taken();
+      if (errorCode(error) === "SQLITE_CONSTRAINT_UNIQUE") throw taken();
       throw error;
     }
     // A new password ends the user's other sessions; this one goes on.

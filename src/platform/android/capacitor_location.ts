@@ -1,3 +1,4 @@
+import { errorCode } from "../../core/failure";
 import {
   type LocationDevice,
   LocationDisabledFailure,
@@ -47,7 +48,7 @@ const TIMED_OUT = "OS-PLUG-GLOC-0010";
 const SETTINGS_ERROR = "OS-PLUG-GLOC-0016";
 
 function codeOf(error: unknown): unknown {
-  return (error as { code?: unknown } | null)?.code;
+  return errorCode(error);
 }
 
 function toFix(position: PluginPosition): PositionFix {

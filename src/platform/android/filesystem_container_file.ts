@@ -1,4 +1,5 @@
 import type { Directory } from "@capacitor/filesystem";
+import { errorCode } from "../../core/failure";
 import { fromBase64, toBase64 } from "../base64";
 import type { ContainerFile } from "../container_file";
 
@@ -25,7 +26,7 @@ export interface ContainerFilesystem {
 const DOES_NOT_EXIST = "OS-PLUG-FILE-0008";
 
 function isMissing(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === DOES_NOT_EXIST;
+  return errorCode(error) === DOES_NOT_EXIST;
 }
 
 export interface ContainerPaths {

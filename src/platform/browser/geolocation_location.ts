@@ -1,3 +1,4 @@
+import { errorCode } from "../../core/failure";
 import {
   type LocationDevice,
   LocationDisabledFailure,
@@ -34,7 +35,7 @@ export interface GeolocationSources {
 }
 
 function codeOf(error: unknown): number | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = errorCode(error);
   return typeof code === "number" ? code : undefined;
 }
 

@@ -1,6 +1,7 @@
 import { constants } from "node:fs";
 import { type FileHandle, open, readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { errorCode } from "../../core/failure";
 import type { ContainerFile } from "../container_file";
 
 /**
@@ -46,7 +47,7 @@ async function readIfExists(path: string): Promise<Uint8Array | null> {
   try {
     return new Uint8Array(await readFile(path));
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    if (errorCode(error) === "ENOENT") return null;
     throw error;
   }
 }
@@ -69,7 +70,7 @@ async function rewrite(path: string, bytes: Uint8Array, dir: string): Promise<vo
   try {
     handle = await open(path, constants.O_WRONLY);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    if (errorCode(error) !== "ENOENT") throw error;
     handle = await open(path, constants.O_WRONLY | constants.O_CREAT);
     created = true;
   }
