@@ -1,13 +1,10 @@
 import path from "node:path";
-import { JSDOM } from "jsdom";
 import type { IndexHtmlTransformContext, Plugin, ResolvedConfig } from "vite";
 import { createServer } from "vite";
 import { SESSION_HINT_KEY } from "../src/platform/session_hint.js";
 
 const START_SCRIPT = "<!-- start script -->";
 const DRAWN_SCREEN = "<!-- sign-in screen -->";
-/** The label the drawn Sign In button carries until the app's code has come. */
-export const STARTING_LABEL = "Starting…";
 
 export interface StartPageOptions {
   /** The module of the screen a start with a stored session shows first. */
@@ -30,8 +27,9 @@ type Chunk = Extract<Bundle[string], { type: "chunk" }>;
  *   sign-in screen's, and nothing of the other screens;
  * - the build draws the sign-in screen into the page, its styles inline, so
  *   a start without a session shows it with the first bytes, busy for
- *   assistive technology, its fields taking input and its Sign In button
- *   disabled, saying "Starting…", until the app replaces it;
+ *   assistive technology, its fields taking input; a tap on Sign In (or the
+ *   keyboard's Go) before the code has come is kept, the button shown busy,
+ *   and the app signs in once it has taken the screen over;
  * - a start with a session shows the splash instead, so the sign-in screen
  *   never flashes before the dashboard.
  *
@@ -153,11 +151,28 @@ function startScript(signedIn: string[], signedOut: string[]): string {
           link.href = href;
           document.head.append(link);
         }
-        // Nothing the drawn sign-in screen holds is sent before the app has taken it over.
+        // The drawn sign-in screen sends nothing itself: a sign-in asked
+        // for is kept, and done by the app once it has taken the screen over.
+        const drawn = (event) => event.target.closest && event.target.closest("[data-prerendered]");
         document.addEventListener(
           "submit",
           (event) => {
-            if (event.target.closest("[data-prerendered]")) event.preventDefault();
+            if (!drawn(event)) return;
+            event.preventDefault();
+            event.target.dataset.pending = "";
+            const button = event.target.querySelector('button[type="submit"]');
+            if (button) button.setAttribute("aria-busy", "true");
+          },
+          true,
+        );
+        // As on the app's screen, the keyboard's Next goes on to the password.
+        document.addEventListener(
+          "keydown",
+          (event) => {
+            if (event.key !== "Enter" || !drawn(event) || event.target.name !== "username") return;
+            event.preventDefault();
+            const password = event.target.form && event.target.form.elements.namedItem("password");
+            if (password) password.focus();
           },
           true,
         );
@@ -190,6 +205,11 @@ async function drawSignIn(
     await server.close();
   }
 
+  // jsdom ships no types of its own; this is all of it the build uses.
+  const jsdom = "jsdom";
+  const { JSDOM } = (await import(jsdom)) as {
+    JSDOM: new (html: string) => { window: Window };
+  };
   const dom = new JSDOM(`<body><div id="drawn">${rendered}</div></body>`);
   const doc = dom.window.document;
   const holder = doc.getElementById("drawn")!;
@@ -218,12 +238,8 @@ async function drawSignIn(
   screen.setAttribute("data-prerendered", "");
   screen.setAttribute("aria-busy", "true");
 
-  const submit = holder.querySelector('button[type="submit"]');
-  if (submit === null) throw new Error("The drawn sign-in screen has no submit button");
-  submit.setAttribute("disabled", "");
-  submit.setAttribute("aria-disabled", "true");
-  submit.classList.add("Mui-disabled");
-  submit.textContent = STARTING_LABEL;
+  if (holder.querySelector('form button[type="submit"]') === null)
+    throw new Error("The drawn sign-in screen has no Sign In button");
 
   styles.push(DRAWN_ONLY_STYLES);
   return { markup: holder.innerHTML, styles: styles.join("") };
@@ -233,7 +249,8 @@ async function drawSignIn(
  * What the app's code does to the fields on focus and input, done by the
  * page's own styles until it comes: the label moves up out of the way of
  * the text, the hint shows in the empty focused field, the outline takes
- * the focus colour. The Sign In button, disabled until then, stays legible.
+ * the focus colour; a Sign In kept for the app shows busy, as the app's own
+ * button does while it signs in.
  */
 const DRAWN_ONLY_STYLES = `
 [data-prerendered] .MuiFormControl-root:focus-within .MuiInputLabel-root,
@@ -251,10 +268,22 @@ const DRAWN_ONLY_STYLES = `
   border-color: #004B23;
   border-width: 2px;
 }
-[data-prerendered] button[type="submit"]:disabled {
-  background-color: #E3E9E5;
-  color: #004B23;
+[data-prerendered] form[data-pending] button[type="submit"] {
+  color: transparent;
+  background-color: rgba(0, 75, 35, 0.6);
+  pointer-events: none;
 }
+[data-prerendered] form[data-pending] button[type="submit"]::after {
+  content: "";
+  position: absolute;
+  width: 18px;
+  height: 18px;
+  border: 3px solid #FFFFFF;
+  border-right-color: transparent;
+  border-radius: 50%;
+  animation: drawn-busy 0.8s linear infinite;
+}
+@keyframes drawn-busy { to { transform: rotate(360deg); } }
 html[data-start="signed-in"] [data-prerendered] { display: none; }
 html:not([data-start="signed-in"]) #root:has([data-prerendered]) > .splash { display: none; }
 `;

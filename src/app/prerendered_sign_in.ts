@@ -3,8 +3,10 @@
  * `data-prerendered`) takes input before the app's code has come. When the
  * real screen replaces it, what the worker typed there moves across: each
  * field's text by its name, and the focus with the caret, so typing goes on
- * where it was. It runs in the task that renders the real screen, so no
- * keystroke falls between the two.
+ * where it was; a Sign In tapped there (kept by index.html's start script
+ * as `data-pending` on the form) is done by the real screen. It runs in
+ * the task that renders the real screen, so no keystroke falls between the
+ * two.
  */
 export const PRERENDERED_ATTRIBUTE = "data-prerendered";
 
@@ -22,8 +24,10 @@ export function prerenderedFields(doc: Document): { carryOver(): void } {
         element,
       }))
     : [];
+  const form = drawn?.querySelector("form") ?? null;
   return {
     carryOver() {
+      const pending = form?.hasAttribute("data-pending") ?? false;
       const focused = fields.find((field) => field.element === doc.activeElement);
       for (const { name, element } of fields) {
         const real = realField(doc, name);
@@ -34,13 +38,17 @@ export function prerenderedFields(doc: Document): { carryOver(): void } {
         setValue?.call(real, element.value);
         real.dispatchEvent(new Event("input", { bubbles: true }));
       }
-      if (focused === undefined) return;
-      const real = realField(doc, focused.name);
-      if (real === null) return;
-      real.focus({ preventScroll: true });
-      const { selectionStart, selectionEnd, selectionDirection } = focused.element;
-      if (selectionStart !== null && selectionEnd !== null)
-        real.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? undefined);
+      const real = focused === undefined ? null : realField(doc, focused.name);
+      if (focused !== undefined && real !== null) {
+        real.focus({ preventScroll: true });
+        const { selectionStart, selectionEnd, selectionDirection } = focused.element;
+        if (selectionStart !== null && selectionEnd !== null)
+          real.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? undefined);
+      }
+      if (pending) {
+        const first = fields[0] ? realField(doc, fields[0].name) : null;
+        first?.form?.requestSubmit();
+      }
     },
   };
 }
