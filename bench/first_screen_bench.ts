@@ -415,14 +415,13 @@ async function main(): Promise<void> {
       print(
         pairedRatio(
           BENCH,
-          `${condition.label}${slow ? ", sign-in usable" : ""}: app / bare page`,
+          `${condition.label}, sign-in usable: app / bare page`,
           pairs,
           labels,
           condition.target,
         ),
       );
-      if (!slow) continue;
-      slowBare = bare;
+      // The app's own screen in place of the drawn one: its code's cost, shown beside.
       print(
         pairedRatio(
           BENCH,
@@ -431,6 +430,8 @@ async function main(): Promise<void> {
           { app: "app taken over", base: "bare page" },
         ),
       );
+      if (!slow) continue;
+      slowBare = bare;
       print(
         pairedRatio(
           BENCH,

@@ -48,18 +48,25 @@ export function startPage(options: StartPageOptions): Plugin & {
     },
     buildEnd() {
       reach.clear();
+      const reached = (from: string[], stop: Set<string>) => {
+        const found = new Set<string>();
+        const visit = (id: string) => {
+          if (found.has(id) || stop.has(id)) return;
+          found.add(id);
+          for (const imported of this.getModuleInfo(id)?.importedIds ?? []) visit(imported);
+        };
+        for (const id of from) visit(id);
+        return found;
+      };
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      // What the first download reaches is there already, or shaken out of
+      // it: a screen that reaches it through the same module needs none of it.
+      const first = reached(entries, new Set());
       for (const [name, module] of [
         ["signed-in", options.signedIn],
         ["signed-out", options.signedOut],
       ] as const) {
-        const found = new Set<string>();
-        const visit = (id: string) => {
-          if (found.has(id)) return;
-          found.add(id);
-          for (const imported of this.getModuleInfo(id)?.importedIds ?? []) visit(imported);
-        };
-        visit(path.resolve(config.root, module));
-        reach.set(name, found);
+        reach.set(name, reached([path.resolve(config.root, module)], first));
       }
     },
     /**
