@@ -256,7 +256,7 @@ async function drawSignIn(
  * What the app's code does to the fields on focus and input, done by the
  * page's own styles until it comes: the label moves up out of the way of
  * the text, the hint shows in the empty focused field, the outline takes
- * the focus colour; a Sign In kept for the app shows busy, as the app's own
+ * the focus colour, a button the keyboard reaches its ring; a Sign In kept for the app shows busy, as the app's own
  * button does while it signs in.
  */
 const DRAWN_ONLY_STYLES = `
@@ -275,6 +275,11 @@ const DRAWN_ONLY_STYLES = `
   border-color: #004B23;
   border-width: 2px;
 }
+[data-prerendered] .MuiButtonBase-root:focus-visible {
+  outline: 3px solid #004B23;
+  outline-offset: 2px;
+}
+[data-prerendered] .MuiInputAdornment-root .MuiButtonBase-root:focus-visible { outline-offset: -3px; }
 [data-prerendered] form[data-pending] button[type="submit"] {
   color: transparent;
   background-color: rgba(0, 75, 35, 0.6);

@@ -15,7 +15,10 @@ interface Field {
   element: HTMLInputElement;
 }
 
-/** The drawn screen's fields, read once the real one is in place. */
+/**
+ * The drawn screen's fields, found just before the real screen is rendered
+ * (in the same task); `carryOver` moves their text and focus once it is.
+ */
 export function prerenderedFields(doc: Document): { carryOver(): void } {
   const drawn = doc.querySelector(`[${PRERENDERED_ATTRIBUTE}]`);
   const fields: Field[] = drawn
@@ -25,10 +28,11 @@ export function prerenderedFields(doc: Document): { carryOver(): void } {
       }))
     : [];
   const form = drawn?.querySelector("form") ?? null;
+  // Read now: a field taken out of the document loses the focus with it.
+  const focused = fields.find((field) => field.element === doc.activeElement);
   return {
     carryOver() {
       const pending = form?.hasAttribute("data-pending") ?? false;
-      const focused = fields.find((field) => field.element === doc.activeElement);
       for (const { name, element } of fields) {
         const real = realField(doc, name);
         if (real === null || element.value === "") continue;
