@@ -25,9 +25,9 @@ const SLOW_LINK = {
 async function holdScripts(page: Page): Promise<{ release(): Promise<void> }> {
   const held: Route[] = [];
   let released = false;
-  await page.route(/\.js(\?.*)?$/, (route) => {
-    if (released) return route.continue();
-    held.push(route);
+  await page.route(/\.js(\?.*)?$/, async (route) => {
+    if (released) await route.continue();
+    else held.push(route);
   });
   return {
     async release() {

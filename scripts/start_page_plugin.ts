@@ -198,7 +198,7 @@ async function drawSignIn(
     root: config.root,
     mode: config.mode,
     logLevel: "warn",
-    define: config.define,
+    ...(config.define ? { define: config.define } : {}),
     server: { middlewareMode: true, hmr: false, ws: false },
     appType: "custom",
   });

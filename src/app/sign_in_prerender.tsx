@@ -29,7 +29,7 @@ export function signInMarkup(): string {
     notices,
     keyboard: { dismiss: nothing },
   };
-  navigation.replaceAll((route) => (
+  void navigation.replaceAll((route) => (
     <ScreenFrame title={appScreens.title("signIn")} ready>
       <SignInPage route={route} deps={deps} />
     </ScreenFrame>
