@@ -281,6 +281,7 @@ const DRAWN_ONLY_STYLES = `
 }
 [data-prerendered] .MuiInputAdornment-root .MuiButtonBase-root:focus-visible { outline-offset: -3px; }
 [data-prerendered] form[data-pending] button[type="submit"] {
+  transition: none;
   color: transparent;
   background-color: rgba(0, 75, 35, 0.6);
   pointer-events: none;
