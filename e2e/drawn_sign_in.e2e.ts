@@ -191,7 +191,7 @@ describe("the drawn sign-in screen lies where the app's own does", () => {
     [SMALL_PHONE, 200],
     [PHONE, 100],
     [PHONE, 200],
-  ])("at %o with the text at %i %%", async (viewport, percent) => {
+  ])("at %o with the text at %i percent", async (viewport, percent) => {
     const context = await screenAt(viewport, percent);
     const drawnPage = await context.newPage();
     await drawnPage.route(/\.js(\?.*)?$/, (route) => route.abort());
