@@ -237,6 +237,10 @@ async function drawSignIn(
     );
     if (asset === undefined) throw new Error(`The drawn sign-in screen uses ${source}, not built`);
     element.setAttribute("src", config.base + asset.fileName);
+    // A start with a session hides the drawn screen: its images are then not
+    // fetched at all, instead of competing with the dashboard's code. Shown,
+    // they are in view and come at once.
+    if (element.tagName === "IMG") element.setAttribute("loading", "lazy");
   }
 
   const screen = holder.firstElementChild;
