@@ -5,6 +5,7 @@ import { Notices } from "../core/notices";
 import { Observable } from "../core/observable";
 import { SignInPage } from "../pages/sign_in_page";
 import type { SignInDeps } from "../pages/sign_in_page/sign_in_page_state";
+import type { BarcodeScanner } from "../platform/barcode_scanner";
 import { ShownScreens } from "./first_screen";
 import { MyApp } from "./my_app";
 import { appScreens } from "./screens";
@@ -34,7 +35,15 @@ export function signInMarkup(): string {
       <SignInPage route={route} deps={deps} />
     </ScreenFrame>
   ));
+  const barcodeScanner: BarcodeScanner = {
+    start: () => Promise.reject(new Error("No camera while the page is built")),
+    vibrate: nothing,
+    canOpenAppSettings: false,
+    openAppSettings: async () => false,
+    preload: async () => {},
+  };
   const devices = {
+    barcodeScanner,
     keyboard: deps.keyboard,
     appVersion: { read: () => new Promise<never>(nothing) },
     appLifecycle: { reload: nothing, onStateChange: () => nothing },
