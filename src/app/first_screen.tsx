@@ -40,7 +40,7 @@ export function firstScreen(outcome: StartOutcome, deps: FirstScreenDeps): React
               backButton={deps.devices.backButton}
               inTopDialog={<NoticeEcho notices={deps.notices} />}
             />
-            <NoticeHost notices={deps.notices} />
+            <NoticeHost notices={deps.notices} stack={deps.navigation.entries} />
           </ScreenDevicesProvider>
         </FirstFrameBoundary>
       );

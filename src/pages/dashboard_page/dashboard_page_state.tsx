@@ -354,6 +354,7 @@ export class DashboardPageState {
       background: brand.green,
       color: brand.white,
       durationMs: 2000,
+      place: this.route,
     });
   }
 }

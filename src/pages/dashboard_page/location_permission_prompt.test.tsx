@@ -96,7 +96,8 @@ describe("the location-permission prompt", () => {
       "Permission Denied",
       "Location access is required for this feature",
       brand.red,
-      3000,
+      // A failure stays long enough to be read after looking up from the work.
+      6000,
     ],
     // The same dialog serves a switched-off service; asking does not switch it on.
     [

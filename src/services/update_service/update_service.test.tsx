@@ -120,7 +120,7 @@ describe("checkForUpdates", () => {
     expect(loud.notices.current.value).toMatchObject({
       title: "Check Failed",
       message: "Could not check for updates. Please try again later.",
-      durationMs: 3000,
+      durationMs: 6000,
     });
     expect(logs.level).toContainEqual(
       expect.objectContaining({

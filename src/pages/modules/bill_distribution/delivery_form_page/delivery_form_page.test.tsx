@@ -226,7 +226,7 @@ describe("the location-disabled dialog", () => {
     expect(notice()).toMatchObject({
       title: "Still Disabled",
       message: "Location is still disabled. Please enable it and try again.",
-      durationMs: 3000,
+      durationMs: 6000,
     });
     expect(f.navigation.top?.kind).toBe("dialog");
 
