@@ -106,7 +106,7 @@ describe("bill distribution", () => {
     // Still offline: a number typed by hand.
     await openBillDistribution(page);
     await page.getByText("Working Offline").waitFor();
-    await page.getByText("📦 You have 1 pending submission in queue").waitFor();
+    await page.getByText("You have 1 pending submission in queue").waitFor();
     await snap(page, "search-offline");
     await expectAccessible(page, "customer search offline");
     await page.getByRole("button", { name: "Manual Customer Entry" }).click();

@@ -152,7 +152,12 @@ function AttentionRow({
         <ErrorOutlineIcon sx={{ fontSize: 18, mt: "1px" }} />
         <Typography
           data-testid="attention-reason"
-          sx={{ fontSize: "0.8125rem", color: RED_DARK, fontWeight: 600, overflowWrap: "break-word" }}
+          sx={{
+            fontSize: "0.8125rem",
+            color: RED_DARK,
+            fontWeight: 600,
+            overflowWrap: "break-word",
+          }}
         >
           {entry.setAside?.reason}
         </Typography>

@@ -44,8 +44,8 @@ export function LogoutDialog({
   useObservable(queue.offlineQueue);
   useObservable(queue.connectivityResults);
   const syncing = useObservable(queue.isProcessing);
-  const warning = unsentWarning(queue.queueCount);
   const online = queue.isOnline;
+  const warning = unsentWarning(queue.queueCount, online);
 
   return (
     <>

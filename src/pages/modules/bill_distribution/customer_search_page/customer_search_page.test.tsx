@@ -142,8 +142,8 @@ describe("CustomerSearchPage", () => {
 
   it.each([
     [0, null],
-    [1, "📦 You have 1 pending submission in queue"],
-    [2, "📦 You have 2 pending submissions in queue"],
+    [1, "You have 1 pending submission in queue"],
+    [2, "You have 2 pending submissions in queue"],
   ])("%i queued items: %s", async (count, text) => {
     openSearch();
     for (let i = 0; i < count; i++) {

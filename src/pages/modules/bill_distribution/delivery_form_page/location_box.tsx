@@ -35,13 +35,7 @@ export function LocationBox({
     if (shown === "fix") following.current = false;
   }, [shown]);
   return (
-    <Box
-      role="status"
-      data-testid="location-box"
-      ref={box}
-      tabIndex={-1}
-      sx={{ outline: "none" }}
-    >
+    <Box role="status" data-testid="location-box" ref={box} tabIndex={-1} sx={{ outline: "none" }}>
       {fix !== null ? (
         <StateBox
           tint="rgba(108, 174, 39, 0.15)"
