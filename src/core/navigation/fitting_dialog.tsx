@@ -1,5 +1,5 @@
 import type { DialogProps } from "@mui/material/Dialog";
-import { type ComponentType, useEffect, useRef, useState } from "react";
+import { type ComponentType, useEffect, useState } from "react";
 
 /**
  * The width, in the root's text size, under which a dialog's column is too
@@ -54,15 +54,18 @@ export function FittingDialog({
   children,
   ...props
 }: DialogProps & { Dialog: ComponentType<DialogProps> }) {
-  const paper = useRef<HTMLDivElement>(null);
+  // A state, not a ref: the dialog's portal draws it a render later, and the
+  // measuring has to start then.
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const [fullScreen, setFullScreen] = useState(false);
 
   useEffect(() => {
-    if (!open) return;
+    if (!open || root === null) return;
     let frame = 0;
+    const paper = () => root.querySelector<HTMLElement>(".MuiDialog-paper");
     const measure = () => {
       frame = 0;
-      const element = paper.current;
+      const element = paper();
       if (!element) return;
       if (!fullScreen && cramped(element)) setFullScreen(true);
       markScrolling(element);
@@ -74,12 +77,11 @@ export function FittingDialog({
     measure();
     const sizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(later);
     const mutations = new MutationObserver(later);
-    if (paper.current) {
-      sizes?.observe(paper.current);
-      for (const content of Array.from(paper.current.querySelectorAll(CONTENT))) {
-        sizes?.observe(content);
-      }
-      mutations.observe(paper.current, { subtree: true, childList: true, characterData: true });
+    const element = paper();
+    if (element) {
+      sizes?.observe(element);
+      for (const content of Array.from(element.querySelectorAll(CONTENT))) sizes?.observe(content);
+      mutations.observe(element, { subtree: true, childList: true, characterData: true });
     }
     window.addEventListener("resize", resized);
     return () => {
@@ -88,14 +90,14 @@ export function FittingDialog({
       mutations.disconnect();
       window.removeEventListener("resize", resized);
     };
-  }, [open, fullScreen]);
+  }, [open, root, fullScreen]);
 
   return (
     <Dialog
       {...props}
       open={open}
       fullScreen={fullScreen}
-      slotProps={{ paper: { ref: paper } }}
+      ref={setRoot}
       sx={(theme) => ({
         [`& ${CONTENT}:focus-visible`]: {
           outline: `3px solid ${theme.palette.primary.main}`,

@@ -1,22 +1,46 @@
 import Tooltip, { type TooltipProps } from "@mui/material/Tooltip";
-import { cloneElement, type ReactElement, useState } from "react";
+import { cloneElement, type ReactElement, useRef, useState } from "react";
+
+interface TappableProps {
+  onClickCapture?: () => void;
+  onPointerLeave?: () => void;
+  onBlur?: () => void;
+}
 
 /**
- * A tooltip that closes when its button is tapped: the tap was the answer
- * to what it said, and left open it would lie over what comes next. It opens
- * again on the next hover, focus or long press.
+ * A tooltip that closes when its button is tapped, and stays closed until
+ * the finger, pointer or focus has left the button: the tap was the answer to
+ * what it said, and left open it would lie over what comes next.
  */
 export function TapTooltip({
   title,
   children,
 }: {
   title: TooltipProps["title"];
-  children: ReactElement<{ onClickCapture?: () => void }>;
+  children: ReactElement<TappableProps>;
 }) {
   const [open, setOpen] = useState(false);
+  const tapped = useRef(false);
+  const leave = () => {
+    tapped.current = false;
+  };
   return (
-    <Tooltip title={title} open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}>
-      {cloneElement(children, { onClickCapture: () => setOpen(false) })}
+    <Tooltip
+      title={title}
+      open={open}
+      onOpen={() => {
+        if (!tapped.current) setOpen(true);
+      }}
+      onClose={() => setOpen(false)}
+    >
+      {cloneElement(children, {
+        onClickCapture: () => {
+          tapped.current = true;
+          setOpen(false);
+        },
+        onPointerLeave: leave,
+        onBlur: leave,
+      })}
     </Tooltip>
   );
 }
