@@ -44,14 +44,19 @@ export async function expectNoticeClear(
   const view = page.viewportSize();
   const problems: string[] = [];
   if (view && (bar.y < 0 || bar.y + bar.height > view.height + 0.5)) {
-    problems.push(`the notice runs off the screen (${Math.round(bar.y)}, ${Math.round(bar.height)})`);
+    problems.push(
+      `the notice runs off the screen (${Math.round(bar.y)}, ${Math.round(bar.height)})`,
+    );
   }
   const dialogActions = page.locator("[role=dialog] .MuiDialogActions-root").filter({
     visible: true,
   });
   const kept: [string, Locator][] = [
     ...mainActions.map((action, index): [string, Locator] => [`main action ${index + 1}`, action]),
-    ...(await dialogActions.all()).map((action): [string, Locator] => ["the dialog's buttons", action]),
+    ...(await dialogActions.all()).map((action): [string, Locator] => [
+      "the dialog's buttons",
+      action,
+    ]),
   ];
   if (kept.length === 0) problems.push("nothing to keep clear of was found");
   for (const [what, action] of kept) {

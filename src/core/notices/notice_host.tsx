@@ -96,7 +96,8 @@ function returnFocus(previous: Element | null): void {
   }
   const headings = Array.from(document.querySelectorAll<HTMLElement>("h1"));
   const heading = headings.find(
-    (element) => element.closest("[aria-hidden=true]") === null && element.offsetParent !== null,
+    (element) =>
+      element.closest("[aria-hidden=true]") === null && (element.checkVisibility?.() ?? true),
   );
   if (!heading) return;
   if (!heading.hasAttribute("tabindex")) {

@@ -3,14 +3,15 @@ import { cloneElement, type ReactElement, useRef, useState } from "react";
 
 interface TappableProps {
   onClickCapture?: () => void;
-  onPointerLeave?: () => void;
   onBlur?: () => void;
 }
 
 /**
- * A tooltip that closes when its button is tapped, and stays closed until
- * the finger, pointer or focus has left the button: the tap was the answer to
- * what it said, and left open it would lie over what comes next.
+ * A tooltip that closes when its button is tapped, and stays closed until the
+ * focus leaves the button: the tap was the answer to what it said, and left
+ * open it would lie over what comes next. (A pointer leaving or coming back is
+ * no sign: what the tap changes can move the button from under a pointer that
+ * never moved, and back.)
  */
 export function TapTooltip({
   title,
@@ -21,7 +22,7 @@ export function TapTooltip({
 }) {
   const [open, setOpen] = useState(false);
   const tapped = useRef(false);
-  const leave = () => {
+  const fresh = () => {
     tapped.current = false;
   };
   return (
@@ -38,8 +39,7 @@ export function TapTooltip({
           tapped.current = true;
           setOpen(false);
         },
-        onPointerLeave: leave,
-        onBlur: leave,
+        onBlur: fresh,
       })}
     </Tooltip>
   );
