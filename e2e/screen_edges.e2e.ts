@@ -73,7 +73,12 @@ describe.each(SIZES)("at %i per cent text on a 360 x 640 phone", (percent) => {
     await tapWhereDrawn(page, failed.getByRole("button", { name: "Dismiss" }));
     await failed.waitFor({ state: "detached" });
     expect(await focused(page)).not.toBe("body");
-    if (percent === 200) await expectNothingClipped(page, "sign-in with its hint under the field");
+    if (percent === 200) {
+      // The phone number shows whole, and each label and hint; a hidden
+      // password's dots are no text to read.
+      await page.getByLabel("Password", { exact: true }).fill("");
+      await expectNothingClipped(page, "sign-in with its hint under the field");
+    }
     await context.close();
   }, 60_000);
 
