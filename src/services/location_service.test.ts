@@ -44,7 +44,7 @@ async function capture(): Promise<{ fix?: PositionFix; error?: unknown }> {
   return outcome;
 }
 
-const oneHourOld = () =>
+const oneHourOld = (): PositionFix =>
   fakeFix({ latitude: 1, longitude: 2, timestamp: new Date(Date.now() - 3_600_000) });
 
 describe("the checks before a fix", () => {
@@ -201,7 +201,11 @@ describe("the fresh fix and the fall-back", () => {
 
   it.each([
     ["takes the last known position", oneHourOld, "fix"],
-    ["fails as not found, not as switched off, without one", () => null, "error"],
+    [
+      "fails as not found, not as switched off, without one",
+      (): PositionFix | null => null,
+      "error",
+    ],
   ] as const)("when no position can be found it %s", async (_, lastKnown, outcome) => {
     const old = lastKnown();
     device.standing.getLastKnownPosition = old;
