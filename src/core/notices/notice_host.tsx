@@ -120,7 +120,7 @@ function NoticeBar({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const bottom = useClearBottom(box, open);
-  // Why the worker holds it: a finger or pointer on it, or the focus on its button.
+  // Why the worker holds it: a finger on it, or the focus on its button.
   const holds = useRef(new Set<string>());
   const hold = (why: string, held: boolean) => {
     if (held) holds.current.add(why);
@@ -150,14 +150,11 @@ function NoticeBar({
         ref={box}
         data-testid="notice"
         tabIndex={-1}
-        onPointerEnter={(event) => {
-          if (event.pointerType === "mouse") hold("pointer", true);
-        }}
-        onPointerLeave={() => hold("pointer", false)}
+        // A finger on it keeps it; a pointer merely resting where it appeared
+        // does not, or a notice under an idle mouse would never go.
         onPointerDown={() => hold("touch", true)}
-        onPointerUp={(event) => {
-          if (event.pointerType !== "mouse") hold("touch", false);
-        }}
+        onPointerUp={() => hold("touch", false)}
+        onPointerLeave={() => hold("touch", false)}
         onPointerCancel={() => hold("touch", false)}
         onFocus={(event) => {
           // The focus the notice was given is no worker holding it.
