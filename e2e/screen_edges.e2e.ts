@@ -117,7 +117,17 @@ describe.each(SIZES)("at %i per cent text on a 360 x 640 phone", (percent) => {
     await page.getByRole("button", { name: "Manual Customer Entry" }).click();
     const manual = await shownDialog(page, "Manual Entry");
     expect(await page.getByTestId("notice").count()).toBe(0);
-    await manual.getByRole("button", { name: "Cancel" }).click();
+    // The dialog's own notice keeps clear of its buttons, and goes with it.
+    await manual.getByLabel("Account Number *").fill("");
+    await manual.getByRole("button", { name: "Continue" }).click();
+    const required = await expectNoticeClear(
+      page,
+      `required field over manual entry ${percent}`,
+      "Required Field",
+      [],
+    );
+    await tapWhereDrawn(page, manual.getByRole("button", { name: "Cancel" }));
+    await required.waitFor({ state: "detached" });
     await context.close();
   }, 90_000);
 
