@@ -148,6 +148,9 @@ export class DeliveryFormPageState {
     if (this.capturing.value) return;
     this.capturing.value = true;
     this.problem.value = null;
+    // A new try: the last one's notice would queue a second copy before this one's answer.
+    this.captureNotice?.close();
+    this.captureNotice = undefined;
     let fix: PositionFix;
     try {
       fix = await this.deps.location.getCurrentLocation();
