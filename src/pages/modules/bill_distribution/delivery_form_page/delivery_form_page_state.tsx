@@ -148,7 +148,8 @@ export class DeliveryFormPageState {
     if (this.capturing.value) return;
     this.capturing.value = true;
     this.problem.value = null;
-    // A new try: the last one's notice would queue a second copy before this one's answer.
+    // A new try ends what the last one's notice said (a refused permission, no
+    // position): it goes now, and never queues a second copy of itself.
     this.captureNotice?.close();
     this.captureNotice = undefined;
     let fix: PositionFix;
@@ -178,9 +179,6 @@ export class DeliveryFormPageState {
     // Kept even if the worker has left: the form is gone, and nothing is shown.
     this.fix.value = fix;
     this.capturing.value = false;
-    // Whatever a failed capture said is no longer true.
-    this.captureNotice?.close();
-    this.captureNotice = undefined;
   }
 
   private followBusy(): void {
