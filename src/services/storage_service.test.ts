@@ -5,7 +5,12 @@ import { type CapturedLogs, captureLogs } from "../core/log";
 import { FakeClock } from "../platform/fakes/fake_clock";
 import { MemoryContainerFile } from "../platform/fakes/memory_container_file";
 import { MemoryVault } from "../platform/fakes/memory_vault";
-import { type MemoryStore, openMemoryStore, reopenMemoryStore } from "./storage/memory_store";
+import {
+  type MemoryStore,
+  openMemoryStore,
+  reopenMemoryStore,
+  storedObject,
+} from "./storage/memory_store";
 import { StorageService } from "./storage_service";
 
 let logs: CapturedLogs;
@@ -16,7 +21,7 @@ afterEach(() => {
   logs.restore();
 });
 
-const stored = (memory: MemoryStore) => JSON.parse(memory.file.mainText()!);
+const stored = (memory: MemoryStore) => storedObject(memory.file);
 const item = (n: number) => ({ type: "bill_delivery", data: { AccountNumber: `A${n}` } });
 
 describe("an empty store", () => {

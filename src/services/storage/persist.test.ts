@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
-import { type MemoryStore, openMemoryStore, reopenMemoryStore } from "./memory_store";
+import { type MemoryStore, openMemoryStore, reopenMemoryStore, storedObject } from "./memory_store";
 
 let logs: CapturedLogs;
 beforeEach(() => {
@@ -44,7 +44,7 @@ describe("persisting", () => {
       memory.store.addToOfflineQueue(item(1)),
     ]);
     expect(memory.file.writeCount - before).toBe(1);
-    expect(JSON.parse(memory.file.mainText()!)).toEqual({
+    expect(storedObject(memory.file)).toEqual({
       user_data: { name: "Ama" },
       is_logged_in: true,
       offline_queue: [item(1)],
@@ -111,7 +111,7 @@ describe("persisting", () => {
     const memory = await openMemoryStore();
     memory.file.failCopies(new Error("backup disk full"));
     await memory.store.addToOfflineQueue(item(1));
-    expect(JSON.parse(memory.file.mainText()!).offline_queue).toEqual([item(1)]);
+    expect(storedObject(memory.file).offline_queue).toEqual([item(1)]);
     expect(logs.level).toContainEqual(
       expect.objectContaining({ level: "warning", error: new Error("backup disk full") }),
     );
@@ -156,7 +156,7 @@ describe("a failed persist", () => {
     await expect(failed).rejects.toThrow("I/O error");
     await later;
     expect(memory.store.getOfflineQueue()).toEqual([item(2)]);
-    expect(JSON.parse(memory.file.mainText()!).offline_queue).toEqual([item(2)]);
+    expect(storedObject(memory.file).offline_queue).toEqual([item(2)]);
   });
 
   it("brings back the item whose removal failed, not the one removed after it", async () => {
@@ -185,7 +185,7 @@ describe("a failed persist", () => {
     expect(memory.store.getSubmissionForMonth("A1", "2025-03")).toBeNull();
     memory.file.failAllWrites(null);
     await memory.store.setLoggedIn();
-    expect(JSON.parse(memory.file.mainText()!)).toEqual({
+    expect(storedObject(memory.file)).toEqual({
       user_data: { name: "Ama" },
       is_logged_in: true,
     });
@@ -213,6 +213,6 @@ describe("a failed persist", () => {
     await expect(added).rejects.toThrow('Stored "offline_queue" is a number');
     await flagged;
     expect(memory.store.isLoggedIn()).toBe(true);
-    expect(JSON.parse(memory.file.mainText()!)).toEqual({ offline_queue: 5, is_logged_in: true });
+    expect(storedObject(memory.file)).toEqual({ offline_queue: 5, is_logged_in: true });
   });
 });
