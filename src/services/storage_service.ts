@@ -9,7 +9,7 @@ import { BatchedWrites, type Change, type Entries } from "./storage/batched_writ
 import { loadContainer } from "./storage/container_codec";
 import { isQuotaError } from "./storage/container_writer";
 import { EntryEncoder } from "./storage/entry_encoder";
-import { JournalWriter } from "./storage/journal_writer";
+import { type FoldPolicy, JournalWriter } from "./storage/journal_writer";
 import { copyJson, copyObject, kindOf } from "./storage/json_values";
 import { localTimestamp } from "./storage/local_timestamp";
 
@@ -23,6 +23,8 @@ export interface StorageDeps {
   file: ContainerFile;
   vault: CredentialVault;
   clock: Clock;
+  /** When the journal is folded into a new snapshot; the defaults suit the app. */
+  fold?: FoldPolicy;
 }
 
 /**
@@ -56,6 +58,7 @@ export class StorageService {
   private readonly file: ContainerFile;
   private readonly vault: CredentialVault;
   private readonly clock: Clock;
+  private readonly fold: FoldPolicy | undefined;
   private readonly logger = new Logger("StorageService");
   private _storage: BatchedWrites | null = null;
   /** Set by `init` with the container as opened; every persist goes through it. */
@@ -71,6 +74,7 @@ export class StorageService {
     this.file = deps.file;
     this.vault = deps.vault;
     this.clock = deps.clock;
+    this.fold = deps.fold;
   }
 
   /** Loads the container (created empty when absent, recovered from its backup when broken). */
@@ -82,7 +86,7 @@ export class StorageService {
       const loaded = await loadContainer(this.file, this.logger);
       const { entries } = loaded;
       // Before the token is opened: the writer compares against the map as stored.
-      this.writer = new JournalWriter(this.file, this.logger, this.encoder, loaded);
+      this.writer = new JournalWriter(this.file, this.logger, this.encoder, loaded, this.fold);
       await this.openToken(entries);
       this._storage = new BatchedWrites(entries, (map) => this.persist(map));
     } finally {

@@ -19,6 +19,12 @@ export const FOLD_SHARE = 0.5;
 /** A small store folds no more often than every 64 KiB of changes. */
 export const FOLD_FLOOR = 64 * 1024;
 
+/** The journal is folded once it would pass `share` of the snapshot's bytes and `floor` bytes. */
+export interface FoldPolicy {
+  share: number;
+  floor: number;
+}
+
 /**
  * Writes the map as a journal of changes beside a snapshot. Each persist
  * is either one record appended (what changed since the last persist) or,
@@ -47,6 +53,7 @@ export class JournalWriter {
     private readonly logger: Logger,
     private readonly encoder: EntryEncoder,
     opened: { entries: ReadonlyMap<string, JsonValue>; stored: Uint8Array; journal: JournalState },
+    private readonly policy: FoldPolicy = { share: FOLD_SHARE, floor: FOLD_FLOOR },
   ) {
     this.stored = new Map(opened.entries);
     this.sequence = opened.journal.sequence;
@@ -68,7 +75,7 @@ export class JournalWriter {
     // fails where it is made instead of leaving memory unlike the disk.
     for (const op of ops) if (op[0] === "set" || op[0] === "insert") deepFreeze(op.at(-1));
     const record = encodeRecord(this.sequence + 1, ops);
-    const share = Math.max(FOLD_FLOOR, this.snapshotBytes * FOLD_SHARE);
+    const share = Math.max(this.policy.floor, this.snapshotBytes * this.policy.share);
     if (this.mustFold || !this.appendable || this.journalBytes + record.length > share) {
       try {
         await this.fold(next);
