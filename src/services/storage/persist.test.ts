@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
+import { MemoryContainerFile } from "../../platform/fakes/memory_container_file";
 import { type MemoryStore, openMemoryStore, reopenMemoryStore, storedObject } from "./memory_store";
 
 let logs: CapturedLogs;
@@ -11,10 +12,28 @@ afterEach(() => {
 });
 
 const item = (n: number) => ({ type: "bill_delivery", data: { AccountNumber: `A${n}` } });
-const writtenQueues = (memory: MemoryStore, from: number) =>
-  memory.file.writes
-    .slice(from)
-    .map((bytes) => JSON.parse(new TextDecoder().decode(bytes)).offline_queue);
+/** The queue as the container held it after each commit from `from` on, snapshots and records alike. */
+const writtenQueues = (memory: MemoryStore, from: number) => {
+  let main: Uint8Array | null = null;
+  let journal = new Uint8Array(0);
+  const queues: unknown[] = [];
+  memory.file.writes.forEach((bytes, i) => {
+    if (bytes[0] === 0x23 || bytes[0] === 0x7b || bytes.length === 0) {
+      main = bytes;
+      journal = new Uint8Array(0);
+    } else {
+      const joined = new Uint8Array(journal.length + bytes.length);
+      joined.set(journal);
+      joined.set(bytes, journal.length);
+      journal = joined;
+    }
+    if (i >= from) {
+      const file = new MemoryContainerFile({ main, journal });
+      queues.push(storedObject(file).offline_queue);
+    }
+  });
+  return queues;
+};
 const quota = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
 
 /** Lets every pending microtask and promise chain run. */
