@@ -6,6 +6,7 @@ import {
   stringifyJson,
 } from "../../core/json";
 import type { Logger } from "../../core/log";
+import { timedWork } from "../../core/work_timing";
 import type { ContainerFile } from "../../platform/container_file";
 import type { Entries } from "./batched_writes";
 import { applyChanges } from "./journal_changes";
@@ -89,7 +90,9 @@ export interface LoadedContainer {
 export async function loadContainer(file: ContainerFile, logger: Logger): Promise<LoadedContainer> {
   const { main, journalBytes } = await readMainAndJournal(file);
   const snapshot = await openSnapshot(file, logger, main);
-  const journal = replay(snapshot.entries, snapshot.through, journalBytes, logger);
+  const journal = timedWork("torvane: store journal replay", () =>
+    replay(snapshot.entries, snapshot.through, journalBytes, logger),
+  );
   return {
     entries: snapshot.entries,
     stored: snapshot.stored,
@@ -111,7 +114,10 @@ async function readMainAndJournal(
   if (file.readMainAndJournal) {
     try {
       const { main, journal } = await file.readMainAndJournal();
-      return { main: decoded(main), journalBytes: journal };
+      return {
+        main: timedWork("torvane: store decode", () => decoded(main)),
+        journalBytes: journal,
+      };
     } catch {
       // Read apart below, so a main record that cannot be read still
       // leads to the backup rather than failing the open.
@@ -239,7 +245,8 @@ type Decoded =
 
 async function readAndDecode(read: () => Promise<Uint8Array | null>): Promise<Decoded> {
   try {
-    return decoded(await read());
+    const bytes = await read();
+    return timedWork("torvane: store decode", () => decoded(bytes));
   } catch (error) {
     return { ok: false, error };
   }
