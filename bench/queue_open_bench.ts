@@ -93,32 +93,32 @@ function queuedItems(count: number, postedBy: number): unknown[] {
 
 /** The store's container as the page holds it: the snapshot and the journal's records, as Latin-1 text. */
 async function readContainer(page: Page): Promise<{ main: string; journal: string }> {
-  return page.evaluate(
-    () =>
-      new Promise<{ main: string; journal: string }>((resolve, reject) => {
-        const open = indexedDB.open("torvane");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(["container", "journal"]);
-          const main = tx.objectStore("container").get("main");
-          const journal = tx.objectStore("journal").getAll();
-          const latin1 = (value: ArrayBufferView | ArrayBuffer) => {
-            const bytes = ArrayBuffer.isView(value)
-              ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
-              : new Uint8Array(value);
-            let text = "";
-            for (const byte of bytes) text += String.fromCharCode(byte);
-            return text;
-          };
-          tx.onerror = () => reject(tx.error);
-          tx.oncomplete = () => {
-            db.close();
-            resolve({ main: latin1(main.result), journal: journal.result.map(latin1).join("") });
-          };
-        };
-      }),
-  );
+  // A string, not a function: tsx names the helpers a function would hold
+  // with a wrapper the page does not have.
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const latin1 = (value) => {
+      if (value === undefined) return "";
+      const bytes = ArrayBuffer.isView(value)
+        ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+        : new Uint8Array(value);
+      let text = "";
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return text;
+    };
+    const open = indexedDB.open("torvane");
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction(["container", "journal"]);
+      const main = tx.objectStore("container").get("main");
+      const journal = tx.objectStore("journal").getAll();
+      tx.onerror = () => reject(tx.error);
+      tx.oncomplete = () => {
+        db.close();
+        resolve({ main: latin1(main.result), journal: journal.result.map(latin1).join("") });
+      };
+    };
+  })`);
 }
 
 /** The store's map as the app would open it. */
