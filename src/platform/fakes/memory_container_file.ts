@@ -234,7 +234,7 @@ export class MemoryContainerFile implements ContainerFile {
     this.writeAttempts++;
     const copy = record.slice();
     await Promise.resolve();
-    if (this.gate) await this.gate;
+    if (this.gate !== null) await this.gate;
     if (this.nextAppendTear) {
       const { keep, error } = this.nextAppendTear;
       this.nextAppendTear = null;
@@ -253,7 +253,7 @@ export class MemoryContainerFile implements ContainerFile {
 
   async clearJournal(): Promise<void> {
     await Promise.resolve();
-    if (this.gate) await this.gate;
+    if (this.gate !== null) await this.gate;
     if (this.nextClearFailure.length > 0) throw this.nextClearFailure.shift();
     this.journal = new Uint8Array(0);
     this.clearCount++;
