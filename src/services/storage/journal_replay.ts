@@ -28,7 +28,8 @@ export interface JournalState {
  * its map. Reading stops at the first record that does not verify or does
  * not follow the one before: the records after it were written on top of
  * it, so none of them can be applied without it. A torn last record (an
- * append a crash cut short, never reported as saved) is dropped quietly.
+ * append a crash cut short, never reported as saved) is dropped with a
+ * warning, not an error: it is what a crash leaves, not damage.
  */
 export function replay(
   entries: Entries,
