@@ -50,23 +50,36 @@ export function changesBetween(
 }
 
 function listChanges(key: string, before: JsonValue[], after: JsonValue[]): Op[] | null {
-  const inBefore = new Set(before);
-  const inAfter = new Set(after);
-  if (inBefore.size !== before.length || inAfter.size !== after.length) return null;
+  // The part both share at each end is found by identity alone: a sent
+  // delivery leaves all but one item of a long queue where it was, and
+  // comparing references costs far less than hashing thousands of them.
+  let start = 0;
+  while (start < before.length && start < after.length && before[start] === after[start]) start++;
+  let beforeEnd = before.length;
+  let afterEnd = after.length;
+  while (beforeEnd > start && afterEnd > start && before[beforeEnd - 1] === after[afterEnd - 1]) {
+    beforeEnd--;
+    afterEnd--;
+  }
+  const gone = before.slice(start, beforeEnd);
+  const come = after.slice(start, afterEnd);
+  const inBefore = new Set(gone);
+  const inAfter = new Set(come);
+  if (inBefore.size !== gone.length || inAfter.size !== come.length) return null;
   const ops: Op[] = [];
   let i = 0;
   let j = 0;
-  while (i < before.length || j < after.length) {
-    const old = before[i];
-    const next = after[j];
-    if (i < before.length && j < after.length && old === next) {
+  while (i < gone.length || j < come.length) {
+    const old = gone[i];
+    const next = come[j];
+    if (i < gone.length && j < come.length && old === next) {
       i++;
       j++;
-    } else if (i < before.length && !inAfter.has(old!)) {
-      ops.push(["remove", key, j, valueCrc(old!)]);
+    } else if (i < gone.length && !inAfter.has(old!)) {
+      ops.push(["remove", key, start + j, valueCrc(old!)]);
       i++;
-    } else if (j < after.length && !inBefore.has(next!)) {
-      ops.push(["insert", key, j, next!]);
+    } else if (j < come.length && !inBefore.has(next!)) {
+      ops.push(["insert", key, start + j, next!]);
       j++;
     } else {
       return null;
