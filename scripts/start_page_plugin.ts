@@ -1,6 +1,7 @@
 import path from "node:path";
 import type { IndexHtmlTransformContext, Plugin, ResolvedConfig } from "vite";
 import { createServer } from "vite";
+import { STACKED_FROM_SCALE } from "../src/pages/widgets/text_scale.js";
 import { SESSION_HINT_KEY } from "../src/platform/session_hint.js";
 
 const START_SCRIPT = "<!-- start script -->";
@@ -152,6 +153,20 @@ function startScript(signedIn: string[], signedOut: string[]): string {
           stored = localStorage.getItem(${JSON.stringify(SESSION_HINT_KEY)}) === "1";
         } catch {}
         document.documentElement.dataset.start = stored ? "signed-in" : "signed-out";
+        // At a large text size the fields lay out otherwise: the screen
+        // drawn for it waits in a template, and takes the other's place as
+        // soon as the page has read it, before anything is painted.
+        const scale = () => parseFloat(getComputedStyle(document.documentElement).fontSize) / 16;
+        const large = () => document.querySelector("template[data-prerendered-large]");
+        const watch = new MutationObserver(() => {
+          if (!document.querySelector("[data-prerendered-end]")) return;
+          watch.disconnect();
+          const template = large();
+          const drawn = document.querySelector("[data-prerendered]");
+          if (template && drawn && scale() >= ${STACKED_FROM_SCALE}) drawn.replaceWith(template.content);
+          if (template) template.remove();
+        });
+        watch.observe(document, { childList: true, subtree: true });
         for (const href of stored ? ${JSON.stringify(signedIn)} : ${JSON.stringify(signedOut)}) {
           const link = document.createElement("link");
           link.rel = "modulepreload";
@@ -203,15 +218,33 @@ async function drawSignIn(
     appType: "custom",
   });
   let rendered: string;
+  let renderedLarge: string;
   try {
     const { signInMarkup } = (await server.ssrLoadModule(`/${module}`)) as {
-      signInMarkup: () => string;
+      signInMarkup: (textScale?: number) => string;
     };
     rendered = signInMarkup();
+    renderedLarge = signInMarkup(STACKED_FROM_SCALE);
   } finally {
     await server.close();
   }
+  const styles: string[] = [];
+  const normal = await drawnMarkup(config, bundle, rendered, styles);
+  const large = await drawnMarkup(config, bundle, renderedLarge, styles);
+  styles.push(DRAWN_ONLY_STYLES);
+  return {
+    markup: `${normal}<template data-prerendered-large>${large}</template><span data-prerendered-end hidden></span>`,
+    styles: styles.join(""),
+  };
+}
 
+/** One drawing of the screen made fit for the page; its styles go to `styles`. */
+async function drawnMarkup(
+  config: ResolvedConfig,
+  bundle: Bundle,
+  rendered: string,
+  styles: string[],
+): Promise<string> {
   // jsdom ships no types of its own; this is all of it the build uses.
   const jsdom = "jsdom";
   const { JSDOM } = (await import(jsdom)) as {
@@ -220,7 +253,6 @@ async function drawSignIn(
   const dom = new JSDOM(`<body><div id="drawn">${rendered}</div></body>`);
   const doc = dom.window.document;
   const holder = doc.getElementById("drawn")!;
-  const styles: string[] = [];
   for (const style of Array.from(holder.querySelectorAll("style"))) {
     styles.push(style.textContent ?? "");
     style.remove();
@@ -252,20 +284,20 @@ async function drawSignIn(
   if (holder.querySelector('form button[type="submit"]') === null)
     throw new Error("The drawn sign-in screen has no Sign In button");
 
-  styles.push(DRAWN_ONLY_STYLES);
-  return { markup: holder.innerHTML, styles: styles.join("") };
+  return holder.innerHTML;
 }
 
 /**
  * What the app's code does to the fields on focus and input, done by the
- * page's own styles until it comes: the label moves up out of the way of
+ * page's own styles until it comes: a label inside its field (not one drawn
+ * above it for large text) moves up out of the way of
  * the text, the hint shows in the empty focused field, the outline takes
  * the focus colour, a button the keyboard reaches its ring; a Sign In kept for the app shows busy, as the app's own
  * button does while it signs in.
  */
 const DRAWN_ONLY_STYLES = `
-[data-prerendered] .MuiFormControl-root:focus-within .MuiInputLabel-root,
-[data-prerendered] .MuiFormControl-root:has(input:not(:placeholder-shown)) .MuiInputLabel-root {
+[data-prerendered] .MuiFormControl-root:focus-within .MuiInputLabel-root:not(.MuiInputLabel-shrink),
+[data-prerendered] .MuiFormControl-root:has(input:not(:placeholder-shown)) .MuiInputLabel-root:not(.MuiInputLabel-shrink) {
   transform: translate(14px, -9px) scale(0.75);
   max-width: calc(133% - 32px);
 }

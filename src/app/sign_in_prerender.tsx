@@ -5,6 +5,7 @@ import { Notices } from "../core/notices";
 import { Observable } from "../core/observable";
 import { SignInPage } from "../pages/sign_in_page";
 import type { SignInDeps } from "../pages/sign_in_page/sign_in_page_state";
+import { TextScaleContext } from "../pages/widgets/icon_text_field";
 import type { BarcodeScanner } from "../platform/barcode_scanner";
 import { ShownScreens } from "./first_screen";
 import { MyApp } from "./my_app";
@@ -18,9 +19,10 @@ const nothing = () => {};
  * app renders, on devices and services that do nothing, since the markup
  * only has to look like the screen until the real one takes its place.
  * Emotion, rendering without a document, writes each style beside the
- * element it is for; the build moves them into the page's head.
+ * element it is for; the build moves them into the page's head. The fields
+ * lay out for `textScale` (the phone's text size over the usual one).
  */
-export function signInMarkup(): string {
+export function signInMarkup(textScale = 1): string {
   const navigation = new Navigation();
   const notices = new Notices();
   const deps: SignInDeps = {
@@ -51,9 +53,16 @@ export function signInMarkup(): string {
   };
   return renderToString(
     <StrictMode>
-      <MyApp>
-        <ShownScreens devices={devices} navigation={navigation} notices={notices} retry={nothing} />
-      </MyApp>
+      <TextScaleContext.Provider value={textScale}>
+        <MyApp>
+          <ShownScreens
+            devices={devices}
+            navigation={navigation}
+            notices={notices}
+            retry={nothing}
+          />
+        </MyApp>
+      </TextScaleContext.Provider>
     </StrictMode>,
   );
 }

@@ -4,13 +4,16 @@ import InputAdornment from "@mui/material/InputAdornment";
 import InputLabel from "@mui/material/InputLabel";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import {
+  createContext,
   type HTMLAttributes,
   type KeyboardEvent,
   type ReactNode,
   type Ref,
+  useContext,
   useId,
   useState,
 } from "react";
+import { STACKED_FROM_SCALE } from "./text_scale";
 
 /**
  * The keyboard a field asks the phone for. "email" brings up the e-mail
@@ -42,11 +45,11 @@ function attributesFor(keyboard: KeyboardKind, value: string): HTMLAttributes<HT
 }
 
 /**
- * How many times the phone's text size is the usual one. From 1.5 on, a
- * label floating in the field's border and a hint inside it are cut off on a
- * small phone, so both go above and under the field instead.
+ * A text scale to lay the fields out for instead of the page's own: the
+ * build draws the sign-in screen ahead of the code once for each layout,
+ * where there is no page to measure.
  */
-export const STACKED_FROM_SCALE = 1.5;
+export const TextScaleContext = createContext<number | null>(null);
 
 function textScale(): number {
   if (typeof document === "undefined") return 1;
@@ -122,7 +125,8 @@ export function IconTextField({
   const labelId = `${id}-label`;
   const messageId = error !== null ? `${id}-helper-text` : undefined;
   // Read once: the text size is the phone's setting, which a reload applies.
-  const [stacked] = useState(() => textScale() >= STACKED_FROM_SCALE);
+  const drawnFor = useContext(TextScaleContext);
+  const [stacked] = useState(() => (drawnFor ?? textScale()) >= STACKED_FROM_SCALE);
   if (stacked) {
     const hintId = `${id}-hint`;
     return (
