@@ -32,7 +32,7 @@ export interface DeliveryFormDeps {
   >;
   queue: FormQueue;
   api: Pick<ApiService, "submitBillDelivery">;
-  storage: Pick<StorageService, "getSubmissionForMonth" | "saveSubmission">;
+  storage: Pick<StorageService, "getSubmissionForMonth" | "saveSubmission" | "getUser">;
   controller: Pick<DashboardController, "triggerRefresh">;
   navigation: Pick<Navigation, "showDialog" | "backToFirst">;
   notices: Pick<Notices, "show">;
