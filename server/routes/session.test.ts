@@ -178,9 +178,17 @@ describe("auth.php", () => {
         server.clock.advance(1);
         expect((await fail("08010000001")).statusCode).toBe(401);
       }
-      expect(waits.map(([after]) => after)).toEqual(
-        ["1", "2", "4", "8", "16", "32", "60", "60", "60"],
-      );
+      expect(waits.map(([after]) => after)).toEqual([
+        "1",
+        "2",
+        "4",
+        "8",
+        "16",
+        "32",
+        "60",
+        "60",
+        "60",
+      ]);
       expect(waits.map(([, message]) => message.replace(/^.*Try again in /, ""))).toEqual([
         "1 second.",
         "2 seconds.",
@@ -206,7 +214,9 @@ describe("auth.php", () => {
       server.clock.advance(3500 - 8000);
       const slowed = await succeed(phone);
       expect(slowed.headers["retry-after"]).toBe("5");
-      expect(slowed.json().message).toBe("Too many failed sign-in attempts. Try again in 5 seconds.");
+      expect(slowed.json().message).toBe(
+        "Too many failed sign-in attempts. Try again in 5 seconds.",
+      );
     });
 
     it("does not let failures from one address slow the worker down on another", async () => {
