@@ -295,7 +295,12 @@ describe("secrets", () => {
       }
     });
     page.on("pageerror", (error) => lines.push(`${error.message}\n${error.stack ?? ""}`));
-    const signedIn = page.waitForResponse((response) => response.url().endsWith(AUTH_PATH));
+    // The answer's body is read the moment it arrives: read later, once the
+    // page has moved on, the browser may no longer hold it.
+    const signInAnswer = page
+      .waitForResponse((response) => response.url().endsWith(AUTH_PATH))
+      .then((response) => response.json() as Promise<{ data: { token: string } }>);
+    signInAnswer.catch(() => undefined);
     const bearers: string[] = [];
     page.on("request", (request) => {
       const authorization = request.headers().authorization;
@@ -305,7 +310,7 @@ describe("secrets", () => {
     await page.goto("/");
     await placePhone(context);
     await signInQuietly(harness, page);
-    const token = ((await (await signedIn).json()) as { data: { token: string } }).data.token;
+    const token = (await signInAnswer).data.token;
     expect(token.length).toBeGreaterThan(16);
 
     await openBillDistribution(page);

@@ -39,10 +39,13 @@ describe("the release build's console", () => {
 
     await signIn(page, demoWorker.phoneNumber, "wrong-password");
     await page.getByRole("alert").getByText("Login Failed").waitFor();
-    const signInAnswer = page.waitForResponse((r) => r.url().endsWith("/php_api/auth.php"));
+    // Read the moment it arrives, while the browser still holds the body.
+    const signInAnswer = page
+      .waitForResponse((r) => r.url().endsWith("/php_api/auth.php"))
+      .then((response) => response.json() as Promise<{ data: { token: string } }>);
+    signInAnswer.catch(() => undefined);
     await signIn(page, demoWorker.phoneNumber);
-    // Read at once: the answer's body is the token the console must not hold.
-    const token: string = (await (await signInAnswer).json()).data.token;
+    const { token } = (await signInAnswer).data;
     await page.getByRole("heading", { name: "Dashboard" }).waitFor();
 
     await openBillDistribution(page);
