@@ -77,17 +77,20 @@ describe("sign-in", () => {
     const { context, page } = await freshPage();
     await page.getByLabel("Phone Number or Email").fill("08010000001");
     await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+    const tryPassword = (password: string) =>
+      fetch(`${harness.server.url}/php_api/auth.php`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ phoneNumber: "08010000001", password }),
+      });
+    // Earlier tests' failures from this address are forgiven by a right password.
+    expect((await tryPassword(PASSWORD)).status).toBe(200);
     // Meanwhile a colleague mistypes the worker's number from the same
     // address: five failures cost nothing, each further one waits first.
     let waitFrom = 0;
     for (const pause of [0, 0, 0, 0, 0, 1000, 2000, 4000]) {
       await new Promise((resolve) => setTimeout(resolve, pause === 0 ? 0 : pause + 50));
-      const answer = await fetch(`${harness.server.url}/php_api/auth.php`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ phoneNumber: "08010000001", password: "wrong-password" }),
-      });
-      expect(answer.status).toBe(401);
+      expect((await tryPassword("wrong-password")).status).toBe(401);
       waitFrom = Date.now();
     }
     await page.getByRole("button", { name: "Sign In" }).click();
