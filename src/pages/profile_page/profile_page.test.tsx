@@ -169,6 +169,22 @@ describe("ProfilePage sign-out", () => {
     ).toBeInTheDocument();
   });
 
+  it("a sign-out refused by a full phone says so in the worker's words", async () => {
+    vi.useFakeTimers();
+    const parts = renderProfile();
+    parts.auth.logout.mockRejectedValue(
+      Object.assign(new Error("The quota has been exceeded."), { name: "QuotaExceededError" }),
+    );
+    press(openDialog(), "Logout");
+    await act(async () => vi.advanceTimersByTime(100));
+    expect(
+      within(screen.getByRole("alert")).getByText(
+        "This phone's storage is full: free some space. You are still signed in; try again.",
+      ),
+    ).toBeInTheDocument();
+    expect(parts.replaceAll).not.toHaveBeenCalled();
+  });
+
   it("says nothing of the queue when nothing waits", async () => {
     renderProfile(worker, new FakeUnsentQueue(0));
     const dialog = openDialog();

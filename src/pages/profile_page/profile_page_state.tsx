@@ -8,6 +8,7 @@ import type { AppVersion } from "../../platform/app_version";
 import type { ScreenDevices } from "../../platform/devices";
 import { AuthService } from "../../services/auth_service";
 import { QueueService } from "../../services/queue_service";
+import { isQuotaError } from "../../services/storage/container_writer";
 import { UpdateService } from "../../services/update_service";
 import { brand } from "../../theme";
 import type { AppNavigation } from "../screens";
@@ -92,9 +93,12 @@ export class ProfilePageState {
     } catch (error) {
       // Already logged with its failure by the session service.
       if (!this.route.isShown) return;
+      const reason = isQuotaError(error)
+        ? "This phone's storage is full: free some space"
+        : displayText(error).replace(/\.$/, "");
       this.deps.notices.show({
         title: "Logout Failed",
-        message: `${displayText(error).replace(/\.$/, "")}. You are still signed in; try again.`,
+        message: `${reason}. You are still signed in; try again.`,
         background: brand.red,
         color: brand.white,
         durationMs: 6000,
