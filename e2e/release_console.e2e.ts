@@ -13,7 +13,14 @@ import { placePhone } from "./support/deliveries";
 import { shownDialog } from "./support/dialogs";
 import { withHarness } from "./support/harness";
 import { queueBadge, recordOffline } from "./support/queue";
-import { DEMO_PASSWORD, demoWorker, openApp, openProfile, signIn } from "./support/session";
+import {
+  DEMO_PASSWORD,
+  demoWorker,
+  keepSignInTokens,
+  openApp,
+  openProfile,
+  signIn,
+} from "./support/session";
 
 const harness = withHarness();
 
@@ -39,13 +46,8 @@ describe("the release build's console", () => {
 
     await signIn(page, demoWorker.phoneNumber, "wrong-password");
     await page.getByRole("alert").getByText("Login Failed").waitFor();
-    // Read the moment it arrives, while the browser still holds the body.
-    const signInAnswer = page
-      .waitForResponse((r) => r.url().endsWith("/php_api/auth.php"))
-      .then((response) => response.json() as Promise<{ data: { token: string } }>);
-    signInAnswer.catch(() => undefined);
+    const tokens = await keepSignInTokens(page);
     await signIn(page, demoWorker.phoneNumber);
-    const { token } = (await signInAnswer).data;
     await page.getByRole("heading", { name: "Dashboard" }).waitFor();
 
     await openBillDistribution(page);
@@ -70,13 +72,14 @@ describe("the release build's console", () => {
 
     // The journey did write lines, so an empty console passes for the right reason.
     expect(lines.some((line) => line.includes("Response status: 201"))).toBe(true);
+    expect(tokens).toHaveLength(1);
     const personal = [
       demoWorker.phoneNumber,
       demoWorker.email,
       demoWorker.fullName,
       DEMO_PASSWORD,
       "Password length",
-      token,
+      ...tokens,
       customerName("4500123456"),
       customerName("4500123457"),
       "Manual Entry",
