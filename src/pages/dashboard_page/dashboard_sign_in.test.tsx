@@ -11,6 +11,7 @@ import { Notices } from "../../core/notices";
 import { services } from "../../core/registry";
 import { FakeAppLifecycle } from "../../platform/fakes/fake_app_lifecycle";
 import { FakeAppVersion } from "../../platform/fakes/fake_app_version";
+import { FakeBarcodeScanner } from "../../platform/fakes/fake_barcode_scanner";
 import { FakeClock } from "../../platform/fakes/fake_clock";
 import { FakeConnectivity } from "../../platform/fakes/fake_connectivity";
 import { FakeHttp, jsonReply } from "../../platform/fakes/fake_http";
@@ -102,6 +103,7 @@ async function startApp() {
             keyboard: { dismiss: () => {} },
             appVersion: new FakeAppVersion("1.0.0", "1"),
             appLifecycle: new FakeAppLifecycle(),
+            barcodeScanner: new FakeBarcodeScanner(),
           }}
         >
           <NavigatorView navigation={navigation} />

@@ -9,6 +9,8 @@ import { Observable } from "../../../core/observable";
 import { CustomerModel } from "../../../models/customer_model";
 import { UserModel } from "../../../models/user_model";
 import type { ConnectivityKind } from "../../../platform/connectivity";
+import { FakeAppLifecycle } from "../../../platform/fakes/fake_app_lifecycle";
+import { FakeBarcodeScanner } from "../../../platform/fakes/fake_barcode_scanner";
 import { FakeClock } from "../../../platform/fakes/fake_clock";
 import { FakeConnectivity } from "../../../platform/fakes/fake_connectivity";
 import { FakeLocation } from "../../../platform/fakes/fake_location";
@@ -106,6 +108,8 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     keyboard,
     clock,
   };
+  const scanner = new FakeBarcodeScanner();
+  const scanLifecycle = new FakeAppLifecycle();
   const searchDeps: CustomerSearchDeps = {
     api: { getCustomerInfo },
     queue,
@@ -113,6 +117,8 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     notices,
     keyboard,
     clock,
+    scanner,
+    scanLifecycle,
   };
   // The form opened by name from the search is drawn with the fixture's dependencies.
   navigation.setScreens(
@@ -143,6 +149,8 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     auth,
     formDeps,
     searchDeps,
+    scanner,
+    scanLifecycle,
   };
 }
 
