@@ -173,7 +173,20 @@ describe("profile", () => {
   });
 
   it("a sign-out the full phone cannot complete says why and keeps the worker signed in on the profile", async () => {
-    const { context, page } = await openApp(harness, {}, storageThatCanFill);
+    const { context, page } = await openApp(harness, {}, async (phone) => {
+      await storageThatCanFill(phone);
+      // The store's small changes go to a journal of their own: full too.
+      await phone.addInitScript(() => {
+        const host = window as unknown as Record<string, boolean>;
+        const add = IDBObjectStore.prototype.add;
+        IDBObjectStore.prototype.add = function (this: IDBObjectStore, ...args) {
+          if (host.__torvaneStorageFull && this.name === "journal") {
+            throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+          }
+          return add.apply(this, args);
+        } as typeof add;
+      });
+    });
     await signInPastSilentCheck(harness, page);
     await openProfile(page);
     await fillStorage(page);
