@@ -63,11 +63,20 @@ describe("AuthService on the real store", () => {
     expect(storedObject(memory.file)).toEqual({});
   });
 
-  it("signs in with an empty token without storing one", async () => {
-    const { memory } = await signedIn({ token: "", user: noEmailUser });
+  it("an answer with an empty token keeps the session of the worker whose session ended", async () => {
+    const { memory, auth } = await signedIn();
+    await memory.store.addToOfflineQueue({ type: "bill_delivery", data: {} });
+    await auth.endSession();
+    const again = new AuthService(
+      fakeSessionApi({ response: { success: true, data: { token: "", user: noEmailUser } } }),
+      memory.store,
+    );
+    await expect(again.login("08010000002", false, "torvane-demo")).rejects.toThrow("no session");
     const after = await restart(memory);
-    expect(after.reopened.store.getToken()).toBeNull();
-    expect(after.auth.isLoggedIn.value).toBe(true);
+    expect(after.auth.isLoggedIn.value).toBe(false);
+    expect(after.auth.currentUser.value).toBeNull();
+    expect(after.reopened.store.getUser()?.FullName).toBe("Tunde Bakare");
+    expect(after.reopened.store.getOfflineQueue()).toHaveLength(1);
   });
 
   it("a sign-in whose answer lacks the user starts signed out next time", async () => {

@@ -34,7 +34,7 @@ export interface DeliveryFormDeps {
     Partial<Pick<LocationService, "opensSettings">>;
   queue: FormQueue;
   api: Pick<ApiService, "submitBillDelivery">;
-  storage: Pick<StorageService, "getSubmissionForMonth" | "saveSubmission">;
+  storage: Pick<StorageService, "getSubmissionForMonth" | "saveSubmission" | "getUser">;
   controller: Pick<DashboardController, "triggerRefresh">;
   navigation: Pick<Navigation, "showDialog" | "backToFirst">;
   notices: Pick<Notices, "show">;
