@@ -21,14 +21,13 @@ import { type Fix, placePhone, queuedAt, serverDeliveries } from "./support/deli
 import { clearFaults, type Fault, setFault } from "./support/faults";
 import { withHarness } from "./support/harness";
 import { openOffline, shellReady } from "./support/network";
-import { openApp } from "./support/session";
+import { keepSignInTokens, openApp } from "./support/session";
 import { everythingStored } from "./support/store";
 
 const harness = withHarness();
 
 /** A customer the look-up finds; the server keeps every delivery for it, repeats included. */
 const ACCOUNT = "4500123456";
-const AUTH_PATH = "/php_api/auth.php";
 /** Past the delivery form's 30 s limit for an upload. */
 const PAST_UPLOAD_LIMIT_MS = 33_000;
 
@@ -295,7 +294,7 @@ describe("secrets", () => {
       }
     });
     page.on("pageerror", (error) => lines.push(`${error.message}\n${error.stack ?? ""}`));
-    const signedIn = page.waitForResponse((response) => response.url().endsWith(AUTH_PATH));
+    const tokens = await keepSignInTokens(page);
     const bearers: string[] = [];
     page.on("request", (request) => {
       const authorization = request.headers().authorization;
@@ -305,7 +304,8 @@ describe("secrets", () => {
     await page.goto("/");
     await placePhone(context);
     await signInQuietly(harness, page);
-    const token = ((await (await signedIn).json()) as { data: { token: string } }).data.token;
+    expect(tokens).toHaveLength(1);
+    const token = tokens[0]!;
     expect(token.length).toBeGreaterThan(16);
 
     await openBillDistribution(page);

@@ -5,6 +5,7 @@ import {
   consoleLine,
   formatLevelRecord,
   Logger,
+  printedLine,
   sourceLog,
   wrapLine,
 } from "./log";
@@ -16,9 +17,11 @@ describe("log channels", () => {
   it("captures each channel separately", () => {
     logs = captureLogs();
     consoleLine("📤 line");
+    consoleLine("📥 Response body: {}", { inRelease: null });
     sourceLog("🔐 Login attempt started", { name: "AuthService" });
     new Logger("QueueService").warning("offline", new Error("boom"));
-    expect(logs.console).toEqual(["📤 line"]);
+    // Captured as written, whatever a release build would print.
+    expect(logs.console).toEqual(["📤 line", "📥 Response body: {}"]);
     expect(logs.source).toEqual([{ message: "🔐 Login attempt started", name: "AuthService" }]);
     expect(logs.level).toMatchObject([
       { level: "warning", logger: "QueueService", message: "offline" },
@@ -35,4 +38,20 @@ describe("log channels", () => {
       "💡 [L] a b",
     ]);
   });
+
+  it.each([
+    { line: "📥 Response status: 201", options: undefined, release: "📥 Response status: 201" },
+    {
+      line: '📤 Submitting bill delivery with payload: {"name":"Chinedu Okafor"}',
+      options: { inRelease: "📤 Submitting bill delivery" },
+      release: "📤 Submitting bill delivery",
+    },
+    { line: '📥 Response body: {"success":true}', options: { inRelease: null }, release: null },
+  ])(
+    "prints $line whole in development and as $release in a release build",
+    ({ line, options, release }) => {
+      expect(printedLine(line, options, "development")).toBe(line);
+      expect(printedLine(line, options, "release")).toBe(release);
+    },
+  );
 });

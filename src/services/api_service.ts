@@ -172,11 +172,14 @@ export class ApiService {
             reason: record.reason,
             postedby: record.postedBy,
           },
-          onSend: (text) => consoleLine(`📤 Submitting bill delivery with payload: ${text}`),
+          onSend: (text) =>
+            consoleLine(`📤 Submitting bill delivery with payload: ${text}`, {
+              inRelease: "📤 Submitting bill delivery",
+            }),
           onStatus: (code) => consoleLine(`📥 Response status: ${code}`),
           signal,
         });
-        consoleLine(`📥 Response body: ${loggedBody(answer)}`);
+        consoleLine(`📥 Response body: ${loggedBody(answer)}`, { inRelease: null });
         return this._envelope(answer, [200, 201], "Submission failed");
       },
       // The caller queues the delivery on these, so they must arrive as they are.

@@ -1,4 +1,4 @@
-import { failureText } from "../core/failure";
+import { failureText, MessageFailure } from "../core/failure";
 import { isJsonObject, type JsonObject, member, stringifyJson } from "../core/json";
 import { sourceLog } from "../core/log";
 import { Observable } from "../core/observable";
@@ -45,6 +45,9 @@ export type ConfirmTakeOver = (
 ) => Promise<boolean>;
 
 const NAME = "AuthService";
+
+/** Why a sign-in whose answer lacks the token or the user's id fails. */
+export const NO_SESSION = "The server's answer had no session";
 
 function log(message: string, error?: unknown): void {
   sourceLog(message, error === undefined ? { name: NAME } : { name: NAME, error });
@@ -138,8 +141,9 @@ export class AuthService implements Lifecycle {
    * Signs in and keeps the session in the store. Completes with true, with
    * false when another worker's deliveries wait and `confirmTakeOver` said
    * no, or fails with the failure exactly as the API client or the record
-   * reader gave it. Nothing is stored until the answer has been read whole
-   * and, where it is needed, the take-over confirmed.
+   * reader gave it, or with `NO_SESSION` when the answer has no token or
+   * no user id. Nothing is stored until the answer has been read whole and,
+   * where it is needed, the take-over confirmed.
    */
   async login(
     identifier: string,
@@ -163,19 +167,26 @@ export class AuthService implements Lifecycle {
       const token = readText(data, "token", "token");
       log(`🎫 Token received (length: ${token?.length ?? 0})`);
       const userJson = member(data, "user");
-      if (!isJsonObject(userJson)) {
+      if (userJson !== undefined && userJson !== null && !isJsonObject(userJson)) {
         throw new ConversionError(`user: expected an object, got ${describeValue(userJson)}`);
+      }
+      // Without a token every delivery would be refused as "Session Ended",
+      // and without an id it would be posted by nobody: such an answer is a
+      // refusal, and nothing of it is kept.
+      if (
+        token === undefined ||
+        token === "" ||
+        !isJsonObject(userJson) ||
+        !UserModel.hasId(userJson)
+      ) {
+        throw new MessageFailure(NO_SESSION);
       }
       const user = UserModel.fromJson(userJson);
 
       if (!(await this._makeRoomFor(user, confirmTakeOver))) return false;
 
-      if (token !== undefined && token !== "") {
-        await this.storage.saveToken(token);
-        log("💾 Token saved to storage");
-      } else {
-        log("⚠️ Warning: Token is null or empty, skipping token storage");
-      }
+      await this.storage.saveToken(token);
+      log("💾 Token saved to storage");
       await this.storage.saveUser(userJson);
       this.currentUser.value = user;
       log(`💾 User data saved: ${user.fullName}`);

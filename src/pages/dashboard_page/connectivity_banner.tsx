@@ -6,10 +6,10 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useObservable } from "../../core/observable";
 import { brand } from "../../theme";
+import { Tooltip } from "../widgets/on_demand_tooltip";
 import type { DashboardQueue } from "./dashboard_queue";
 import { attentionLine, pendingLine } from "./queue_texts";
 

@@ -5,6 +5,7 @@ import { sourceLog } from "../../core/log";
 import { navigation, type Route } from "../../core/navigation";
 import { type Notices, notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
+import { OnDemand, OnDemandView } from "../../core/on_demand";
 import { services } from "../../core/registry";
 import type { UserModel } from "../../models/user_model";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/app_lifecycle";
@@ -19,13 +20,21 @@ import { brand } from "../../theme";
 import type { AppNavigation } from "../screens";
 import type { DashboardQueue } from "./dashboard_queue";
 import { locationPermissionCheck } from "./location_permission_prompt";
-import { QueueDialog } from "./queue_dialog";
 import {
   DEFAULT_STATISTICS,
   describeStatistics,
   type Statistics,
   statisticsFrom,
 } from "./statistics";
+
+/**
+ * The queue dialog's code, kept out of the dashboard's first download: it
+ * opens only on a tap, and the dashboard fetches it when the browser is idle.
+ */
+export const queueDialogCode = new OnDemand<{ route: Route; queue: DashboardQueue }>(
+  "the queue dialog",
+  () => import("./queue_dialog").then((module) => module.QueueDialog),
+);
 
 const NAME = "DashboardPage";
 
@@ -40,7 +49,8 @@ export const UPDATE_CHECK_DELAY_MS = 3000;
 /**
  * The statistics card by the state of its request; `key` is the refresh
  * counter it belongs to. `updatedAt` is when the server's figures arrived,
- * null when the card shows the defaults because none could be had.
+ * null when the card shows the defaults because none were ever had. `stale`
+ * is true when this request brought none and the card keeps the last ones.
  */
 export type StatsCard =
   | { readonly key: number; readonly phase: "loading" }
@@ -49,6 +59,7 @@ export type StatsCard =
       readonly phase: "done";
       readonly stats: Statistics;
       readonly updatedAt: Date | null;
+      readonly stale?: boolean;
     };
 
 export interface UpdateChecker {
@@ -110,6 +121,12 @@ export class DashboardPageState {
   /** Identity of the statistics card; each refresh adds 1. */
   statsRefreshCounter = 0;
   readonly statsCard = new Observable<StatsCard>({ key: 0, phase: "loading" });
+  /**
+   * The last figures the server gave this dashboard, and when. A request that
+   * brings none (offline, right after deliveries were queued) shows these
+   * again: dropping to the defaults would read as deliveries lost.
+   */
+  private lastFigures: { stats: Statistics; at: Date } | null = null;
   private locationChecked = false;
   private attachments = 0;
   private startPending = false;
@@ -277,10 +294,12 @@ export class DashboardPageState {
       .then((figures) => {
         // The card this answer was for has been replaced: a newer request owns the card.
         if (this.statsCard.value.key !== key) return;
-        const stats = figures ?? DEFAULT_STATISTICS;
-        log(`📈 Showing stats: ${describeStatistics(stats)}`);
-        const updatedAt = figures === null ? null : this.deps.clock.now();
-        this.statsCard.value = { key, phase: "done", stats, updatedAt };
+        if (figures !== null) this.lastFigures = { stats: figures, at: this.deps.clock.now() };
+        const kept = figures === null ? this.lastFigures : null;
+        const stats = figures ?? kept?.stats ?? DEFAULT_STATISTICS;
+        log(`📈 Showing stats: ${describeStatistics(stats)}${kept ? " (the last ones)" : ""}`);
+        const updatedAt = this.lastFigures?.at ?? null;
+        this.statsCard.value = { key, phase: "done", stats, updatedAt, stale: kept !== null };
       });
   }
 
@@ -331,9 +350,10 @@ export class DashboardPageState {
 
   /** Opens the queue dialog over the dashboard and returns at once. */
   _showQueueDialog(queue: DashboardQueue): void {
-    void this.deps.navigation.showDialog((route) => <QueueDialog route={route} queue={queue} />, {
-      fullWidth: true,
-    });
+    void this.deps.navigation.showDialog(
+      (route) => <OnDemandView code={queueDialogCode} props={{ route, queue }} />,
+      { fullWidth: true },
+    );
   }
 
   _openBillDistribution(): void {
@@ -351,6 +371,7 @@ export class DashboardPageState {
       background: brand.green,
       color: brand.white,
       durationMs: 2000,
+      place: this.route,
     });
   }
 }

@@ -35,13 +35,15 @@ import { settle } from "./dashboard_testing";
 const user = { ID: 7, FullName: "Adaeze Okonkwo", email: "demo.worker@orvandel.com" };
 
 let logs: CapturedLogs;
-// The update checker's code is fetched with the first check, and the signed-in
-// screens' code with the first dashboard; both are fetched here first, so the
-// module loader's real time does not race the fake timers or the test's limit.
+// The update checker's code is fetched with the first check, and each screen's
+// code when it is first shown; they are fetched here first, so the module
+// loader's real time does not race the fake timers or the test's limit.
 beforeAll(() =>
   Promise.all([
     import("../../services/update_service/update_flow"),
+    appScreens.preload("signIn"),
     appScreens.preload("dashboard"),
+    import("./queue_dialog"),
   ]),
 );
 

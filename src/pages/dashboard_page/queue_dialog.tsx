@@ -93,7 +93,7 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
           <PendingActionsIcon sx={{ color: brand.darkGreen }} />
           <Typography
             data-testid="queue-dialog-count"
-            sx={{ fontWeight: 600, minWidth: 0, overflowWrap: "anywhere" }}
+            sx={{ fontWeight: 600, minWidth: 0, overflowWrap: "break-word" }}
           >
             {pendingSubmissions(queue.queueCount)}
           </Typography>

@@ -130,7 +130,10 @@ export async function exchange(http: HttpFetch, request: Request): Promise<Excha
 export function decodeObject(answer: Exchange): JsonObject {
   if (answer.tooLarge) throw new AnswerTooLargeFailure(LARGEST_ANSWER_BYTES);
   const unreadable = (why: string, cause?: unknown): MessageFailure => {
-    consoleLine(`❌ ${answer.where}: ${answer.status} answer not readable: ${why}`);
+    // The reason may quote the body.
+    consoleLine(`❌ ${answer.where}: ${answer.status} answer not readable: ${why}`, {
+      inRelease: `❌ ${answer.where}: ${answer.status} answer not readable`,
+    });
     return new MessageFailure(UNREADABLE, { cause });
   };
   const text = answer.text;

@@ -211,7 +211,7 @@ describe("_submitDelivery online", () => {
         title: "Not Noted on This Phone",
         message:
           "Bill delivery submitted successfully, but this phone could not note it for the monthly check: history is not a list",
-        durationMs: 5000,
+        durationMs: 6000,
       },
     ]);
     expect(stack()).toBe(1);
@@ -414,7 +414,8 @@ describe("_submitDelivery refusals", () => {
       message,
       background: brand.orange,
       color: brand.onOrange,
-      durationMs: 5000,
+      durationMs: 6000,
+      takesFocus: true,
     });
     expect(f.submitBillDelivery).not.toHaveBeenCalled();
     expect(state.busy.value).toBe(false);
@@ -455,15 +456,44 @@ describe("_submitDelivery refusals", () => {
     expect(f.submitBillDelivery).not.toHaveBeenCalled();
   });
 
-  it("without a signed-in user the busy flag flickers and nothing else happens", async () => {
+  it.each([
+    { online: true, title: "online" },
+    { online: false, title: "offline" },
+  ])(
+    "when the session ended under the form ($title), the delivery is queued for its worker and the worker goes to sign in",
+    async ({ online }) => {
+      await f.storage.saveUser({ ID: 12, FullName: "Ada Obi", email: "ada@orvandel.com" });
+      f.auth.currentUser.value = null;
+      if (!online) f.connectivity.set(["none"]);
+      await submitAndSettle(form());
+      expect(f.submitBillDelivery).not.toHaveBeenCalled();
+      expect(f.storage.getOfflineQueue()).toEqual([
+        expect.objectContaining({
+          data: expect.objectContaining({ AccountNumber: "4500123456", postedby: 12 }),
+        }),
+      ]);
+      expect(shown()).toMatchObject({
+        title: "Session Ended - Saved to Queue",
+        message: "Sign in again to send it (1 pending)",
+      });
+      expect(history()).toMatchObject({ status: "Delivered" });
+      expect(stack()).toBe(1);
+    },
+  );
+
+  it("with nobody signed in and no worker on the phone, says so and goes to sign in", async () => {
     f.auth.currentUser.value = null;
     const state = form();
-    const seen: boolean[] = [];
-    state.busy.subscribe(() => seen.push(state.busy.value));
     await submitAndSettle(state);
-    expect(seen).toEqual([true, false]);
-    expect(shown()).toBeNull();
+    expect(state.busy.value).toBe(false);
+    expect(shown()).toMatchObject({
+      title: "Not Signed In",
+      message: "Sign in, then record this delivery again",
+      background: brand.red,
+    });
     expect(f.submitBillDelivery).not.toHaveBeenCalled();
+    expect(f.storage.getOfflineQueue()).toEqual([]);
     expect(history()).toBeNull();
+    expect(stack()).toBe(1);
   });
 });
