@@ -138,7 +138,8 @@ export function decodeObject(answer: Exchange): JsonObject {
   };
   const text = answer.text;
   if (text === null) throw unreadable("the body is not valid text in its charset");
-  // Refused before decoding: the decoder recurses, and so do the readers of its result.
+  // Refused before decoding: the decoder keeps a stack of its own, but
+  // stringifyJson, which logs and stores what it gives, recurses.
   if (nestedDeeperThan(text)) throw unreadable("the body is nested too deeply");
   let decoded: ReturnType<typeof parseJson>;
   try {
