@@ -15,8 +15,9 @@ import {
   STATS_PATH,
   signInQuietly,
 } from "./support/dashboard";
-import { placePhone, serverDeliveries } from "./support/deliveries";
+import { serverDeliveries } from "./support/deliveries";
 import { withHarness } from "./support/harness";
+import { signedInPhone } from "./support/phone";
 import { demoWorker, openApp } from "./support/session";
 
 const harness = withHarness();
@@ -52,9 +53,7 @@ async function pullDown(page: Page) {
 
 describe("the dashboard's figures", () => {
   it("deliveries saved offline show in the figures once the queue has sent them, without leaving the dashboard", async () => {
-    const { context, page } = await openApp(harness);
-    const fix = await placePhone(context);
-    await signInQuietly(harness, page);
+    const { context, page, fix } = await signedInPhone(harness);
     const assigned = String(demoWorker.assigned.length);
     await expectFigures(page, [assigned, "0", "0"]);
     await page.getByText(/^Updated \d\d:\d\d$/).waitFor();
