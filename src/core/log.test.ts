@@ -2,11 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   type CapturedLogs,
   captureLogs,
-  consoleLine,
   formatLevelRecord,
   Logger,
   printedLine,
-  sourceLog,
   wrapLine,
 } from "./log";
 
@@ -16,9 +14,10 @@ afterEach(() => logs?.restore());
 describe("log channels", () => {
   it("captures each channel separately", () => {
     logs = captureLogs();
-    consoleLine("📤 line");
-    consoleLine("📥 Response body: {}", { inRelease: null });
-    sourceLog("🔐 Login attempt started", { name: "AuthService" });
+    const api = new Logger("ApiService");
+    api.console("📤 line");
+    api.console("📥 Response body: {}", { inRelease: null });
+    new Logger("AuthService").source("🔐 Login attempt started");
     new Logger("QueueService").warning("offline", new Error("boom"));
     // Captured as written, whatever a release build would print.
     expect(logs.console).toEqual(["📤 line", "📥 Response body: {}"]);

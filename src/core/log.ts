@@ -95,24 +95,28 @@ const consoleSink: Sink = {
 let sinks: Sink[] = [consoleSink];
 
 /**
- * The console channel: one line, printed in every build. A line that holds
- * personal data says what a release build prints instead (`inRelease`); the
- * development build prints it, and the tests capture it, as written.
+ * The one way to log: a logger per service, screen or module, named for it,
+ * writing to the three channels. The level methods are the level channel;
+ * `source` and `console` are the other two.
  */
-export function consoleLine(line: string, options?: ConsoleOptions): void {
-  for (const sink of sinks) sink.console(line, options);
-}
-
-/** The source log: a message with the name of the class that wrote it. */
-export function sourceLog(message: string, options: { name: string; error?: unknown }): void {
-  const record: SourceRecord = { message, name: options.name };
-  if (options.error !== undefined) record.error = options.error;
-  for (const sink of sinks) sink.source(record);
-}
-
-/** The level logger: one per service or screen. */
 export class Logger {
   constructor(readonly name: string) {}
+
+  /**
+   * The console channel: one line, printed in every build. A line that holds
+   * personal data says what a release build prints instead (`inRelease`); the
+   * development build prints it, and the tests capture it, as written.
+   */
+  console(line: string, options?: ConsoleOptions): void {
+    for (const sink of sinks) sink.console(line, options);
+  }
+
+  /** The source channel: a developer's note under this logger's name. */
+  source(message: string, error?: unknown): void {
+    const record: SourceRecord = { message, name: this.name };
+    if (error !== undefined) record.error = error;
+    for (const sink of sinks) sink.source(record);
+  }
 
   debug(message: string, error?: unknown): void {
     this.write("debug", message, error);

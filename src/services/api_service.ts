@@ -1,6 +1,6 @@
 import { failureText, MessageFailure } from "../core/failure";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../core/json";
-import { consoleLine } from "../core/log";
+import { Logger } from "../core/log";
 import type { DeliveryRecord } from "../models/delivery_record";
 import { doubleJson, firstValue, jsonText } from "../models/json_kinds";
 import type { HttpFetch } from "../platform/http";
@@ -11,6 +11,8 @@ import { ServerRefusal, SessionEndedFailure } from "./api/refusal";
 import { REQUEST_TIME_LIMITS_MS } from "./api/request_limits";
 import { withUploadTimeLimit } from "./api/upload_time_limit";
 import { ConnectionFailure } from "./connection_failure";
+
+const consoleLog = new Logger("ApiService");
 
 export { ServerRefusal, SessionEndedFailure } from "./api/refusal";
 export {
@@ -173,13 +175,13 @@ export class ApiService {
             postedby: record.postedBy,
           },
           onSend: (text) =>
-            consoleLine(`📤 Submitting bill delivery with payload: ${text}`, {
+            consoleLog.console(`📤 Submitting bill delivery with payload: ${text}`, {
               inRelease: "📤 Submitting bill delivery",
             }),
-          onStatus: (code) => consoleLine(`📥 Response status: ${code}`),
+          onStatus: (code) => consoleLog.console(`📥 Response status: ${code}`),
           signal,
         });
-        consoleLine(`📥 Response body: ${loggedBody(answer)}`, { inRelease: null });
+        consoleLog.console(`📥 Response body: ${loggedBody(answer)}`, { inRelease: null });
         return this._envelope(answer, [200, 201], "Submission failed");
       },
       // The caller queues the delivery on these, so they must arrive as they are.
@@ -249,7 +251,7 @@ export class ApiService {
       try {
         listener(token);
       } catch (error) {
-        consoleLine(`❌ A session-ended listener failed: ${failureText(error)}`);
+        consoleLog.console(`❌ A session-ended listener failed: ${failureText(error)}`);
       }
     }
   }
@@ -259,7 +261,7 @@ export class ApiService {
       try {
         listener();
       } catch (error) {
-        consoleLine(`❌ An answered listener failed: ${failureText(error)}`);
+        consoleLog.console(`❌ An answered listener failed: ${failureText(error)}`);
       }
     }
   }

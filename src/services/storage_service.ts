@@ -1,6 +1,6 @@
 import { failureText, MessageFailure } from "../core/failure";
 import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
-import { consoleLine, Logger } from "../core/log";
+import { Logger } from "../core/log";
 import type { Clock } from "../platform/clock";
 import type { ContainerFile } from "../platform/container_file";
 import type { CredentialVault } from "../platform/credential_vault";
@@ -12,6 +12,8 @@ import { EntryEncoder } from "./storage/entry_encoder";
 import { type FoldPolicy, JournalWriter } from "./storage/journal_writer";
 import { copyJson, copyObject, kindOf } from "./storage/json_values";
 import { localTimestamp } from "./storage/local_timestamp";
+
+const consoleLog = new Logger("StorageService");
 
 const TOKEN = "auth_token";
 const USER = "user_data";
@@ -137,7 +139,9 @@ export class StorageService {
       const copy = copyObject(item, "the queue item");
       await this.write((map) => map.set(QUEUE, [...list(map, QUEUE), copy]));
     } catch (error) {
-      consoleLine(`❌ StorageService: Failed to add item to offline queue: ${failureText(error)}`);
+      consoleLog.console(
+        `❌ StorageService: Failed to add item to offline queue: ${failureText(error)}`,
+      );
       throw error;
     }
   }

@@ -2,10 +2,12 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, createElement, type ReactNode, useEffect, useState } from "react";
-import { sourceLog } from "../log";
+import { Logger } from "../log";
 import { fetchWhenIdle, OnDemand } from "../on_demand";
 import type { Route, ScreenSet } from "./navigation";
 import { ScreenFrame } from "./screen_frame";
+
+const log = new Logger("LazyScreen");
 
 /**
  * The screens by name and what each takes, as React Navigation's param
@@ -82,7 +84,7 @@ function ScreenView({
         if (current) setArrived(true);
       },
       (error: unknown) => {
-        sourceLog(`💥 The ${code.name} screen could not be loaded`, { name: "LazyScreen", error });
+        log.source(`💥 The ${code.name} screen could not be loaded`, error);
         if (current) setFailed(true);
       },
     );

@@ -1,7 +1,7 @@
 import { DashboardController } from "../../controllers/dashboard_controller";
 import { failureText } from "../../core/failure";
 import { type JsonObject, stringifyJson } from "../../core/json";
-import { sourceLog } from "../../core/log";
+import { Logger } from "../../core/log";
 import { navigation, type Route } from "../../core/navigation";
 import { type Notices, notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
@@ -38,9 +38,7 @@ export const queueDialogCode = new OnDemand<{ route: Route; queue: DashboardQueu
 
 const NAME = "DashboardPage";
 
-function log(message: string, error?: unknown): void {
-  sourceLog(message, error === undefined ? { name: NAME } : { name: NAME, error });
-}
+const log = new Logger(NAME);
 
 /** Delays of the one-shot checks after the dashboard is first shown. */
 export const LOCATION_CHECK_DELAY_MS = 500;
@@ -156,7 +154,7 @@ export class DashboardPageState {
     } catch (error) {
       // Without lifecycle events the figures only miss the refresh on return;
       // the screen itself must still come up.
-      log(`⚠️ App lifecycle not available: ${failureText(error)}`, error);
+      log.source(`⚠️ App lifecycle not available: ${failureText(error)}`, error);
     }
     const flag = this.deps.controller.refreshFlag;
     const stopRefresh = flag.subscribe(() => this.onRefreshFlag(flag.value));
@@ -205,7 +203,7 @@ export class DashboardPageState {
       const sent = before === null || [...before].some((entry) => !now.has(entry));
       if (sent || refreshAfterRun) {
         refreshAfterRun = false;
-        log(
+        log.source(
           sent ? "🔄 Queue sent deliveries: refreshing stats" : "🔄 Back online: refreshing stats",
         );
         this._refreshStats();
@@ -223,7 +221,7 @@ export class DashboardPageState {
           refreshAfterRun = true;
           return;
         }
-        log("🔄 Back online: refreshing stats");
+        log.source("🔄 Back online: refreshing stats");
         this._refreshStats();
       }, 0);
     });
@@ -254,7 +252,7 @@ export class DashboardPageState {
       void this.deps
         .updates()
         .checkForUpdates(true)
-        .catch((error) => log(`❌ Update check failed: ${failureText(error)}`, error));
+        .catch((error) => log.source(`❌ Update check failed: ${failureText(error)}`, error));
     }, UPDATE_CHECK_DELAY_MS);
   }
 
@@ -270,7 +268,7 @@ export class DashboardPageState {
 
   /** The worker asked for fresh figures (pull-to-refresh or the card's refresh button). */
   refreshFigures(): void {
-    log("🔄 Stats refresh requested");
+    log.source("🔄 Stats refresh requested");
     this._refreshStats();
   }
 
@@ -283,12 +281,12 @@ export class DashboardPageState {
   }
 
   _buildStatsCard(key: number): void {
-    log("📊 Building stats card");
+    log.source("📊 Building stats card");
     this.statsCard.value = { key, phase: "loading" };
-    log("⏳ Stats loading...");
+    log.source("⏳ Stats loading...");
     void this.fetchFigures()
       .catch((error): null => {
-        log(`❌ Stats error: ${failureText(error)}`, error);
+        log.source(`❌ Stats error: ${failureText(error)}`, error);
         return null;
       })
       .then((figures) => {
@@ -297,7 +295,9 @@ export class DashboardPageState {
         if (figures !== null) this.lastFigures = { stats: figures, at: this.deps.clock.now() };
         const kept = figures === null ? this.lastFigures : null;
         const stats = figures ?? kept?.stats ?? DEFAULT_STATISTICS;
-        log(`📈 Showing stats: ${describeStatistics(stats)}${kept ? " (the last ones)" : ""}`);
+        log.source(
+          `📈 Showing stats: ${describeStatistics(stats)}${kept ? " (the last ones)" : ""}`,
+        );
         const updatedAt = this.lastFigures?.at ?? null;
         this.statsCard.value = { key, phase: "done", stats, updatedAt, stale: kept !== null };
       });
@@ -311,28 +311,28 @@ export class DashboardPageState {
   /** The server's figures, or null where the card stands in the defaults; never fails. */
   private async fetchFigures(): Promise<Statistics | null> {
     try {
-      log("🔄 Fetching bill statistics...");
-      log(`👤 User: ${this.deps.auth.currentUser.value?.fullName ?? "none"}`);
+      log.source("🔄 Fetching bill statistics...");
+      log.source(`👤 User: ${this.deps.auth.currentUser.value?.fullName ?? "none"}`);
       // The start may have asked already, while this screen's code came.
       const prefetched = this.deps.controller.takePrefetchedStatistics();
-      log(
+      log.source(
         prefetched === null
           ? "🌐 Calling getBillStats API..."
           : "🌐 Using the start's getBillStats request",
       );
       const response = await (prefetched ?? this.deps.api.getBillStats());
-      log(`📥 Stats response: ${stringifyJson(response)}`);
+      log.source(`📥 Stats response: ${stringifyJson(response)}`);
       if (response.success === true) {
-        log("✅ Stats API returned success");
+        log.source("✅ Stats API returned success");
         const stats = statisticsFrom(response);
-        log(`📊 Parsed stats: ${describeStatistics(stats)}`);
+        log.source(`📊 Parsed stats: ${describeStatistics(stats)}`);
         return stats;
       }
-      log(`⚠️ Stats API returned success=false: ${String(response.message)}`);
-      log("⚠️ Returning default stats (no data)");
+      log.source(`⚠️ Stats API returned success=false: ${String(response.message)}`);
+      log.source("⚠️ Returning default stats (no data)");
       return null;
     } catch (error) {
-      log(`💥 Stats fetch error: ${failureText(error)}`, error);
+      log.source(`💥 Stats fetch error: ${failureText(error)}`, error);
       return null;
     }
   }
@@ -344,7 +344,7 @@ export class DashboardPageState {
     try {
       await this.deps.checkLocation(() => this.isShown);
     } catch (error) {
-      log(`❌ Error checking location: ${failureText(error)}`, error);
+      log.source(`❌ Error checking location: ${failureText(error)}`, error);
     }
   }
 

@@ -11,7 +11,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { failureText } from "../../core/failure";
-import { sourceLog } from "../../core/log";
+import { Logger } from "../../core/log";
 import type { Navigation, Route } from "../../core/navigation";
 import type { Notices } from "../../core/notices";
 import { LocationDisabledFailure, type LocationService } from "../../services/location_service";
@@ -35,9 +35,7 @@ export interface LocationPromptDeps {
   isShown: () => boolean;
 }
 
-function log(message: string, error?: unknown): void {
-  sourceLog(message, error === undefined ? { name: NAME } : { name: NAME, error });
-}
+const log = new Logger(NAME);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -52,14 +50,14 @@ export class LocationPermissionPrompt {
   /** The one check after the dashboard appears: the dialog when permission or service is missing. */
   async _checkLocationPermission(): Promise<void> {
     try {
-      log("🔍 Checking location permission...");
+      log.source("🔍 Checking location permission...");
       const permission = await this.deps.location.checkPermission();
       const enabled = await this.deps.location.isLocationServiceEnabled();
-      log(`📊 Permission: ${permission}, Service: ${enabled}`);
+      log.source(`📊 Permission: ${permission}, Service: ${enabled}`);
       const missing = permission === "denied" || permission === "deniedForever" || !enabled;
       if (missing && this.deps.isShown()) this._showLocationPermissionDialog();
     } catch (error) {
-      log(`❌ Error checking location: ${failureText(error)}`, error);
+      log.source(`❌ Error checking location: ${failureText(error)}`, error);
     }
   }
 
@@ -102,7 +100,7 @@ export class LocationPermissionPrompt {
         });
       }
     } catch (error) {
-      log(`❌ Error requesting permission: ${failureText(error)}`, error);
+      log.source(`❌ Error requesting permission: ${failureText(error)}`, error);
       // Android will not ask while location is off: say so, not nothing.
       if (error instanceof LocationDisabledFailure && this.deps.isShown()) {
         this.deps.notices.show({
@@ -139,7 +137,7 @@ export class LocationPermissionPrompt {
                 });
               }
             } catch (error) {
-              log(`❌ Error opening app settings: ${failureText(error)}`, error);
+              log.source(`❌ Error opening app settings: ${failureText(error)}`, error);
             }
           });
         }}

@@ -1,5 +1,5 @@
 import { displayText, failureText } from "../../core/failure";
-import { sourceLog } from "../../core/log";
+import { Logger } from "../../core/log";
 import { navigation, type Route } from "../../core/navigation";
 import { type Notices, notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
@@ -13,6 +13,8 @@ import { UpdateService } from "../../services/update_service";
 import { brand } from "../../theme";
 import type { AppNavigation } from "../screens";
 import { LogoutDialog, type UnsentQueue } from "./logout_dialog";
+
+const log = new Logger("ProfilePage");
 
 export type { UnsentQueue } from "./logout_dialog";
 
@@ -57,7 +59,7 @@ export class ProfilePageState {
       const installed = await this.deps.appVersion.read();
       if (this.route.isShown) this.versionName.value = installed.versionName;
     } catch (error) {
-      sourceLog(`⚠️ App version unavailable: ${failureText(error)}`, { name: "ProfilePage", error });
+      log.source(`⚠️ App version unavailable: ${failureText(error)}`, error);
     }
   }
 
