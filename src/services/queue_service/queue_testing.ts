@@ -193,9 +193,4 @@ export function watchFlag(rig: QueueRig): boolean[] {
   return seen;
 }
 
-/** A delivery with the values the queue tests do not look at filled in. */
-export function testDelivery(
-  values: Pick<DeliveryRecord, "accountNumber" | "customerName"> & Partial<DeliveryRecord>,
-): DeliveryRecord {
-  return { postedBy: 7, status: "Delivered", reason: "NA", latitude: 6, longitude: 3, ...values };
-}
+export { testDelivery } from "../../models/delivery_record_testing";

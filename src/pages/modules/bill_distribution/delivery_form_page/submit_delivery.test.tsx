@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageFailure } from "../../../../core/failure";
 import { type CapturedLogs, captureLogs } from "../../../../core/log";
 import type { Route } from "../../../../core/navigation";
+import { testDelivery } from "../../../../models/delivery_record_testing";
 import { fakeFix } from "../../../../platform/fakes/fake_location";
 import { ServerRefusal, SessionEndedFailure } from "../../../../services/api/refusal";
 import { UPLOAD_TIME_LIMIT_MS } from "../../../../services/api/upload_time_limit";
@@ -237,24 +238,24 @@ describe("_submitDelivery online", () => {
 describe("_submitDelivery online while older deliveries wait", () => {
   async function older() {
     f.connectivity.set(["none"]);
-    await f.queue.addBillDeliveryToQueue({
-      accountNumber: "4500123456",
-      customerName: "Chinedu Eze",
-      postedBy: 7,
-      status: "Not Delivered",
-      reason: "Wrong address",
-      latitude: 1,
-      longitude: 2,
-    });
-    await f.queue.addBillDeliveryToQueue({
-      accountNumber: "4500999999",
-      customerName: "Other",
-      postedBy: 7,
-      status: "Delivered",
-      reason: "NA",
-      latitude: 1,
-      longitude: 2,
-    });
+    await f.queue.addBillDeliveryToQueue(
+      testDelivery({
+        accountNumber: "4500123456",
+        customerName: "Chinedu Eze",
+        status: "Not Delivered",
+        reason: "Wrong address",
+        latitude: 1,
+        longitude: 2,
+      }),
+    );
+    await f.queue.addBillDeliveryToQueue(
+      testDelivery({
+        accountNumber: "4500999999",
+        customerName: "Other",
+        latitude: 1,
+        longitude: 2,
+      }),
+    );
     f.connectivity.set(["wifi"]);
     // The run the change started: the server does not answer yet.
     await vi.advanceTimersByTimeAsync(0);
@@ -314,15 +315,14 @@ describe("_submitDelivery online while older deliveries wait", () => {
 describe("_submitDelivery online behind a set-aside delivery of the same account", () => {
   it("is saved to the queue with why it waits, never the connection words", async () => {
     f.connectivity.set(["none"]);
-    await f.queue.addBillDeliveryToQueue({
-      accountNumber: "4500123456",
-      customerName: "Chinedu Eze",
-      postedBy: 7,
-      status: "Delivered",
-      reason: "NA",
-      latitude: 1,
-      longitude: 2,
-    });
+    await f.queue.addBillDeliveryToQueue(
+      testDelivery({
+        accountNumber: "4500123456",
+        customerName: "Chinedu Eze",
+        latitude: 1,
+        longitude: 2,
+      }),
+    );
     f.connectivity.set(["wifi"]);
     await vi.advanceTimersByTimeAsync(0);
     f.uploads[0]!.reject(new ServerRefusal("Submission error: account closed", 400));
