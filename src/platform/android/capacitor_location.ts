@@ -6,6 +6,8 @@ import {
   type PositionFix,
   type PositionRequest,
   PositionTimeoutFailure,
+  type StopWatch,
+  type WatchRequest,
 } from "../location";
 
 export type PluginPermission = "prompt" | "prompt-with-rationale" | "granted" | "denied";
@@ -28,6 +30,11 @@ export interface GeolocationPlugin {
     timeout: number;
     maximumAge: number;
   }): Promise<PluginPosition>;
+  watchPosition(
+    options: { enableHighAccuracy: boolean; timeout?: number; maximumAge: number },
+    callback: (position: PluginPosition | null, error?: unknown) => void,
+  ): Promise<string>;
+  clearWatch(options: { id: string }): Promise<void>;
 }
 
 /** What it uses of capacitor-native-settings. */
@@ -154,6 +161,45 @@ export class CapacitorLocation implements LocationDevice {
     } catch (error) {
       throw this.failureOf(error, request.timeLimitMs);
     }
+  }
+
+  watchPosition(
+    request: WatchRequest,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: Error) => void,
+  ): StopWatch {
+    let stopped = false;
+    let id: string | null = null;
+    const clear = (watchId: string) => {
+      this.geolocation.clearWatch({ id: watchId }).catch(() => {});
+    };
+    this.geolocation
+      .watchPosition(
+        {
+          enableHighAccuracy: request.accuracy === "high" || request.accuracy === "best",
+          maximumAge: request.maximumAgeMs,
+        },
+        (position, error) => {
+          if (stopped) return;
+          if (position) onFix(toFix(position));
+          else if (error !== undefined) onError(this.failureOf(error, 0));
+        },
+      )
+      .then(
+        (watchId) => {
+          // Stopped while the plugin was still starting it.
+          if (stopped) clear(watchId);
+          else id = watchId;
+        },
+        (error: unknown) => {
+          if (!stopped) onError(this.failureOf(error, 0));
+        },
+      );
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      if (id !== null) clear(id);
+    };
   }
 
   private granted(status: PluginStatus) {

@@ -6,6 +6,8 @@ import {
   type PositionFix,
   type PositionRequest,
   PositionTimeoutFailure,
+  type StopWatch,
+  type WatchRequest,
 } from "../location";
 
 // GeolocationPositionError codes (the constructor is not exposed everywhere).
@@ -23,7 +25,9 @@ const PROBE_MS = 3000;
  */
 const REQUEST_MS = 10_000;
 
-type BrowserGeolocation = Pick<Geolocation, "getCurrentPosition">;
+// A browser may lack the watch; the app then captures as it did without one.
+type BrowserGeolocation = Pick<Geolocation, "getCurrentPosition"> &
+  Partial<Pick<Geolocation, "watchPosition" | "clearWatch">>;
 type BrowserPermissions = Pick<Permissions, "query">;
 
 export interface GeolocationSources {
@@ -186,6 +190,35 @@ export class GeolocationLocation implements LocationDevice {
     } catch (error) {
       throw this.failureOf(error, request.timeLimitMs);
     }
+  }
+
+  watchPosition(
+    request: WatchRequest,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: Error) => void,
+  ): StopWatch {
+    const geolocation = this.geolocation();
+    if (!geolocation?.watchPosition || !geolocation.clearWatch) return () => {};
+    const id = geolocation.watchPosition(
+      (position) => {
+        this.reportedOff = false;
+        onFix(toFix(position));
+      },
+      (error) => {
+        if (codeOf(error) === POSITION_UNAVAILABLE) this.reportedOff = true;
+        onError(this.failureOf(error, 0));
+      },
+      {
+        enableHighAccuracy: request.accuracy === "high" || request.accuracy === "best",
+        maximumAge: request.maximumAgeMs,
+      },
+    );
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      geolocation.clearWatch?.(id);
+    };
   }
 
   /** Notes what a fresh answer says about the device's location service. */

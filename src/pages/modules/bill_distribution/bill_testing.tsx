@@ -9,6 +9,7 @@ import { Observable } from "../../../core/observable";
 import { CustomerModel } from "../../../models/customer_model";
 import { UserModel } from "../../../models/user_model";
 import type { ConnectivityKind } from "../../../platform/connectivity";
+import { FakeAppLifecycle } from "../../../platform/fakes/fake_app_lifecycle";
 import { FakeClock } from "../../../platform/fakes/fake_clock";
 import { FakeConnectivity } from "../../../platform/fakes/fake_connectivity";
 import { FakeLocation } from "../../../platform/fakes/fake_location";
@@ -86,7 +87,8 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
   await Promise.resolve();
 
   const device = new FakeLocation();
-  const location = new LocationService(device, clock);
+  const lifecycle = new FakeAppLifecycle();
+  const location = new LocationService(device, clock, lifecycle);
   const navigation = new Navigation();
   navigation.push(() => <p>Dashboard</p>);
   const controller = new DashboardController();
@@ -111,6 +113,7 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     notices,
     keyboard,
     clock,
+    watch: location.watch,
   };
   // The form opened by name from the search is drawn with the fixture's dependencies.
   navigation.setScreens(
@@ -135,6 +138,7 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     lookups,
     getCustomerInfo,
     device,
+    lifecycle,
     location,
     navigation,
     controller,

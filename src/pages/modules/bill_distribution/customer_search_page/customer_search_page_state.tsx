@@ -10,6 +10,8 @@ import type { Clock } from "../../../../platform/clock";
 import type { ScreenDevices } from "../../../../platform/devices";
 import type { Keyboard } from "../../../../platform/keyboard";
 import { ApiService } from "../../../../services/api_service";
+import { LocationService } from "../../../../services/location_service";
+import type { PositionWatch } from "../../../../services/position_watch";
 import { QueueService } from "../../../../services/queue_service";
 import type { AppNavigation } from "../../../screens";
 import { systemClock } from "../system_clock";
@@ -29,6 +31,8 @@ export interface CustomerSearchDeps {
   notices: Pick<Notices, "show">;
   keyboard: Keyboard;
   clock: Clock;
+  /** Held while the screen is open, so the form finds a position already there. */
+  watch?: Pick<PositionWatch, "hold">;
 }
 
 /** The running app's dependencies of the screen. */
@@ -40,6 +44,7 @@ export function customerSearchDeps(devices: ScreenDevices): CustomerSearchDeps {
     notices,
     keyboard: devices.keyboard,
     clock: systemClock,
+    watch: LocationService.instance.watch,
   };
 }
 

@@ -28,7 +28,7 @@ export interface DeliveryFormDeps {
   auth: { readonly currentUser: Observable<UserModel | null> };
   location: Pick<
     LocationService,
-    "getCurrentLocation" | "openLocationSettings" | "isLocationServiceEnabled"
+    "getCurrentLocation" | "openLocationSettings" | "isLocationServiceEnabled" | "watch"
   >;
   queue: FormQueue;
   api: Pick<ApiService, "submitBillDelivery">;
