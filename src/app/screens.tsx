@@ -22,7 +22,7 @@ const table: ScreenTable<ScreenParams> = {
   dashboard: {
     title: "Dashboard",
     load: () => signedIn().then((m) => m.DashboardPage),
-    next: ["customerSearch", "profile"],
+    next: ["customerSearch", "myDeliveries", "profile"],
   },
   profile: {
     title: "Profile",
@@ -32,6 +32,10 @@ const table: ScreenTable<ScreenParams> = {
     title: "Bill Distribution",
     load: () => signedIn().then((m) => m.CustomerSearchPage),
     next: ["deliveryForm"],
+  },
+  myDeliveries: {
+    title: "My Deliveries",
+    load: () => signedIn().then((m) => m.MyDeliveriesScreen),
   },
   deliveryForm: {
     title: "Delivery Status",

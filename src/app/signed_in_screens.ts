@@ -7,3 +7,4 @@ export { DashboardPage } from "../pages/dashboard_page";
 export { CustomerSearchPage } from "../pages/modules/bill_distribution/customer_search_page";
 export { DeliveryFormPage } from "../pages/modules/bill_distribution/delivery_form_page";
 export { ProfilePage } from "../pages/profile_page";
+export { MyDeliveriesScreen } from "./my_deliveries_screen";

@@ -181,6 +181,42 @@ describe("submission history", () => {
     );
   });
 
+  it("puts the name and reason after the four members, and lists old and new entries alike", async () => {
+    const old = { accountNumber: "0100", status: "Delivered", month: "2025-03", timestamp: "x" };
+    const memory = await openMemoryStore({
+      main: JSON.stringify({ submission_history: [old, "not an entry"] }),
+      clock: new FakeClock(new Date(2025, 2, 7, 14, 5, 9, 120)),
+    });
+    await memory.store.saveSubmission("0123", "2025-03", "Not Delivered", {
+      customerName: "Ada Obi",
+      reason: "Property locked",
+    });
+    expect(stored(memory).submission_history).toEqual([
+      old,
+      "not an entry",
+      {
+        accountNumber: "0123",
+        status: "Not Delivered",
+        month: "2025-03",
+        timestamp: "2025-03-07T14:05:09.120",
+        customerName: "Ada Obi",
+        reason: "Property locked",
+      },
+    ]);
+    expect(Object.keys(stored(memory).submission_history[2])).toEqual([
+      "accountNumber",
+      "status",
+      "month",
+      "timestamp",
+      "customerName",
+      "reason",
+    ]);
+    expect(memory.store.peekSubmissionHistory().map((e) => e.accountNumber)).toEqual([
+      "0100",
+      "0123",
+    ]);
+  });
+
   it("answers with the newest entry of the asked account and month", async () => {
     const { store, clock } = await openMemoryStore();
     await store.saveSubmission("A1", "2025-03", "Not Delivered");

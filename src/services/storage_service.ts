@@ -18,6 +18,12 @@ const LOGGED_IN = "is_logged_in";
 const QUEUE = "offline_queue";
 const HISTORY = "submission_history";
 
+/** What a history entry may carry beyond the account, status, month and time. */
+export interface SubmissionDetails {
+  customerName?: string;
+  reason?: string;
+}
+
 export interface StorageDeps {
   file: ContainerFile;
   vault: CredentialVault;
@@ -204,18 +210,43 @@ export class StorageService {
     return replaced;
   }
 
-  /** Appends a history entry; an older entry for the same account and month stays. */
-  async saveSubmission(accountNumber: string, month: string, status: string): Promise<void> {
+  /**
+   * Appends a history entry; an older entry for the same account and month
+   * stays. The customer's name and the reason, when given, follow the four
+   * members every entry has ("customerName", "reason"), so the month's list
+   * can show them; entries written without them stay as they are.
+   */
+  async saveSubmission(
+    accountNumber: string,
+    month: string,
+    status: string,
+    details: SubmissionDetails = {},
+  ): Promise<void> {
     requireText(accountNumber, "accountNumber");
     requireText(month, "month");
     requireText(status, "status");
+    if (details.customerName !== undefined) requireText(details.customerName, "customerName");
+    if (details.reason !== undefined) requireText(details.reason, "reason");
     const entry: JsonObject = {
       accountNumber,
       status,
       month,
       timestamp: localTimestamp(this.clock.now()),
+      ...(details.customerName === undefined ? {} : { customerName: details.customerName }),
+      ...(details.reason === undefined ? {} : { reason: details.reason }),
     };
     await this.write((map) => map.set(HISTORY, [...list(map, HISTORY), entry]));
+  }
+
+  /**
+   * The history entries themselves, oldest first, for a reader that only
+   * looks (no copies, as with `peekOfflineQueue`). Anything stored there that
+   * is not an entry object is left out: a list must not fail on one bad entry.
+   */
+  peekSubmissionHistory(): readonly JsonObject[] {
+    const value = this.open().entries.get(HISTORY) ?? null;
+    if (!Array.isArray(value)) return [];
+    return value.filter(isJsonObject);
   }
 
   /** The newest entry for the account in the month, or null. */
