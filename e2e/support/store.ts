@@ -144,3 +144,29 @@ export async function everythingStored(page: Page): Promise<string[]> {
     return lines;
   });
 }
+
+/**
+ * Writes the whole stored map, as a build of the app before this one may
+ * have left it, and reloads so the app starts on it.
+ */
+export async function writeStoredEntries(page: Page, entries: Record<string, unknown>) {
+  await page.evaluate(
+    (all) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("torvane");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction("container", "readwrite");
+          tx.objectStore("container").put(new TextEncoder().encode(JSON.stringify(all)), "main");
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    entries,
+  );
+  await page.reload();
+}

@@ -42,7 +42,7 @@ function Counts({ counts }: { counts: MonthCounts }) {
         m: 0,
         p: 0,
         display: "grid",
-        gridTemplateColumns: "repeat(auto-fit, minmax(7.5rem, 1fr))",
+        gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
         gap: 1,
       }}
     >
