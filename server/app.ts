@@ -92,7 +92,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     const parseJson = app.getDefaultJsonParser("error", "error");
     app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
       if (body === "" && request.method !== "POST") done(null, undefined);
-      else parseJson(request, body as string, done);
+      else void parseJson(request, body as string, done);
     });
 
     const context: ServerContext = {

@@ -35,7 +35,7 @@ function startProcess(env: Record<string, string>) {
       const match = /Torvane demo server listening on (http:\/\/\S+)/.exec(output);
       if (match) resolve(match[1]!);
     });
-    exited.then(() => reject(new Error(`server exited before listening:\n${output}`)));
+    void exited.then(() => reject(new Error(`server exited before listening:\n${output}`)));
   });
   return { child, exited, listening, output: () => output };
 }

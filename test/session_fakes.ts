@@ -96,7 +96,7 @@ export function deferred<T>() {
 /** A navigation stack holding one screen, and that screen's route. */
 export function stackWithOneScreen() {
   const navigation = new Navigation();
-  navigation.push(() => null);
+  void navigation.push(() => null);
   const route = navigation.top!.route;
   return { navigation, route };
 }

@@ -57,12 +57,18 @@ function phoneOptions(baseURL: string): BrowserContextOptions {
  * and leaves nothing behind, so tests never see each other's storage or
  * service workers.
  */
+/** Changes to the phone's defaults; a member set to undefined removes that default. */
+export type PhoneOverrides = {
+  [K in keyof BrowserContextOptions]?: BrowserContextOptions[K] | undefined;
+};
+
 export async function phoneContext(
   browser: Browser,
   baseURL: string,
-  overrides: BrowserContextOptions = {},
+  overrides: PhoneOverrides = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({ ...phoneOptions(baseURL), ...overrides });
+  // Spread over the defaults, an undefined member takes the default away.
+  return browser.newContext({ ...phoneOptions(baseURL), ...overrides } as BrowserContextOptions);
 }
 
 /** A browser of its own on a profile folder, removed once the browser has exited. */

@@ -1,6 +1,6 @@
-import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { demoWorkerWithEmail } from "../../server/db/demo_data";
-import { phoneContext } from "./browser";
+import { type PhoneOverrides, phoneContext } from "./browser";
 import type { Harness } from "./harness";
 
 /** The demo server's password for every seeded worker. */
@@ -13,7 +13,7 @@ export const demoWorker = demoWorkerWithEmail;
  */
 export async function openApp(
   harness: Harness,
-  phone: BrowserContextOptions = {},
+  phone: PhoneOverrides = {},
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(harness.browser, harness.server.url, phone);

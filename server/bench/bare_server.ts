@@ -11,5 +11,5 @@ app.post("/bare", async () => answer);
 const address = await app.listen({ port: 0, host: "127.0.0.1" });
 console.log(`bare server listening on ${address}`);
 process.on("SIGTERM", () => {
-  app.close().then(() => process.exit(0));
+  void app.close().then(() => process.exit(0));
 });

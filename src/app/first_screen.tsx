@@ -27,7 +27,7 @@ export function firstScreen(outcome: StartOutcome, deps: FirstScreenDeps): React
     case "failed":
       return <StartFailedScreen reason={outcome.reason} onRetry={retry} />;
     case "ready":
-      deps.navigation.replaceAll((route) => <AuthWrapper route={route} />);
+      void deps.navigation.replaceAll((route) => <AuthWrapper route={route} />);
       return (
         <FirstFrameBoundary
           fallback={(reason) => (

@@ -29,7 +29,7 @@ describe("followSessionEnd", () => {
   it("takes the worker to sign-in from under a screen and a dialog; their pushes settle", async () => {
     const { auth, api } = signedInAuth();
     const navigation = new Navigation();
-    navigation.replaceAll(() => "dashboard");
+    void navigation.replaceAll(() => "dashboard");
     const profile = navigation.push(() => "profile");
     const dialog = navigation.showDialog(() => "queue dialog");
     followSessionEnd(auth, navigation);

@@ -65,7 +65,7 @@ async function startAndShow(deps: StartDeps) {
   expect(outcome).toEqual({ kind: "ready" });
   await loadFirstScreen();
   act(() => {
-    navigation.replaceAll((route) => <AuthWrapper route={route} />);
+    void navigation.replaceAll((route) => <AuthWrapper route={route} />);
   });
   render(
     <MyApp>
@@ -148,7 +148,7 @@ describe("start-up", () => {
     await startServices(deps);
     // Signed in: without a stored token the queue starts no run by itself.
     await storage.saveToken("t");
-    navigation.replaceAll(() => null);
+    void navigation.replaceAll(() => null);
     const queue = services.find(QueueService);
     await queue.addBillDeliveryToQueue(
       "4500123456",

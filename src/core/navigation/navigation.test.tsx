@@ -15,7 +15,7 @@ function keysOf(nav: Navigation) {
 describe("Navigation stack", () => {
   it("push settles with the result when the screen closes", async () => {
     const nav = new Navigation();
-    nav.push(label("home"));
+    void nav.push(label("home"));
     let route: Route | undefined;
     const result = nav.push<string>((r) => {
       route = r;
@@ -30,37 +30,37 @@ describe("Navigation stack", () => {
 
   it("replace swaps the current screen and any dialog over it", async () => {
     const nav = new Navigation();
-    nav.push(label("home"));
+    void nav.push(label("home"));
     const signIn = nav.push(label("sign in"));
-    nav.showDialog(label("dialog"));
-    nav.replace(label("dashboard"));
+    void nav.showDialog(label("dialog"));
+    void nav.replace(label("dashboard"));
     await expect(signIn).resolves.toBeUndefined();
     expect(nav.entries.value.map((e) => e.kind)).toEqual(["screen", "screen"]);
   });
 
   it("replaceAll leaves exactly one screen; backToFirst closes everything above the first", () => {
     const nav = new Navigation();
-    nav.push(label("a"));
-    nav.push(label("b"));
-    nav.showDialog(label("c"));
+    void nav.push(label("a"));
+    void nav.push(label("b"));
+    void nav.showDialog(label("c"));
     nav.backToFirst();
     expect(nav.entries.value).toHaveLength(1);
-    nav.push(label("d"));
-    nav.replaceAll(label("e"));
+    void nav.push(label("d"));
+    void nav.replaceAll(label("e"));
     expect(nav.entries.value).toHaveLength(1);
     expect(keysOf(nav)[0]).toMatch(/^screen:/);
   });
 
   it("back never removes the first screen", () => {
     const nav = new Navigation();
-    nav.push(label("home"));
+    void nav.push(label("home"));
     expect(nav.back()).toBe(false);
     expect(nav.entries.value).toHaveLength(1);
   });
 
   it("the system back ignores a non-dismissible dialog; a programmatic back closes it", async () => {
     const nav = new Navigation();
-    nav.push(label("home"));
+    void nav.push(label("home"));
     const forced = nav.showDialog(label("forced"), { dismissible: false });
     expect(nav.systemBack()).toBe(false);
     expect(nav.top?.kind).toBe("dialog");
@@ -71,9 +71,9 @@ describe("Navigation stack", () => {
 
   it("a dialog with its own dismiss handler decides what the system back does", () => {
     const nav = new Navigation();
-    nav.push(label("home"));
+    void nav.push(label("home"));
     const onDismiss = vi.fn();
-    nav.showDialog(label("asks first"), { onDismiss });
+    void nav.showDialog(label("asks first"), { onDismiss });
     expect(nav.systemBack()).toBe(true);
     expect(onDismiss).toHaveBeenCalledTimes(1);
     expect(nav.top?.kind).toBe("dialog");
@@ -81,14 +81,14 @@ describe("Navigation stack", () => {
 
   it("route.close removes its own entry even when it is not on top", () => {
     const nav = new Navigation();
-    nav.push(label("home"));
+    void nav.push(label("home"));
     let middle: Route | undefined;
-    nav.push((r) => {
+    void nav.push((r) => {
       middle = r;
       return null;
     });
     nav.entries.value.at(-1)?.build(nav.entries.value.at(-1)!.route);
-    nav.push(label("top"));
+    void nav.push(label("top"));
     middle?.close();
     expect(nav.entries.value).toHaveLength(2);
     expect(middle?.isShown).toBe(false);
@@ -97,7 +97,7 @@ describe("Navigation stack", () => {
   describe("whenOnTop", () => {
     function stackWithCovered() {
       const nav = new Navigation();
-      nav.push(label("home"));
+      void nav.push(label("home"));
       const home = nav.entries.value[0]!.route;
       return { nav, home };
     }
@@ -106,8 +106,8 @@ describe("Navigation stack", () => {
       const { nav, home } = stackWithCovered();
       await expect(nav.whenOnTop(home)).resolves.toBe(true);
 
-      nav.push(label("search"));
-      nav.showDialog(label("location"));
+      void nav.push(label("search"));
+      void nav.showDialog(label("location"));
       let onTop: boolean | undefined;
       void nav.whenOnTop(home).then((value) => {
         onTop = value;
@@ -123,9 +123,9 @@ describe("Navigation stack", () => {
 
     it("settles false when the entry leaves the stack while covered", async () => {
       const { nav, home } = stackWithCovered();
-      nav.showDialog(label("dialog"));
+      void nav.showDialog(label("dialog"));
       const onTop = nav.whenOnTop(home);
-      nav.replaceAll(label("sign in"));
+      void nav.replaceAll(label("sign in"));
       await expect(onTop).resolves.toBe(false);
       expect(nav.entries.listenerCount).toBe(0);
       await expect(nav.whenOnTop(home)).resolves.toBe(false);
@@ -162,11 +162,11 @@ describe("NavigatorView", () => {
     const back = new FakeBack();
     render(<NavigatorView navigation={nav} backButton={back} />);
     act(() => {
-      nav.push(() => <Counter name="first" />);
+      void nav.push(() => <Counter name="first" />);
     });
     fireEvent.click(screen.getByRole("button", { name: "first 0" }));
     act(() => {
-      nav.push(() => <Counter name="second" />);
+      void nav.push(() => <Counter name="second" />);
     });
     expect(screen.queryByRole("button", { name: "first 1" })).toBeNull();
     act(() => back.handler?.());
@@ -226,9 +226,9 @@ describe("NavigatorView", () => {
         </>,
       );
       act(() => {
-        nav.push(label("home"));
-        nav.push(label("form"));
-        nav.showDialog(() => <p>confirm</p>);
+        void nav.push(label("home"));
+        void nav.push(label("form"));
+        void nav.showDialog(() => <p>confirm</p>);
         notices.show({ title: "Saved", message: "kept", background: "#004B23", color: "#FFFFFF" });
       });
       act(() => back.handler?.());
@@ -246,20 +246,20 @@ describe("NavigatorView", () => {
     const nav = new Navigation();
     render(<NavigatorView navigation={nav} />);
     act(() => {
-      nav.push(label("home"));
-      nav.showDialog(() => <p>forced</p>, { dismissible: false });
+      void nav.push(label("home"));
+      void nav.showDialog(() => <p>forced</p>, { dismissible: false });
     });
     fireEvent.keyDown(screen.getByText("forced"), { key: "Escape" });
     expect(nav.top?.kind).toBe("dialog");
     act(() => {
       nav.back();
-      nav.showDialog(() => <p>optional</p>);
+      void nav.showDialog(() => <p>optional</p>);
     });
     fireEvent.keyDown(screen.getByText("optional"), { key: "Escape" });
     expect(nav.top?.kind).toBe("screen");
     const onDismiss = vi.fn();
     act(() => {
-      nav.showDialog(() => <p>asks first</p>, { onDismiss });
+      void nav.showDialog(() => <p>asks first</p>, { onDismiss });
     });
     fireEvent.keyDown(screen.getByText("asks first"), { key: "Escape" });
     expect(onDismiss).toHaveBeenCalledTimes(1);

@@ -42,7 +42,7 @@ function setUp(loadItem = () => Promise.resolve(Item)) {
   );
   navigation.setScreens(screens);
   act(() => {
-    navigation.replaceAll("home");
+    void navigation.replaceAll("home");
   });
   render(<NavigatorView navigation={navigation} />);
   return { navigation, screens, typed: navigation as ScreenNavigation<Params> };

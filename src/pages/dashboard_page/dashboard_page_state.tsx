@@ -272,7 +272,7 @@ export class DashboardPageState {
     log("📊 Building stats card");
     this.statsCard.value = { key, phase: "loading" };
     log("⏳ Stats loading...");
-    this.fetchFigures()
+    void this.fetchFigures()
       .catch((error): null => {
         log(`❌ Stats error: ${failureText(error)}`, error);
         return null;

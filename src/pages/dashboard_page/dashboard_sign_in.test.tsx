@@ -92,7 +92,7 @@ async function startApp() {
   // The store's vault works on real time; only the screens' timers are faked.
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
   act(() => {
-    navigation.replaceAll((route) => <AuthWrapper route={route} />);
+    void navigation.replaceAll((route) => <AuthWrapper route={route} />);
   });
   render(
     <StrictMode>

@@ -21,7 +21,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   device = new FakeLocation();
   navigation = new Navigation();
-  navigation.push(() => <p>Dashboard</p>);
+  void navigation.push(() => <p>Dashboard</p>);
   notices = new Notices();
   shown = true;
   render(

@@ -76,7 +76,7 @@ export const worker: UserFields = {
 /** Every dependency of the screen as a fake; `navigation` is real so dialogs can be shown. */
 export function fakeProfileDeps(user: UserFields | null = worker, queue = new FakeUnsentQueue()) {
   const navigation = new Navigation();
-  navigation.push(() => null);
+  void navigation.push(() => null);
   const route = navigation.top!.route;
   const currentUser = new Observable<UserModel | null>(user ? new UserModel(user) : null);
   const auth = {

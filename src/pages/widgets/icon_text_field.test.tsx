@@ -11,11 +11,11 @@ function Field({ keyboard, onEnter }: { keyboard?: KeyboardKind; onEnter?: () =>
       label="Account Number"
       hint="Enter the account number"
       icon={null}
-      keyboard={keyboard}
+      {...(keyboard !== undefined && { keyboard })}
       value={text}
       onChange={setText}
       error={null}
-      onEnter={onEnter}
+      {...(onEnter !== undefined && { onEnter })}
     />
   );
 }

@@ -35,7 +35,7 @@ export class KeystoreVault implements CredentialVault {
   }
 
   private keyFor(use: "seal" | "open"): Promise<CryptoKey> {
-    if (this.key) return this.key;
+    if (this.key !== null) return this.key;
     const pending = use === "seal" ? this.loadOrCreate() : this.loadExisting();
     this.key = pending;
     // A failed load is tried again next time rather than kept.

@@ -7,7 +7,7 @@ declare const __TORVANE_BUILD_NUMBER__: string | undefined;
 
 /** The version the build recorded; a bundle built without it fails to tell instead of guessing. */
 export function buildAppVersion(
-  recorded: () => Partial<InstalledVersion> = () => ({
+  recorded: () => { [K in keyof InstalledVersion]?: InstalledVersion[K] | undefined } = () => ({
     versionName:
       typeof __TORVANE_VERSION_NAME__ === "string" ? __TORVANE_VERSION_NAME__ : undefined,
     buildNumber:

@@ -2,7 +2,7 @@ import { type Connectivity, type ConnectivityKind, sameKinds } from "../connecti
 
 /** The part of the Network Information API this monitor reads (Chromium on Android has it). */
 interface NetworkInformationLike {
-  readonly type?: string;
+  readonly type?: string | undefined;
   addEventListener(type: "change", listener: () => void): void;
   removeEventListener(type: "change", listener: () => void): void;
 }

@@ -38,7 +38,7 @@ export class WebCryptoVault implements CredentialVault {
   }
 
   private keyFor(use: "seal" | "open"): Promise<CryptoKey> {
-    if (this.key) return this.key;
+    if (this.key !== null) return this.key;
     // Opening never creates a key: a fresh key could not open anything.
     if (use === "open") {
       return this.loadExistingKey().then((key) => {

@@ -124,7 +124,7 @@ export class MemoryContainerFile implements ContainerFile {
     this.writeAttempts++;
     const copy = bytes.slice();
     await Promise.resolve();
-    if (this.gate) await this.gate;
+    if (this.gate !== null) await this.gate;
     if (this.nextTear) {
       const { keep, error } = this.nextTear;
       this.nextTear = null;
@@ -145,7 +145,7 @@ export class MemoryContainerFile implements ContainerFile {
     this.writeAttempts++;
     const copy = bytes.slice();
     await Promise.resolve();
-    if (this.gate) await this.gate;
+    if (this.gate !== null) await this.gate;
     if (this.nextTear) {
       // A crash inside an atomic write leaves both as they were.
       const { error } = this.nextTear;

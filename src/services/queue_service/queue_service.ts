@@ -386,13 +386,13 @@ export class QueueService implements Lifecycle {
       longitude,
     );
     // The run under way took its copy before this item was stored.
-    if (this.running) await this.running;
+    if (this.running !== null) await this.running;
     let report: SyncReport | null = null;
     if (!this.isProcessing.value) {
       this.sessionEnded.value = false;
       this.retries.reset();
       report = await this._run({}, entry.stored);
-    } else if (this.running) {
+    } else if (this.running !== null) {
       // Another caller got in first; its run holds this item.
       report = await this.running;
     }

@@ -95,7 +95,7 @@ export class UpdateFlow {
   /** Silent: only a found update shows; "Up to Date" and "Check Failed" stay in the log. */
   async checkForUpdates(silent: boolean): Promise<void> {
     this.log.info(`Checking for app updates (silent: ${silent})`);
-    if (this.asking) this.log.info("A check is under way: this one takes its answer");
+    if (this.asking !== null) this.log.info("A check is under way: this one takes its answer");
     this.asking ??= this.ask().finally(() => {
       this.asking = null;
     });

@@ -33,7 +33,7 @@ afterEach(() => {
 
 function setUp(reply: string | (() => Promise<JsonObject>)) {
   const navigation = new Navigation();
-  navigation.push(() => <p>Current screen</p>);
+  void navigation.push(() => <p>Current screen</p>);
   const notices = new Notices();
   const appVersion = new FakeAppVersion("1.2.0", "12");
   const opener = new FakeUrlOpener();

@@ -60,7 +60,9 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
   await storage.init();
   const connectivity = new FakeConnectivity(options.kinds ?? ["wifi"]);
   const notices = new Notices();
-  const uploads: (ReturnType<typeof deferred<JsonObject>> & { signal?: AbortSignal })[] = [];
+  const uploads: (ReturnType<typeof deferred<JsonObject>> & {
+    signal?: AbortSignal | undefined;
+  })[] = [];
   const submitBillDelivery = vi.fn(
     (..._args: [string, string, number, string, string, number, number, AbortSignal?]) => {
       const upload = { ...deferred<JsonObject>(), signal: _args[7] };
@@ -90,7 +92,7 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
   const lifecycle = new FakeAppLifecycle();
   const location = new LocationService(device, clock, lifecycle);
   const navigation = new Navigation();
-  navigation.push(() => <p>Dashboard</p>);
+  void navigation.push(() => <p>Dashboard</p>);
   const controller = new DashboardController();
   const auth = { currentUser: new Observable<UserModel | null>(worker()) };
   const keyboard = { dismiss: vi.fn() };
