@@ -94,7 +94,7 @@ async function open(main: string = STORE) {
   queue.onInit();
   const openQueueDialog = vi.fn();
   const navigation = new Navigation();
-  navigation.push(() => <p>Dashboard</p>);
+  void navigation.push(() => <p>Dashboard</p>);
   void navigation.push(() => <p>My Deliveries</p>);
   const route = navigation.top!.route;
   render(
