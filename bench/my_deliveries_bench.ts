@@ -163,6 +163,12 @@ async function main(): Promise<void> {
       await page.reload();
       await page.getByRole("heading", { name: "Dashboard" }).waitFor({ timeout: 60_000 });
       await page.waitForTimeout(1500);
+      // The demo server offers a newer build after a start: the worker says Later.
+      const later = page.getByRole("button", { name: "Later" });
+      if (await later.isVisible()) {
+        await later.click();
+        await later.waitFor({ state: "hidden" });
+      }
       await throttle(page, { cpu: 4, network: null });
       console.log(`${SAMPLES} opens and scrolls of My Deliveries, ${ENTRIES} entries, 4x CPU`);
       // One open first: the screen's code comes on the first, as on a phone.

@@ -217,6 +217,41 @@ describe("submission history", () => {
     ]);
   });
 
+  it("marks as deleted only the newest entry of the item's account and status written after it was built", async () => {
+    const entry = (accountNumber: string, status: string, timestamp: string) => ({
+      accountNumber,
+      status,
+      month: "2025-03",
+      timestamp,
+    });
+    const history = [
+      entry("A1", "Delivered", "2025-03-01T08:00:00.000"),
+      entry("A1", "Delivered", "2025-03-05T08:00:00.100"),
+      entry("A1", "Not Delivered", "2025-03-05T08:00:00.100"),
+      entry("A2", "Delivered", "2025-03-05T08:00:00.100"),
+    ];
+    const memory = await openMemoryStore({
+      main: JSON.stringify({ submission_history: history }),
+      clock: new FakeClock(new Date(2025, 2, 7, 14, 5, 9, 120)),
+    });
+    const item = (account: string, status: string, timestamp: string) => ({
+      type: "bill_delivery",
+      data: { AccountNumber: account, status },
+      timestamp,
+    });
+    await memory.store.noteDeletedDelivery(item("A1", "Delivered", "2025-03-05T08:00:00.000"));
+    expect(stored(memory).submission_history).toEqual([
+      history[0],
+      { ...history[1], deleted: "2025-03-07T14:05:09.120" },
+      history[2],
+      history[3],
+    ]);
+    // No entry written after the item: nothing is written at all.
+    const before = memory.file.mainText();
+    await memory.store.noteDeletedDelivery(item("A2", "Delivered", "2025-03-06T00:00:00.000"));
+    expect(memory.file.mainText()).toBe(before);
+  });
+
   it("answers with the newest entry of the asked account and month", async () => {
     const { store, clock } = await openMemoryStore();
     await store.saveSubmission("A1", "2025-03", "Not Delivered");

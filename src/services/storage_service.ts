@@ -239,6 +239,34 @@ export class StorageService {
   }
 
   /**
+   * Marks the history entry of a queued delivery the worker deleted unsent:
+   * the newest entry of its account and status written no earlier than the
+   * item was built gets "deleted" (local time) after its other members. The
+   * entry stays, so the month's duplicate check reads as before. Nothing is
+   * written when no entry matches.
+   */
+  async noteDeletedDelivery(item: JsonObject): Promise<void> {
+    const data = isJsonObject(item.data) ? item.data : {};
+    const account = data.AccountNumber;
+    const status = data.status;
+    const built = typeof item.timestamp === "string" ? item.timestamp : "";
+    if (typeof account !== "string" || typeof status !== "string") return;
+    const matches = (entry: JsonValue): entry is JsonObject =>
+      isJsonObject(entry) &&
+      entry.accountNumber === account &&
+      entry.status === status &&
+      entry.deleted === undefined &&
+      (built === "" || typeof entry.timestamp !== "string" || entry.timestamp >= built);
+    if (!list(this.open().entries, HISTORY).some(matches)) return;
+    const deleted = localTimestamp(this.clock.now());
+    await this.write((map) => {
+      const entries = list(map, HISTORY);
+      const at = entries.findLastIndex(matches);
+      if (at >= 0) map.set(HISTORY, entries.with(at, { ...(entries[at] as JsonObject), deleted }));
+    });
+  }
+
+  /**
    * The history entries themselves, oldest first, for a reader that only
    * looks (no copies, as with `peekOfflineQueue`). Anything stored there that
    * is not an entry object is left out: a list must not fail on one bad entry.

@@ -5,7 +5,9 @@ import { storedDataText } from "../../services/queue_service/queue_item";
 export const SENT = "Sent";
 export const WAITING = "Waiting to send";
 export const NEEDS_ATTENTION = "Needs attention";
-export type Whereabouts = typeof SENT | typeof WAITING | typeof NEEDS_ATTENTION;
+/** Refused by the server and deleted by the worker: it never reached the server. */
+export const DELETED = "Deleted, not sent";
+export type Whereabouts = typeof SENT | typeof WAITING | typeof NEEDS_ATTENTION | typeof DELETED;
 
 /** One delivery recorded on this phone, as the month's list shows it. */
 export interface DeliveryRow {
@@ -61,6 +63,7 @@ function row(fields: {
   reason: string;
   time: string;
   queued: QueueEntry | null;
+  deleted?: boolean;
 }): DeliveryRow {
   const { queued, accountNumber, name } = fields;
   const manual = name.startsWith(MANUAL_ENTRY_PREFIX);
@@ -74,7 +77,13 @@ function row(fields: {
     status: fields.status,
     reason: fields.status === "Not Delivered" && fields.reason !== "NA" ? fields.reason : "",
     time: fields.time,
-    where: queued === null ? SENT : attention !== null ? NEEDS_ATTENTION : WAITING,
+    where: fields.deleted
+      ? DELETED
+      : queued === null
+        ? SENT
+        : attention !== null
+          ? NEEDS_ATTENTION
+          : WAITING,
     queued: queued?.stored ?? null,
     attention,
     searchText: `${accountNumber} ${customerName}`.toLowerCase(),
@@ -85,7 +94,8 @@ function row(fields: {
  * The month's deliveries on this phone, newest first: every history entry of
  * `month`, each joined with its queue item while that is still stored, and
  * every stored queue item that has no entry (its history write failed, or it
- * is older), since it is on the phone all the same.
+ * is older), since it is on the phone all the same. An entry marked deleted
+ * (the worker deleted the refused delivery) is shown as never sent.
  *
  * A history entry and a queue item are the same delivery when account and
  * status agree and the item was built no later than the entry was written
@@ -112,7 +122,8 @@ export function deliveryRows(
     const accountNumber = text(entry.accountNumber);
     const status = text(entry.status);
     const time = text(entry.timestamp);
-    const candidates = unmatched.get(matchKey(accountNumber, status));
+    const deleted = typeof entry.deleted === "string";
+    const candidates = deleted ? undefined : unmatched.get(matchKey(accountNumber, status));
     let queued: QueueEntry | null = null;
     if (candidates !== undefined) {
       // The newest item built before the entry was written: the one queued just before it.
@@ -134,6 +145,7 @@ export function deliveryRows(
         reason: text(entry.reason) || (queued ? queueText(queued, "reason") : ""),
         time,
         queued,
+        deleted,
       }),
     );
   });

@@ -185,6 +185,35 @@ describe("My Deliveries", () => {
     expect(counts()[2]).toBe("1Waiting to send");
   });
 
+  it("a refused delivery the worker deletes shows as never sent, and the store notes it on its entry", async () => {
+    const { memory, queue } = await open();
+    const refused = queue.offlineQueue.value.find((entry) => entry.setAside !== null)!;
+    await act(async () => {
+      await queue.deleteSetAside(refused);
+    });
+    expect(rows()[2]).toHaveTextContent(
+      /^Ngozi OkaforAccount 4500000003Delivered · .*Deleted, not sent$/,
+    );
+    expect(counts()).toEqual([
+      "4Delivered",
+      "1Not Delivered",
+      "2Waiting to send",
+      "0Needs attention",
+    ]);
+    const history = JSON.parse(memory.file.mainText()!).submission_history;
+    expect(history[2]).toEqual({
+      accountNumber: "4500000003",
+      status: "Delivered",
+      month: "2026-01",
+      timestamp: "2026-01-10T11:00:00.000",
+      customerName: "Ngozi Okafor",
+      reason: "NA",
+      deleted: "2026-01-15T09:30:00.000",
+    });
+    // Every other entry is as it was.
+    expect(history.filter((entry: object) => "deleted" in entry)).toHaveLength(1);
+  });
+
   it("says so when nothing was recorded this month", async () => {
     await open(JSON.stringify({ submission_history: [old("1", "Delivered", "2025-12", "x")] }));
     expect(rows()).toEqual([]);

@@ -5,14 +5,14 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { Route } from "../../core/navigation";
 import { useObservable } from "../../core/observable";
 import { brand } from "../../theme";
 import { IconTextField } from "../widgets/icon_text_field";
 import { WindowedList } from "../widgets/windowed_list";
-import { DeliveryRowView } from "./delivery_row_view";
-import type { MonthCounts } from "./delivery_rows";
+import { DeliveryRowStyles, DeliveryRowView } from "./delivery_row_view";
+import type { DeliveryRow, MonthCounts } from "./delivery_rows";
 import { type MyDeliveriesDeps, MyDeliveriesPageState } from "./my_deliveries_page_state";
 
 function CountTile({ label, value, color }: { label: string; value: number; color: string }) {
@@ -54,6 +54,8 @@ function Counts({ counts }: { counts: MonthCounts }) {
   );
 }
 
+const rowKey = (row: DeliveryRow) => row.key;
+
 /** The month's deliveries recorded on this phone, with where each one is. */
 export function MyDeliveriesPage({ route, deps }: { route: Route; deps: MyDeliveriesDeps }) {
   const [state] = useState(() => new MyDeliveriesPageState(deps));
@@ -62,6 +64,11 @@ export function MyDeliveriesPage({ route, deps }: { route: Route; deps: MyDelive
   const counts = useObservable(state.counts);
   const rows = useObservable(state.rows);
   const shown = useObservable(state.shown);
+  const open = useCallback((row: DeliveryRow) => state.open(row), [state]);
+  const renderRow = useCallback(
+    (row: DeliveryRow) => <DeliveryRowView row={row} onOpen={open} />,
+    [open],
+  );
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
@@ -110,14 +117,17 @@ export function MyDeliveriesPage({ route, deps }: { route: Route; deps: MyDelive
                 : `${shown.length} of ${rows.length} deliveries`}
         </Typography>
         {shown.length > 0 && (
-          <WindowedList
-            items={shown}
-            itemKey={(row) => row.key}
-            estimatedHeight={104}
-            label="Deliveries this month"
-            renderItem={(row) => <DeliveryRowView row={row} onOpen={() => state.open(row)} />}
-            sx={{ flex: 1, minHeight: 240, borderTop: "1px solid #E0E0E0" }}
-          />
+          <DeliveryRowStyles
+            sx={{ flex: 1, minHeight: 240, display: "flex", borderTop: "1px solid #E0E0E0" }}
+          >
+            <WindowedList
+              items={shown}
+              itemKey={rowKey}
+              estimatedHeight={104}
+              label="Deliveries this month"
+              renderItem={renderRow}
+            />
+          </DeliveryRowStyles>
         )}
       </Box>
     </Box>

@@ -50,6 +50,8 @@ export class MyDeliveriesPageState {
   });
   readonly shown = new Observable<readonly DeliveryRow[]>([]);
   private readonly month: string;
+  /** The queue the rows were last built from. */
+  private builtFrom: unknown = null;
 
   constructor(readonly deps: MyDeliveriesDeps) {
     this.month = monthKey(deps.clock.now());
@@ -58,7 +60,7 @@ export class MyDeliveriesPageState {
 
   /** Follows the queue until the returned function is called. */
   attach(): () => void {
-    this.rebuild();
+    if (this.deps.queue.offlineQueue.value !== this.builtFrom) this.rebuild();
     const unsubscribe = this.deps.queue.offlineQueue.subscribe(() => this.rebuild());
     return unsubscribe;
   }
@@ -73,6 +75,7 @@ export class MyDeliveriesPageState {
   }
 
   private rebuild(): void {
+    this.builtFrom = this.deps.queue.offlineQueue.value;
     const rows = deliveryRows(
       this.deps.storage.peekSubmissionHistory(),
       this.deps.queue.offlineQueue.value,

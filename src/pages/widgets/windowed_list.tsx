@@ -1,19 +1,25 @@
-import Box from "@mui/material/Box";
-import type { SxProps, Theme } from "@mui/material/styles";
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 
 /** Rows drawn beyond each edge of the view, so a quick flick shows no gap. */
-const OVERSCAN_PX = 600;
+const OVERSCAN_PX = 400;
 
 export interface WindowedListProps<T> {
   items: readonly T[];
   itemKey: (item: T) => string;
+  /** Keep it the same function between renders: a row is drawn again only when it or this changes. */
   renderItem: (item: T) => ReactNode;
   /** Height guessed for a row not yet drawn; the first drawn row's height replaces it. */
   estimatedHeight: number;
   /** The list's accessible name. */
   label: string;
-  sx?: SxProps<Theme>;
 }
 
 /**
@@ -24,7 +30,7 @@ export interface WindowedListProps<T> {
  * measured and its height kept by key; rows never drawn count at the first
  * measured height. The list keeps `role="list"` semantics with the set's
  * size and each row's position, so assistive technology still hears "12 of
- * 5,000".
+ * 5,000". It fills its parent, a flex box, and scrolls itself.
  */
 export function WindowedList<T>({
   items,
@@ -32,7 +38,6 @@ export function WindowedList<T>({
   renderItem,
   estimatedHeight,
   label,
-  sx,
 }: WindowedListProps<T>) {
   const viewport = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
@@ -75,15 +80,21 @@ export function WindowedList<T>({
     rowObserver.current = observer;
     return () => observer.disconnect();
   }, [note]);
-  const measure = useCallback(
-    (key: string) => (element: HTMLLIElement | null) => {
-      if (element === null) return;
-      keyOf.current.set(element, key);
-      note(element);
-      rowObserver.current?.observe(element);
-    },
-    [note],
-  );
+  // One ref per key, kept, so a scroll step does not detach and measure every row again.
+  const refs = useRef(new Map<string, (element: HTMLLIElement | null) => void>());
+  const measure = (key: string) => {
+    let ref = refs.current.get(key);
+    if (ref === undefined) {
+      ref = (element: HTMLLIElement | null) => {
+        if (element === null) return;
+        keyOf.current.set(element, key);
+        note(element);
+        rowObserver.current?.observe(element);
+      };
+      refs.current.set(key, ref);
+    }
+    return ref;
+  };
 
   const guess = typical.current ?? estimatedHeight;
   // No measured height yet (a test's DOM, a hidden screen): draw a phone's worth.
@@ -104,33 +115,63 @@ export function WindowedList<T>({
   const total = offset;
   const drawn = first === -1 ? [] : items.slice(first, last + 1);
 
+  // Plain elements: this draws at every step of a scroll.
   return (
-    <Box
+    <div
       ref={viewport}
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-      sx={{ overflowY: "auto", position: "relative", ...sx }}
+      style={{ overflowY: "auto", position: "relative", flex: 1, minHeight: 0 }}
     >
-      <Box
-        component="ul"
+      <ul
         aria-label={label}
-        sx={{ position: "relative", height: total, m: 0, p: 0, listStyle: "none" }}
+        style={{ position: "relative", height: total, margin: 0, padding: 0, listStyle: "none" }}
       >
         {drawn.map((item, n) => {
           const index = first + n;
           const key = itemKey(item);
           return (
-            <li
+            <WindowRow
               key={key}
-              ref={measure(key)}
-              aria-setsize={items.length}
-              aria-posinset={index + 1}
-              style={{ position: "absolute", top: offsets[index], left: 0, right: 0 }}
-            >
-              {renderItem(item)}
-            </li>
+              item={item}
+              render={renderItem}
+              rowRef={measure(key)}
+              size={items.length}
+              position={index + 1}
+              top={offsets[index]!}
+            />
           );
         })}
-      </Box>
-    </Box>
+      </ul>
+    </div>
   );
 }
+
+interface WindowRowProps<T> {
+  item: T;
+  render: (item: T) => ReactNode;
+  rowRef: (element: HTMLLIElement | null) => void;
+  size: number;
+  position: number;
+  top: number;
+}
+
+/** One drawn row; skipped by a render in which nothing of it changed. */
+const WindowRow = memo(function WindowRow<T>({
+  item,
+  render,
+  rowRef,
+  size,
+  position,
+  top,
+}: WindowRowProps<T>) {
+  return (
+    <li
+      ref={rowRef}
+      aria-setsize={size}
+      aria-posinset={position}
+      style={{ position: "absolute", top, left: 0, right: 0 }}
+    >
+      {render(item)}
+    </li>
+  );
+}) as <T>(props: WindowRowProps<T>) => ReactNode;
