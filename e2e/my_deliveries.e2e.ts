@@ -179,6 +179,8 @@ describe("My Deliveries", () => {
     await openMyDeliveries(page);
     await page.getByText(/deliveries, newest first/).waitFor();
     await expectNothingClipped(page, "my deliveries");
+    await rows(page).last().scrollIntoViewIfNeeded();
+    await expectNothingClipped(page, "my deliveries, its rows");
     await clearFaults(harness.server);
     await context.close();
   });

@@ -61,7 +61,7 @@ export const DeliveryRowStyles = styled("div")({
     fontWeight: 700,
     lineHeight: 1.5,
   },
-  "& .dr-icon": { width: 18, height: 18, flexShrink: 0, fill: "currentColor" },
+  "& .dr-icon": { width: "1.4em", height: "1.4em", flexShrink: 0, fill: "currentColor" },
   "& .dr-chevron": { width: 24, height: 24, flexShrink: 0, fill: brand.redText },
 });
 
