@@ -196,6 +196,10 @@ describe("the Android position watch", () => {
     plugin.emitWatch(null, fail("OS-PLUG-GLOC-0003"));
     expect(fixes).toEqual([{ latitude: 1, longitude: 2, accuracy: 8, timestamp: new Date(1000) }]);
     expect(errors[0]).toBeInstanceOf(PermissionDeniedFailure);
+    // Updates every 2 s, well inside the age the form takes (Android's default is 10 s).
+    expect(plugin.watchOptions).toEqual([
+      { enableHighAccuracy: true, maximumAge: 10_000, timeout: 2000, minimumUpdateInterval: 1000 },
+    ]);
 
     stop();
     await Promise.resolve();

@@ -31,7 +31,12 @@ export interface GeolocationPlugin {
     maximumAge: number;
   }): Promise<PluginPosition>;
   watchPosition(
-    options: { enableHighAccuracy: boolean; timeout?: number; maximumAge: number },
+    options: {
+      enableHighAccuracy: boolean;
+      timeout?: number;
+      maximumAge: number;
+      minimumUpdateInterval?: number;
+    },
     callback: (position: PluginPosition | null, error?: unknown) => void,
   ): Promise<string>;
   clearWatch(options: { id: string }): Promise<void>;
@@ -52,6 +57,9 @@ const SERVICES_DISABLED = "OS-PLUG-GLOC-0007";
 const ENABLE_REFUSED = "OS-PLUG-GLOC-0009";
 const TIMED_OUT = "OS-PLUG-GLOC-0010";
 const SETTINGS_ERROR = "OS-PLUG-GLOC-0016";
+
+/** How often a running watch asks the fused provider for a fix. */
+const WATCH_INTERVAL_MS = 2000;
 
 function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
@@ -178,6 +186,10 @@ export class CapacitorLocation implements LocationDevice {
         {
           enableHighAccuracy: request.accuracy === "high" || request.accuracy === "best",
           maximumAge: request.maximumAgeMs,
+          // On Android the time limit is also the update interval (10 s by
+          // default): a fix that old would be too old for the form to take.
+          timeout: WATCH_INTERVAL_MS,
+          minimumUpdateInterval: WATCH_INTERVAL_MS / 2,
         },
         (position, error) => {
           if (stopped) return;

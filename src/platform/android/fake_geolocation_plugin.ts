@@ -58,11 +58,20 @@ export class FakeGeolocationPlugin implements GeolocationPlugin {
   readonly watches = new Map<string, (position: PluginPosition | null, error?: unknown) => void>();
   private nextWatch = 0;
 
+  /** The options of every watch started, in order. */
+  readonly watchOptions: unknown[] = [];
+
   async watchPosition(
-    _options: { enableHighAccuracy: boolean; timeout?: number; maximumAge: number },
+    options: {
+      enableHighAccuracy: boolean;
+      timeout?: number;
+      maximumAge: number;
+      minimumUpdateInterval?: number;
+    },
     callback: (position: PluginPosition | null, error?: unknown) => void,
   ) {
     this.calls.push("watchPosition");
+    this.watchOptions.push({ ...options });
     const id = String(++this.nextWatch);
     this.watches.set(id, callback);
     return id;
