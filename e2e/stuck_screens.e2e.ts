@@ -57,6 +57,8 @@ describe("a worker is never stuck on the bill distribution screens", () => {
     await snap(page, "form-location-not-found-360");
     await page.setViewportSize({ width: 390, height: 844 });
 
+    // The delivery screens' position watch stopped when the phone said it had
+    // no position, so Try Again is what captures once it has one.
     await placePhone(context);
     await box.getByRole("button", { name: "Try Again" }).click();
     await page.getByText("Location captured").waitFor();
@@ -70,7 +72,10 @@ describe("a worker is never stuck on the bill distribution screens", () => {
     await openBillDistribution(page);
     await lookUp(page, "4500123456");
     // Chromium's answer for a phone whose location is off: position unavailable.
+    // The delivery screens' watch has a fix by now; one more than 10 s old is
+    // not taken, so the form captures and meets the location switched off.
     await context.setGeolocation(null);
+    await page.waitForTimeout(11_000);
     await page.getByRole("button", { name: "Proceed to Delivery" }).click();
     const dialog = await shownDialog(page, "Location Service Disabled");
     await page.getByText("Location is switched off").waitFor();

@@ -3,7 +3,11 @@ import { FakeAppLifecycle } from "../platform/fakes/fake_app_lifecycle";
 import { FakeClock } from "../platform/fakes/fake_clock";
 import { FakeLocation, fakeFix } from "../platform/fakes/fake_location";
 import type { LocationPermission } from "../platform/location";
-import { PermissionDeniedFailure, PositionTimeoutFailure } from "../platform/location";
+import {
+  LocationDisabledFailure,
+  PermissionDeniedFailure,
+  PositionTimeoutFailure,
+} from "../platform/location";
 import { FRESH_FIX_MAX_AGE_MS, PositionWatch } from "./position_watch";
 
 let device: FakeLocation;
@@ -105,15 +109,18 @@ describe("PositionWatch", () => {
     expect(watch.freshFix()).toBe(newer);
   });
 
-  it("stops when the permission is withdrawn, passes other failures, and runs again after a capture", async () => {
+  it.each([
+    ["the permission is withdrawn", new PermissionDeniedFailure()],
+    ["location is switched off", new LocationDisabledFailure()],
+  ])("stops when %s, passes other failures, and runs again after a capture", async (_, failure) => {
     watch.hold();
     await settle();
     device.emitWatchError(new PositionTimeoutFailure(0));
     expect(device.watches.size).toBe(1);
-    device.emitWatchError(new PermissionDeniedFailure());
+    device.emitWatchError(failure);
     expect(device.watches.size).toBe(0);
 
-    // The form's capture got the permission back from the worker.
+    // The form's capture got a fix (the worker allowed it, or switched location on).
     watch.offer(fakeFix({ timestamp: clock.now() }));
     await settle();
     expect(device.watches.size).toBe(1);

@@ -5,6 +5,7 @@ import type { AppLifecycle, AppLifecycleState } from "../platform/app_lifecycle"
 import type { Clock } from "../platform/clock";
 import {
   type LocationDevice,
+  LocationDisabledFailure,
   PermissionDeniedFailure,
   type PositionFix,
   type StopWatch,
@@ -114,9 +115,14 @@ export class PositionWatch {
   private onWatchError(generation: number, error: Error): void {
     if (generation !== this.generation) return;
     this.log.debug(`📡 Position watch: ${failureText(error)}`);
-    // Withdrawn permission: stop rather than have the host ask; the form's
-    // capture says what is wrong. Other failures pass; the host keeps trying.
-    if (error instanceof PermissionDeniedFailure) this.stop();
+    // Withdrawn permission or location switched off: stop, so the host never
+    // asks by itself and the form's own capture meets the host afresh and
+    // says what is wrong (a running watch can keep a browser from answering
+    // a new request at all). A capture that succeeds starts it again. Other
+    // failures pass; the host keeps trying.
+    if (error instanceof PermissionDeniedFailure || error instanceof LocationDisabledFailure) {
+      this.stop();
+    }
   }
 
   private stop(): void {
