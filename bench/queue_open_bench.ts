@@ -4,10 +4,11 @@
  * with none. Each start is on a persistent profile of its own: the demo
  * worker signs in, the bench writes the store's record (the app's own
  * container format, both records, as the app writes them) with the queue
- * in it or with an empty one, the page's code leaves the HTTP cache and the
- * offline shell, and the app is opened again. The two arms alternate in
- * pairs; the figure is the ratio of the medians, with the quartiles of the
- * per-pair ratios.
+ * in it or with an empty one, and the app is opened again as a worker's
+ * start opens it: a new browser process on that profile, with the HTTP
+ * cache, compiled code and service worker gone and IndexedDB kept. The two
+ * arms alternate in pairs; the figure is the ratio of the medians, with the
+ * quartiles of the per-pair ratios.
  *
  * The queued deliveries are posted by another worker, so the server
  * refuses the first and the sync run stops there: the figure is the cost of
@@ -28,6 +29,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import {
   buildApp,
+  coldRestart,
   FIGURES_SELECTOR,
   freshContext,
   markOf,
@@ -134,23 +136,18 @@ async function writeQueue(page: Page, items: unknown[]): Promise<void> {
 }
 
 async function openWithQueue(profiles: string, url: string, count: number): Promise<Start> {
-  const context = await freshContext(profiles);
+  const marks = {
+    initScripts: [markWhenShown("__figuresMs", FIGURES_SELECTOR), OBSERVE_LONG_TASKS],
+  };
+  let context = await freshContext(profiles, marks);
   try {
-    await context.addInitScript(markWhenShown("__figuresMs", FIGURES_SELECTOR));
-    await context.addInitScript(OBSERVE_LONG_TASKS);
     const first = await context.newPage();
     await first.goto(url);
     await signIn(first);
     await markOf(first, "__figuresMs");
     // Another worker's deliveries: the server refuses the first, and the run stops there.
     await writeQueue(first, queuedItems(count, (await storedUserId(first)) + 1_000_000));
-    const cdp = await context.newCDPSession(first);
-    await cdp.send("Storage.clearDataForOrigin", {
-      origin: new URL(url).origin,
-      storageTypes: "cache_storage,service_workers",
-    });
-    await cdp.send("Network.clearBrowserCache");
-    await first.close();
+    context = await coldRestart(context, marks);
 
     const page = await context.newPage();
     await throttle(page, CPU);

@@ -208,6 +208,55 @@ describe("an online delivery while an older one of the same account waits", () =
   }, 120_000);
 });
 
+describe("an online delivery behind a set-aside one of the same account", () => {
+  it("is saved to the queue saying why it waits, and the dialog says it on the held one", async () => {
+    const account = "4500123460";
+    const { context, page, fix } = await signedInPhone();
+    await goOffline(context);
+    await recordOffline(page, account, { status: "Not Delivered", reason: "Property locked" });
+    await setFault(harness.server, {
+      path: SUBMIT_PATH,
+      mode: "body",
+      status: 400,
+      contentType: "application/json",
+      body: JSON.stringify({ success: false, message: "The area office is closed for audit" }),
+    });
+    await goOnline(context);
+    const first = await openQueueDialog(page);
+    await setAsideItem(first, account).waitFor();
+    await first.getByRole("button", { name: "Close" }).click();
+    await first.waitFor({ state: "detached" });
+    await clearFaults(harness.server, SUBMIT_PATH);
+
+    await openBillDistribution(page);
+    await lookUp(page, account);
+    await proceedToDelivery(page);
+    await deliver(page, { status: "Delivered" });
+    const notice = await noticeTitled(page, "Saved to Queue");
+    expect(await notice.textContent()).toContain(
+      "Waits for this account's delivery that needs attention (2 pending)",
+    );
+    expect(await notice.textContent()).not.toMatch(/connection|online/i);
+    await snapAtPhoneSizes(page, "held-behind-set-aside-notice");
+    await noticesGone(page);
+
+    const dialog = await openQueueDialog(page);
+    await dialog
+      .getByTestId("queue-item-held")
+      .filter({ hasText: "Waits for this account's delivery that needs attention" })
+      .waitFor();
+    expect(await queueHint(dialog).textContent()).toBe(
+      "Nothing more is sent until you act on the items above.",
+    );
+    await expectAccessible(page, "queue dialog with a delivery held behind a set-aside one", {
+      within: "[role=dialog]",
+    });
+    await snapAtPhoneSizes(page, "held-behind-set-aside-dialog");
+    expect(accountsOnServer(fix)).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
+
 describe("storage full during a sync", () => {
   it("the accepted delivery is not sent again, the worker is told what is true, and the queue finishes once space is freed", async () => {
     const { context, page, fix } = await signedInPhone(storageThatCanFill);
@@ -229,9 +278,15 @@ describe("storage full during a sync", () => {
     expect(sentWhileFull).toEqual(accounts.slice(0, sentWhileFull.length));
 
     const dialog = await openQueueDialog(page);
+    // The server has them: listed as sent, and not counted as unsent.
     await dialog
-      .getByTestId("queue-item-failure")
-      .filter({ hasText: "Sent, but the phone's storage is full. Free some space on the phone." })
+      .getByTestId("queue-item-sent")
+      .filter({ hasText: "Sent, removed once there is space" })
+      .first()
+      .waitFor();
+    await dialog
+      .getByTestId("queue-dialog-count")
+      .filter({ hasText: `${accounts.length - sentWhileFull.length} pending submission` })
       .waitFor();
     await expectAccessible(page, "queue dialog after a removal the full store refused", {
       within: "[role=dialog]",

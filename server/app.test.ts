@@ -235,7 +235,9 @@ describe("the built app", () => {
     expect(page.headers["cache-control"]).toBe("no-cache");
     const policy = String(page.headers["content-security-policy"]);
     expect(policy).toContain("default-src 'self'");
-    expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
+    // WebAssembly may be compiled (the bill scanner's decoder); JavaScript eval may not.
+    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
+    expect(policy).not.toContain("'unsafe-eval'");
     expect(policy).toContain("style-src 'self' 'unsafe-inline'");
     expect(policy).toContain("connect-src 'self' http://localhost:5173");
     expect(policy).toContain("frame-ancestors 'none'");

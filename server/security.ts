@@ -9,13 +9,19 @@ export function pathOf(request: FastifyRequest): string {
   return request.url.split("?", 1)[0]!;
 }
 
-/** The page policy: own origin only; Emotion needs inline style elements at run time. */
+/**
+ * The page policy: own origin only; Emotion needs inline style elements at
+ * run time, and the bill scanner compiles its own WebAssembly decoder
+ * ('wasm-unsafe-eval' allows compiling WebAssembly only, not JavaScript eval).
+ */
 export function appContentSecurityPolicy(
   corsOrigins: string[],
   scriptHashes: string[] = [],
 ): string {
   const connect = ["'self'", ...corsOrigins].join(" ");
-  const scripts = ["'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(" ");
+  const scripts = ["'self'", "'wasm-unsafe-eval'", ...scriptHashes.map((hash) => `'${hash}'`)].join(
+    " ",
+  );
   return [
     "default-src 'self'",
     `script-src ${scripts}`,

@@ -76,16 +76,19 @@ describe("the Android project", () => {
     expect(plugins(join(copy, file))).toBe(plugins(join(ROOT, file)));
   });
 
-  it("asks for the network and location permissions, and keeps the app out of backups", () => {
+  it("asks for the network, location and camera permissions, and keeps the app out of backups", () => {
     const manifest = readFileSync(join(ROOT, "android/app/src/main/AndroidManifest.xml"), "utf8");
     for (const permission of [
       "INTERNET",
       "ACCESS_NETWORK_STATE",
       "ACCESS_FINE_LOCATION",
       "ACCESS_COARSE_LOCATION",
+      "CAMERA",
     ]) {
       expect(manifest).toContain(`android:name="android.permission.${permission}"`);
     }
+    // Scanning is a help, not a condition: a phone without a camera still installs.
+    expect(manifest).toContain('android:name="android.hardware.camera" android:required="false"');
     expect(manifest).toContain('android:allowBackup="false"');
     expect(manifest).not.toContain("usesCleartextTraffic");
   });

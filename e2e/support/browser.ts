@@ -18,7 +18,7 @@ export const PHONE = { width: 390, height: 844 };
  * site isolation, which would hide the CORS and CSP faults these tests exist
  * to see.
  */
-async function launchOptions() {
+async function launchOptions(camera?: FakeCamera) {
   return {
     executablePath: await findChromium(),
     headless: true,
@@ -29,12 +29,34 @@ async function launchOptions() {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...cameraArgs(camera),
     ],
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch(await launchOptions());
+/**
+ * The phone's camera: a Y4M file played in a loop (`feed`), with the camera
+ * permission granted or refused at the prompt.
+ */
+export interface FakeCamera {
+  feed: string;
+  permission: "granted" | "refused";
+}
+
+function cameraArgs(camera: FakeCamera | undefined): string[] {
+  if (camera === undefined) return [];
+  return [
+    "--use-fake-device-for-media-stream",
+    `--use-file-for-fake-video-capture=${camera.feed}`,
+    // The prompt answered at once, as the worker would; "deny" refuses.
+    camera.permission === "granted"
+      ? "--use-fake-ui-for-media-stream"
+      : "--use-fake-ui-for-media-stream=deny",
+  ];
+}
+
+export async function launchBrowser(options: { camera?: FakeCamera } = {}): Promise<Browser> {
+  return chromium.launch(await launchOptions(options.camera));
 }
 
 /** A worker's phone on the street: its size, its touch screen and a known position. */

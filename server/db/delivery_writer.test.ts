@@ -61,7 +61,7 @@ describe("delivery writer", () => {
     ]);
   });
 
-  describe("a repeat of the latest delivery", () => {
+  describe("a repeat of a stored delivery", () => {
     const count = () => db.prepare("SELECT count(*) FROM deliveries").pluck().get();
 
     it("is answered with the stored row's id and stored once, also within one batch", async () => {
@@ -74,29 +74,35 @@ describe("delivery writer", () => {
       expect(count()).toBe(1);
     });
 
-    it.each<[string, Partial<DeliveryRow>]>([
-      ["another account", { accountNo: "4500123457" }],
-      ["another name", { customerName: "Manual Entry - 4500123456" }],
-      ["another status", { status: "Not Delivered", reason: "Property locked" }],
-      ["another latitude", { latitude: 6.6000001 }],
-      ["another longitude", { longitude: 3.3500001 }],
-      ["another worker", { postedBy: 2 }],
-      ["another month", { month: "2027-01", receivedAt: "2027-01-02T09:00:00.000Z" }],
-    ])("is not one with %s: a row of its own", async (_case, overrides) => {
+    const notHome = { status: "Not Delivered", reason: "Customer not home" };
+
+    it.each<[string, Partial<DeliveryRow>, Partial<DeliveryRow>]>([
+      ["another account", {}, { accountNo: "4500123457" }],
+      ["another name", {}, { customerName: "Manual Entry - 4500123456" }],
+      ["another status", {}, { status: "Not Delivered", reason: "Property locked" }],
+      ["another reason", notHome, { ...notHome, reason: "Property locked" }],
+      ["another latitude", {}, { latitude: 6.6000001 }],
+      ["another longitude", {}, { longitude: 3.3500001 }],
+      ["another worker", {}, { postedBy: 2 }],
+      ["another month", {}, { month: "2027-01", receivedAt: "2027-01-02T09:00:00.000Z" }],
+    ])("is not one with %s: a row of its own", async (_case, base, overrides) => {
       const writer = new DeliveryWriter(db);
-      const first = await writer.add(row());
-      expect(await writer.add(row(overrides))).not.toBe(first);
+      const first = await writer.add(row(base));
+      expect(await writer.add(row({ ...base, ...overrides }))).not.toBe(first);
       expect(count()).toBe(2);
     });
 
-    it("is only a repeat of the latest: an older status recorded again after a change is new", async () => {
+    it("is one of any row of the month, not only the latest: a late original is stored once", async () => {
+      // The phone gave up on the first upload, sent it again and then the
+      // account's next delivery; the first upload arrives last.
       const writer = new DeliveryWriter(db);
-      const notHome = { status: "Not Delivered", reason: "Customer not home" };
-      const first = await writer.add(row(notHome));
-      await writer.add(row());
-      const third = await writer.add(row(notHome));
-      expect(third).not.toBe(first);
-      expect(count()).toBe(3);
+      const original = await writer.add(row(notHome));
+      const newer = await writer.add(row({ receivedAt: "2026-12-15T09:01:00.000Z" }));
+      const late = await writer.add(row({ ...notHome, receivedAt: "2026-12-15T09:02:00.000Z" }));
+      expect(late).toBe(original);
+      expect(count()).toBe(2);
+      // The account's latest row is still the newer delivery.
+      expect(db.prepare("SELECT max(id) FROM deliveries").pluck().get()).toBe(newer);
     });
 
     it("is seen through another connection to the same file", async () => {

@@ -25,14 +25,16 @@ interface Pending {
  *
  * A phone sends a delivery again when it cannot know the first one arrived
  * (its answer was lost, the app was killed before it removed the item). So a
- * row identical to the latest one the same worker stored for the account this
- * month (same name, status, reason and position) is that delivery again: it
- * is answered with the stored row's id and not stored twice. Only the latest
- * counts: a phone sends one account's deliveries in order, so a repeat always
- * follows its original, while an older status recorded again after a change
- * is a new record the statistics must count. The check and the insert run in
- * one immediate transaction, so no other writer, in this process or another,
- * can store the same row between them.
+ * row identical to any row the same worker stored for the account this month
+ * (same name, status, reason and position) is that delivery again: it is
+ * answered with the stored row's id and not stored twice. Any row, not only
+ * the latest: an upload held in the network can arrive after the phone, which
+ * gave up on it, sent it and the account's next delivery again, and the late
+ * original must not become the account's latest row. Under the monthly rule a
+ * phone never records two identical deliveries of one account in a month, and
+ * a position is a GPS fix, so an identical row is always a resend. The check
+ * and the insert run in one immediate transaction, so no other writer, in
+ * this process or another, can store the same row between them.
  */
 export class DeliveryWriter {
   private pending: Pending[] = [];
@@ -46,34 +48,17 @@ export class DeliveryWriter {
         posted_by, received_at, month)
       VALUES (@accountNo, @customerName, @latitude, @longitude, @status, @reason,
         @postedBy, @receivedAt, @month)`);
-    // One seek on deliveries_poster_month (posted_by, month, account_no, id).
-    const latest = db.prepare<
-      [number, string, string],
-      {
-        id: number;
-        customerName: string;
-        status: string;
-        reason: string;
-        latitude: number;
-        longitude: number;
-      }
-    >(`
-      SELECT id, customer_name AS customerName, status, reason, latitude, longitude
-      FROM deliveries
-      WHERE posted_by = ? AND month = ? AND account_no = ?
-      ORDER BY id DESC LIMIT 1`);
+    // A seek on deliveries_poster_month (posted_by, month, account_no, id),
+    // then the few rows one worker stored for one account in one month.
+    const same = db.prepare<DeliveryRow, { id: number }>(`
+      SELECT id FROM deliveries
+      WHERE posted_by = @postedBy AND month = @month AND account_no = @accountNo
+        AND customer_name = @customerName AND status = @status AND reason = @reason
+        AND latitude = @latitude AND longitude = @longitude
+      ORDER BY id LIMIT 1`);
     const store = (row: DeliveryRow): number => {
-      const last = latest.get(row.postedBy, row.month, row.accountNo);
-      if (
-        last !== undefined &&
-        last.customerName === row.customerName &&
-        last.status === row.status &&
-        last.reason === row.reason &&
-        last.latitude === row.latitude &&
-        last.longitude === row.longitude
-      ) {
-        return last.id;
-      }
+      const original = same.get(row);
+      if (original !== undefined) return original.id;
       return Number(insert.run(row).lastInsertRowid);
     };
     this.storeAll = db.transaction((rows: DeliveryRow[]) => rows.map(store));

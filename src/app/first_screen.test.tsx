@@ -7,6 +7,7 @@ import { Notices } from "../core/notices";
 import { services } from "../core/registry";
 import { FakeAppLifecycle } from "../platform/fakes/fake_app_lifecycle";
 import { FakeAppVersion } from "../platform/fakes/fake_app_version";
+import { FakeBarcodeScanner } from "../platform/fakes/fake_barcode_scanner";
 import { firstScreen } from "./first_screen";
 import { MyApp } from "./my_app";
 import type { StartOutcome } from "./start";
@@ -25,6 +26,7 @@ function show(outcome: StartOutcome) {
     appVersion: new FakeAppVersion(),
     keyboard: { dismiss: () => {} },
     backButton: { listen: () => () => {} },
+    barcodeScanner: new FakeBarcodeScanner(),
   };
   render(
     <MyApp>

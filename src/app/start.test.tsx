@@ -8,6 +8,7 @@ import { services } from "../core/registry";
 import { ScreenDevicesProvider } from "../pages/screen_devices";
 import { FakeAppLifecycle } from "../platform/fakes/fake_app_lifecycle";
 import { FakeAppVersion } from "../platform/fakes/fake_app_version";
+import { FakeBarcodeScanner } from "../platform/fakes/fake_barcode_scanner";
 import { FakeClock } from "../platform/fakes/fake_clock";
 import { FakeConnectivity } from "../platform/fakes/fake_connectivity";
 import { FakeHttp, jsonReply } from "../platform/fakes/fake_http";
@@ -74,6 +75,7 @@ async function startAndShow(deps: StartDeps) {
           keyboard: { dismiss: () => {} },
           appVersion: new FakeAppVersion(),
           appLifecycle: new FakeAppLifecycle(),
+          barcodeScanner: new FakeBarcodeScanner(),
         }}
       >
         <NavigatorView navigation={navigation} />

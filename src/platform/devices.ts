@@ -1,6 +1,7 @@
 import type { AppLifecycle } from "./app_lifecycle";
 import type { AppVersion } from "./app_version";
 import type { BackButton } from "./back_button";
+import type { BarcodeScanner } from "./barcode_scanner";
 import type { Clock } from "./clock";
 import type { Connectivity } from "./connectivity";
 import type { ContainerFile } from "./container_file";
@@ -37,6 +38,8 @@ export interface Devices {
    * delivery; absent where the code is always there.
    */
   preloadLocation?: () => Promise<void>;
+  /** The camera reading the code on a paper bill. */
+  barcodeScanner: BarcodeScanner;
   appVersion: AppVersion;
   urlOpener: UrlOpener;
   connectivity: Connectivity;
@@ -44,4 +47,7 @@ export interface Devices {
 }
 
 /** What the screens reach of the devices (the rest stays with the services). */
-export type ScreenDevices = Pick<Devices, "keyboard" | "appVersion" | "appLifecycle">;
+export type ScreenDevices = Pick<
+  Devices,
+  "keyboard" | "appVersion" | "appLifecycle" | "barcodeScanner"
+>;

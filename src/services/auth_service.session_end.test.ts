@@ -6,7 +6,7 @@ import { UserModel } from "../models/user_model";
 import { FakeHttp, type FakeReply, jsonReply } from "../platform/fakes/fake_http";
 import { DEFAULT_SETTINGS } from "../settings";
 import { ApiService, SessionEndedFailure } from "./api_service";
-import { AuthService, type ConfirmTakeOver } from "./auth_service";
+import { AuthService, type ConfirmTakeOver, type WaitingDeliveries } from "./auth_service";
 import { type MemoryStore, openMemoryStore, reopenMemoryStore } from "./storage/memory_store";
 import type { StorageService } from "./storage_service";
 
@@ -207,7 +207,7 @@ describe("signing in after the session ended", () => {
 
   it("another worker is asked with the count and the old worker's name; yes erases, then stores", async () => {
     const rig = await ended();
-    const asked: [number, string | null][] = [];
+    const asked: [WaitingDeliveries, string | null][] = [];
     const confirm: ConfirmTakeOver = async (waiting, previous) => {
       asked.push([waiting, previous?.fullName ?? null]);
       // Nothing of the new session is stored while the worker decides.
@@ -263,5 +263,34 @@ describe("signing in after the session ended", () => {
     rig.http.enqueue(signInReply(tunde, "tok-tunde"));
     await expect(rig.auth.login("08010000002", false, "torvane-demo")).resolves.toBe(false);
     expect(rig.store.getOfflineQueue()).toHaveLength(3);
+  });
+});
+
+describe("a stored queue that cannot be read", () => {
+  /** Ada's record, and a queue the app cannot read (not a list). */
+  const unreadable = () =>
+    openMemoryStore({ main: JSON.stringify({ user_data: ada, offline_queue: "garbled" }) });
+
+  it.each([
+    ["Cancel keeps it", false],
+    ["Delete and Sign In erases it", true],
+  ])("counts as deliveries waiting when another worker signs in: %s", async (_case, answer) => {
+    const rig = await app(await unreadable());
+    const confirm = vi.fn<ConfirmTakeOver>(async () => answer);
+    rig.http.enqueue(signInReply(tunde, "tok-tunde"));
+
+    await expect(rig.auth.login("08010000002", false, "torvane-demo", confirm)).resolves.toBe(
+      answer,
+    );
+
+    expect(confirm).toHaveBeenCalledWith("unreadable", expect.anything());
+    if (answer) {
+      expect(rig.store.getOfflineQueue()).toEqual([]);
+      expect(storedUser(rig.store)).toBe("Tunde Bakare");
+    } else {
+      expect(() => rig.store.getOfflineQueue()).toThrow();
+      expect(storedUser(rig.store)).toBe("Ada Obi");
+      expect(rig.store.getToken()).toBeNull();
+    }
   });
 });

@@ -30,10 +30,19 @@ export interface SessionStore {
 }
 
 /**
+ * How many unsent deliveries the store holds, or "unreadable" when its queue
+ * cannot be read: then it may hold any number, and is never taken for none.
+ */
+export type WaitingDeliveries = number | "unreadable";
+
+/**
  * Asked before a worker other than the one whose deliveries wait on the
  * phone takes it over: true erases them, false keeps them and signs nobody in.
  */
-export type ConfirmTakeOver = (waiting: number, previous: UserModel | null) => Promise<boolean>;
+export type ConfirmTakeOver = (
+  waiting: WaitingDeliveries,
+  previous: UserModel | null,
+) => Promise<boolean>;
 
 const NAME = "AuthService";
 
@@ -202,8 +211,9 @@ export class AuthService implements Lifecycle {
     }
     const waiting = this._waitingCount();
     if (previous === null && waiting === 0) return true;
-    if (waiting > 0) {
-      log(`⚠️ ${waiting} unsent deliveries of ${previous?.fullName ?? "an earlier worker"} wait`);
+    if (waiting !== 0) {
+      const what = waiting === "unreadable" ? "Unreadable" : `${waiting} unsent`;
+      log(`⚠️ ${what} deliveries of ${previous?.fullName ?? "an earlier worker"} wait`);
       if (!(await confirmTakeOver(waiting, previous))) {
         log("🚫 Sign-in cancelled: the unsent deliveries are kept");
         return false;
@@ -227,13 +237,15 @@ export class AuthService implements Lifecycle {
     }
   }
 
-  private _waitingCount(): number {
+  private _waitingCount(): WaitingDeliveries {
     try {
       return this.storage.getOfflineQueue().length;
     } catch (error) {
-      // The queue service keeps an unreadable queue as it is; so does this.
+      // The queue service keeps an unreadable queue as it is, for a
+      // maintainer to recover: erasing it takes the same confirmation as
+      // erasing deliveries that can be counted.
       log(`⚠️ Stored queue could not be read: ${failureText(error)}`, error);
-      return 0;
+      return "unreadable";
     }
   }
 

@@ -6,10 +6,10 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useObservable } from "../../core/observable";
 import { brand } from "../../theme";
+import { Tooltip } from "../widgets/on_demand_tooltip";
 import type { DashboardQueue } from "./dashboard_queue";
 import { attentionLine, pendingLine } from "./queue_texts";
 
@@ -110,15 +110,18 @@ export function ConnectivityBanner({ queue }: { queue: DashboardQueue }) {
 /** The app bar's queue button: absent while the queue is empty, else with the exact count. */
 export function QueueButton({ queue, onOpen }: { queue: DashboardQueue; onOpen: () => void }) {
   const entries = useObservable(queue.offlineQueue);
-  const count = entries.length;
-  if (count < 1) return null;
+  if (entries.length < 1) return null;
+  // Accepted items only the full store keeps are no longer unsent: not
+  // counted, but the button stays so the worker can see them listed as sent.
+  const count = entries.filter((entry) => entry.sent !== true).length;
   // Set-aside items are counted too; the badge turns red while any waits for the worker.
   const attention = entries.filter((entry) => entry.setAside !== null).length;
+  const what = count > 0 ? pendingLine(count) : "sent, removed once there is space";
   return (
     <Tooltip title="Offline Queue">
       <IconButton
         color="inherit"
-        aria-label={`Offline Queue, ${pendingLine(count)}${attention > 0 ? `, ${attentionLine(attention)}` : ""}`}
+        aria-label={`Offline Queue, ${what}${attention > 0 ? `, ${attentionLine(attention)}` : ""}`}
         onClick={onOpen}
       >
         <Badge

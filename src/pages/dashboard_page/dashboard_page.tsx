@@ -8,16 +8,22 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import type { Route } from "../../core/navigation";
 import { useObservable } from "../../core/observable";
+import { fetchWhenIdle } from "../../core/on_demand";
 import { brand } from "../../theme";
 import { useScreenDevices } from "../screen_devices";
+import { Tooltip } from "../widgets/on_demand_tooltip";
 import { ConnectivityBanner, QueueButton } from "./connectivity_banner";
 
-import { type DashboardDeps, DashboardPageState, dashboardDeps } from "./dashboard_page_state";
+import {
+  type DashboardDeps,
+  DashboardPageState,
+  dashboardDeps,
+  queueDialogCode,
+} from "./dashboard_page_state";
 import { ModuleCard } from "./module_card";
 import { PullIndicator, usePullToRefresh } from "./pull_to_refresh";
 import { updatedText } from "./statistics";
@@ -78,6 +84,7 @@ export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardD
   const devices = useScreenDevices();
   const [state] = useState(() => new DashboardPageState(route, deps ?? dashboardDeps(devices())));
   useEffect(() => state.attach(), [state]);
+  useEffect(() => fetchWhenIdle(() => queueDialogCode.fetch()), []);
   const { queue } = state.deps;
   const { pull, handlers } = usePullToRefresh(() => state.refreshFigures());
 

@@ -5,6 +5,7 @@ import { sourceLog } from "../../core/log";
 import { navigation, type Route } from "../../core/navigation";
 import { type Notices, notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
+import { OnDemand, OnDemandView } from "../../core/on_demand";
 import { services } from "../../core/registry";
 import type { UserModel } from "../../models/user_model";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/app_lifecycle";
@@ -19,13 +20,21 @@ import { brand } from "../../theme";
 import type { AppNavigation } from "../screens";
 import type { DashboardQueue } from "./dashboard_queue";
 import { locationPermissionCheck } from "./location_permission_prompt";
-import { QueueDialog } from "./queue_dialog";
 import {
   DEFAULT_STATISTICS,
   describeStatistics,
   type Statistics,
   statisticsFrom,
 } from "./statistics";
+
+/**
+ * The queue dialog's code, kept out of the dashboard's first download: it
+ * opens only on a tap, and the dashboard fetches it when the browser is idle.
+ */
+export const queueDialogCode = new OnDemand<{ route: Route; queue: DashboardQueue }>(
+  "the queue dialog",
+  () => import("./queue_dialog").then((module) => module.QueueDialog),
+);
 
 const NAME = "DashboardPage";
 
@@ -334,9 +343,10 @@ export class DashboardPageState {
 
   /** Opens the queue dialog over the dashboard and returns at once. */
   _showQueueDialog(queue: DashboardQueue): void {
-    void this.deps.navigation.showDialog((route) => <QueueDialog route={route} queue={queue} />, {
-      fullWidth: true,
-    });
+    void this.deps.navigation.showDialog(
+      (route) => <OnDemandView code={queueDialogCode} props={{ route, queue }} />,
+      { fullWidth: true },
+    );
   }
 
   _openBillDistribution(): void {

@@ -11,6 +11,7 @@ import { Notices } from "../../core/notices";
 import { services } from "../../core/registry";
 import { FakeAppLifecycle } from "../../platform/fakes/fake_app_lifecycle";
 import { FakeAppVersion } from "../../platform/fakes/fake_app_version";
+import { FakeBarcodeScanner } from "../../platform/fakes/fake_barcode_scanner";
 import { FakeClock } from "../../platform/fakes/fake_clock";
 import { FakeConnectivity } from "../../platform/fakes/fake_connectivity";
 import { FakeHttp, jsonReply } from "../../platform/fakes/fake_http";
@@ -33,13 +34,15 @@ import { settle } from "./dashboard_testing";
 const user = { ID: 7, FullName: "Adaeze Okonkwo", email: "demo.worker@orvandel.com" };
 
 let logs: CapturedLogs;
-// The update checker's code is fetched with the first check, and the signed-in
-// screens' code with the first dashboard; both are fetched here first, so the
-// module loader's real time does not race the fake timers or the test's limit.
+// The update checker's code is fetched with the first check, and each screen's
+// code when it is first shown; they are fetched here first, so the module
+// loader's real time does not race the fake timers or the test's limit.
 beforeAll(() =>
   Promise.all([
     import("../../services/update_service/update_flow"),
+    appScreens.preload("signIn"),
     appScreens.preload("dashboard"),
+    import("./queue_dialog"),
   ]),
 );
 
@@ -102,6 +105,7 @@ async function startApp() {
             keyboard: { dismiss: () => {} },
             appVersion: new FakeAppVersion("1.0.0", "1"),
             appLifecycle: new FakeAppLifecycle(),
+            barcodeScanner: new FakeBarcodeScanner(),
           }}
         >
           <NavigatorView navigation={navigation} />

@@ -39,8 +39,9 @@ export function scriptedStats() {
 /** The real queue service on an in-memory store, with the connectivity and uploads under test control. */
 export async function testQueue(kinds: ConnectivityKind[] = ["wifi"], notices = new Notices()) {
   const clock = new FakeClock("2026-01-15T09:30:00");
+  const file = new MemoryContainerFile();
   const storage = new StorageService({
-    file: new MemoryContainerFile(),
+    file,
     vault: new MemoryVault(),
     clock,
   });
@@ -60,7 +61,7 @@ export async function testQueue(kinds: ConnectivityKind[] = ["wifi"], notices = 
   // The initial connectivity check answers on the next turn.
   await Promise.resolve();
   await Promise.resolve();
-  return { queue, storage, connectivity, api, uploads, notices, clock };
+  return { queue, storage, file, connectivity, api, uploads, notices, clock };
 }
 
 export async function queueDeliveries(

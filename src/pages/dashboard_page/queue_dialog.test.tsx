@@ -306,3 +306,59 @@ describe("the list of queued deliveries", () => {
     expect(within(dialog).queryByTestId("queue-item-failure")).toBeNull();
   });
 });
+
+describe("deliveries that wait for something other than the connection", () => {
+  it("one behind a set-aside delivery of its account says so, and nothing promises a sync", async () => {
+    f = await dashboardFixture({ kinds: ["none"] });
+    await queueDeliveries(f.queue, ["4500000001", "Ngozi Eze"], ["4500000001", "Ngozi Eze"]);
+    vi.useFakeTimers();
+    renderDashboard(f);
+    await settle();
+    act(() => f.connectivity.set(["wifi"]));
+    await sendNextUpload("refuseForGood");
+    fireEvent.click(screen.getByRole("button", { name: /^Offline Queue/ }));
+    const dialog = screen.getByRole("dialog");
+    const [row] = within(dialog).getAllByTestId("queue-item");
+    expect(within(row!).getByTestId("queue-item-held")).toHaveTextContent(
+      "Waits for this account's delivery that needs attention",
+    );
+    expect(within(dialog).getByTestId("queue-dialog-hint")).toHaveTextContent(
+      "Nothing more is sent until you act on the items above.",
+    );
+    expect(dialog).not.toHaveTextContent("Items will be sent with the next sync");
+  });
+
+  it("accepted ones the full store could not remove show as sent and are not counted", async () => {
+    const dialog = await openDialog(["none"], 3);
+    f.file.failAllWrites(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+    act(() => f.connectivity.set(["wifi"]));
+    await sendNextUpload("accept");
+    await act(async () => f.uploads.shift()?.reject(new MessageFailure("Server busy")));
+    await settle();
+    const rows = within(dialog).getAllByTestId("queue-item");
+    expect(within(rows[0]!).getByTestId("queue-item-sent")).toHaveTextContent(
+      "Sent, removed once there is space",
+    );
+    expect(within(dialog).getByTestId("queue-dialog-count")).toHaveTextContent(
+      "2 pending submissions",
+    );
+    expect(screen.getByTestId("queue-badge").closest("button")).toHaveAttribute(
+      "aria-label",
+      "Offline Queue, 2 submissions pending",
+    );
+  });
+
+  it("Sync Now that leaves only sent ones keeps the dialog open to show them", async () => {
+    const dialog = await openDialog(["none"], 1);
+    f.file.failAllWrites(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+    act(() => f.connectivity.set(["wifi"]));
+    await sendNextUpload("accept");
+    expect(f.queue.queueCount).toBe(0);
+    fireEvent.click(button(dialog, "Sync Now"));
+    await settle();
+    await act(async () => vi.advanceTimersByTime(QUEUE_DIALOG_CLOSE_DELAY_MS));
+    await settle();
+    expect(screen.getByRole("dialog")).toBe(dialog);
+    expect(within(dialog).getByTestId("queue-item-sent")).toBeInTheDocument();
+  });
+});

@@ -33,7 +33,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export async function syncFromDialog(route: Route, queue: DashboardQueue): Promise<void> {
   await queue.processQueue();
   await wait(QUEUE_DIALOG_CLOSE_DELAY_MS);
-  if (queue.queueCount === 0 && route.isShown) route.close();
+  // Accepted items still waiting for space are listed: the dialog stays for them.
+  if (queue.offlineQueue.value.length === 0 && route.isShown) route.close();
 }
 
 /** Re-renders every `ms` while set, so a countdown stays true. */
@@ -117,7 +118,7 @@ export function QueueDialog({
             data-testid="queue-dialog-count"
             sx={{ fontWeight: 600, minWidth: 0, overflowWrap: "anywhere" }}
           >
-            {pendingSubmissions(entries.length)}
+            {pendingSubmissions(queue.queueCount)}
           </Typography>
         </Box>
 

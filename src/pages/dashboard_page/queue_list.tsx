@@ -33,7 +33,21 @@ function statusText(entry: QueueEntry): string {
   return status;
 }
 
-function Row({ entry, failure }: { entry: QueueEntry; failure: SyncFailure | null }) {
+/** Shown on a delivery no run sends until the worker acts on an older one of its account. */
+export const HELD_TEXT = "Waits for this account's delivery that needs attention";
+
+/** Shown on a delivery the server has, which the full store could not remove yet. */
+export const SENT_NOT_REMOVED_TEXT = "Sent, removed once there is space";
+
+function Row({
+  entry,
+  failure,
+  held,
+}: {
+  entry: QueueEntry;
+  failure: SyncFailure | null;
+  held: boolean;
+}) {
   const account = storedDataText(entry, "AccountNumber");
   const name = storedDataText(entry, "name");
   // A delivery typed in by hand has no name of its own: its number is its name.
@@ -48,7 +62,8 @@ function Row({ entry, failure }: { entry: QueueEntry; failure: SyncFailure | nul
         py: 1,
         px: 1.5,
         borderRadius: 1,
-        ...(failure
+        // The server has a sent one: nothing about it is wrong any more.
+        ...(failure && entry.sent !== true
           ? { bgcolor: "rgba(211, 47, 47, 0.08)", border: `1px solid ${brand.red}` }
           : { borderBottom: "1px solid #E0E0E0" }),
       }}
@@ -65,7 +80,22 @@ function Row({ entry, failure }: { entry: QueueEntry; failure: SyncFailure | nul
         {statusText(entry)}
         {time === "" ? "" : ` · ${time}`}
       </Typography>
-      {failure && (
+      {entry.sent === true ? (
+        <Typography
+          data-testid="queue-item-sent"
+          sx={{ fontSize: "0.8125rem", color: brand.darkGreen, fontWeight: 600 }}
+        >
+          {SENT_NOT_REMOVED_TEXT}
+        </Typography>
+      ) : held ? (
+        <Typography
+          data-testid="queue-item-held"
+          sx={{ fontSize: "0.8125rem", color: brand.orangeText, fontWeight: 600 }}
+        >
+          {HELD_TEXT}
+        </Typography>
+      ) : null}
+      {failure && entry.sent !== true && (
         <Box sx={{ display: "flex", gap: 0.5, mt: 0.5, color: RED_DARK }}>
           <ErrorOutlineIcon sx={{ fontSize: 18, mt: "1px" }} />
           <Typography
@@ -225,6 +255,18 @@ function AttentionRow({
   );
 }
 
+/** The entries behind an older set-aside delivery of their account, as a run passes them by. */
+function heldEntries(entries: readonly QueueEntry[]): Set<QueueEntry> {
+  const setAside = new Set<string>();
+  const held = new Set<QueueEntry>();
+  for (const entry of entries) {
+    const account = storedDataText(entry, "AccountNumber");
+    if (entry.setAside !== null) setAside.add(account);
+    else if (setAside.has(account)) held.add(entry);
+  }
+  return held;
+}
+
 /**
  * The deliveries waiting, oldest first, and apart from them the ones the
  * server refused, under "Needs attention". When the last run stopped at an
@@ -248,6 +290,7 @@ export function QueueList({
   if (entries.length === 0) return null;
   const waiting = entries.filter((entry) => entry.setAside === null);
   const attention = entries.filter((entry) => entry.setAside !== null);
+  const held = heldEntries(entries);
   return (
     <Box sx={{ mt: 1.5, maxHeight: "40vh", overflowY: "auto" }}>
       {attention.length > 0 && (
@@ -280,6 +323,7 @@ export function QueueList({
               key={`${index}-${storedText(entry, "timestamp")}`}
               entry={entry}
               failure={failure !== null && failure.item === entry.stored ? failure : null}
+              held={held.has(entry)}
             />
           ))}
         </Box>

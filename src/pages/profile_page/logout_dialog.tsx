@@ -20,6 +20,7 @@ export type UnsentQueue = Pick<
   | "queueCount"
   | "isOnline"
   | "processQueue"
+  | "queueUnreadable"
 >;
 
 /** Offline nothing can be sent from here; the worker needs to know how to keep them. */
@@ -44,7 +45,8 @@ export function LogoutDialog({
   useObservable(queue.offlineQueue);
   useObservable(queue.connectivityResults);
   const syncing = useObservable(queue.isProcessing);
-  const warning = unsentWarning(queue.queueCount);
+  const unreadable = useObservable(queue.queueUnreadable);
+  const warning = unsentWarning(unreadable ? "unreadable" : queue.queueCount);
   const online = queue.isOnline;
 
   return (
@@ -62,10 +64,10 @@ export function LogoutDialog({
             {warning}
           </Typography>
         ) : null}
-        {warning && !online ? (
+        {warning && !unreadable && !online ? (
           <Typography sx={{ mt: 1, fontSize: "0.9375rem" }}>{CONNECT_FIRST}</Typography>
         ) : null}
-        {warning && online ? (
+        {warning && !unreadable && online ? (
           <Button
             variant="contained"
             disabled={syncing}

@@ -202,6 +202,25 @@ describe("ProfilePage sign-out", () => {
     },
   );
 
+  it("a queue that cannot be read is warned of as deliveries waiting, with the red button", async () => {
+    const queue = new FakeUnsentQueue(0);
+    queue.queueUnreadable.value = true;
+    renderProfile(worker, queue);
+    const dialog = openDialog();
+    expect(
+      within(dialog).getByText("Deliveries stored on this phone cannot be read"),
+    ).toBeVisible();
+    // Nothing of it can be sent: no Sync Now, only keeping it or erasing it.
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Delete and Log Out", "Cancel"]);
+    expect(within(dialog).getByRole("button", { name: "Delete and Log Out" })).toHaveClass(
+      "MuiButton-colorError",
+    );
+  });
+
   it("going offline with the dialog open takes Sync Now away and says how to keep them", async () => {
     const queue = new FakeUnsentQueue(1);
     renderProfile(worker, queue);

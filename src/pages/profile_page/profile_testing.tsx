@@ -13,6 +13,7 @@ export class FakeUnsentQueue implements UnsentQueue {
   readonly offlineQueue = new Observable<readonly QueueEntry[]>([]);
   readonly connectivityResults = new Observable<readonly ConnectivityKind[]>(["wifi"]);
   readonly isProcessing = new Observable(false);
+  readonly queueUnreadable = new Observable(false);
   runs = 0;
   private finishRun: () => void = () => {};
 

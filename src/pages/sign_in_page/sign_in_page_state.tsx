@@ -6,7 +6,7 @@ import { services } from "../../core/registry";
 import type { UserModel } from "../../models/user_model";
 import type { ScreenDevices } from "../../platform/devices";
 import type { Keyboard } from "../../platform/keyboard";
-import { AuthService } from "../../services/auth_service";
+import { AuthService, type WaitingDeliveries } from "../../services/auth_service";
 import { QueueService } from "../../services/queue_service";
 import { brand } from "../../theme";
 import type { AppNavigation } from "../screens";
@@ -104,7 +104,7 @@ export class SignInPageState {
    * Another worker's deliveries wait: asks whether to erase them. Only an
    * explicit yes goes on; a screen that has gone meanwhile asks nothing.
    */
-  async _confirmTakeOver(waiting: number, previous: UserModel | null): Promise<boolean> {
+  async _confirmTakeOver(waiting: WaitingDeliveries, previous: UserModel | null): Promise<boolean> {
     if (!this.route.isShown) return false;
     const answer = await this.deps.navigation.showDialog<boolean>((route) => (
       <TakeOverDialog route={route} waiting={waiting} previousName={previous?.fullName ?? null} />

@@ -5,6 +5,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import type { Route } from "../../core/navigation";
+import type { WaitingDeliveries } from "../../services/auth_service";
 import { brand } from "../../theme";
 import { unsentWarning } from "../widgets/unsent_warning";
 import { takeOverText } from "./session_ended_texts";
@@ -20,7 +21,7 @@ export function TakeOverDialog({
   previousName,
 }: {
   route: Route;
-  waiting: number;
+  waiting: WaitingDeliveries;
   previousName: string | null;
 }) {
   return (

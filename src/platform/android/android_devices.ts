@@ -3,14 +3,17 @@ import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
+import { Haptics } from "@capacitor/haptics";
 import { Keyboard } from "@capacitor/keyboard";
 import { Network } from "@capacitor/network";
+import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { NativeSettings } from "capacitor-native-settings";
 import type { Devices } from "../devices";
 import { CapacitorAppLifecycle, capacitorAppVersion, capacitorBackButton } from "./capacitor_app";
 import { CapacitorLocation } from "./capacitor_location";
 import { FilesystemContainerFile } from "./filesystem_container_file";
 import { KeystoreVault } from "./keystore_vault";
+import { MlKitScanner } from "./mlkit_scanner";
 import { CapacitorConnectivity } from "./network_connectivity";
 import {
   androidFetch,
@@ -40,6 +43,10 @@ export function androidDevices(): Devices {
     backButton: capacitorBackButton(App),
     appLifecycle: new CapacitorAppLifecycle(App),
     location: new CapacitorLocation(Geolocation, NativeSettings),
+    barcodeScanner: new MlKitScanner(BarcodeScanner, (ms) => {
+      // A phone without a motor only stays silent.
+      Haptics.vibrate({ duration: ms }).catch(() => {});
+    }),
     appVersion: capacitorAppVersion(App),
     urlOpener: launcherUrlOpener(AppLauncher),
     connectivity: new CapacitorConnectivity(Network),

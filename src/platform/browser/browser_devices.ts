@@ -1,4 +1,5 @@
 import { deferredLocation } from "../deferred_location";
+import { deferredScanner } from "../deferred_scanner";
 import type { Devices } from "../devices";
 import { browserAppLifecycle } from "./app_lifecycle";
 import { browserBackButton } from "./back_button";
@@ -33,6 +34,11 @@ export function browserDevices(): Devices {
     appLifecycle: browserAppLifecycle,
     location,
     preloadLocation: () => location.preload(),
+    barcodeScanner: deferredScanner(
+      () => import("./browser_scanner").then((module) => module.browserScanner()),
+      // A page cannot open the browser's site settings.
+      { canOpenAppSettings: false },
+    ),
     appVersion: buildAppVersion(),
     urlOpener: windowUrlOpener(),
     connectivity: new NavigatorConnectivity(window),

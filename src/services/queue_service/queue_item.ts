@@ -47,6 +47,14 @@ export interface QueueItem {
    * mark existed have no such member and read as waiting to be sent.
    */
   setAside?: SetAsideMark;
+  /**
+   * A manual entry's name as it is sent, fixed before its first upload: the
+   * name the look-up found, or the typed one when the look-up failed. Stored
+   * as the member "settledName", last; every send carries it, also after a
+   * restart, so a resend is the same delivery. Absent until settled, and on
+   * items of a customer found by search, whose "name" is sent.
+   */
+  settledName?: string;
 }
 
 /**
@@ -71,6 +79,7 @@ export function queueItemJson(item: QueueItem): JsonObject {
     ...(item.setAside === undefined
       ? {}
       : { setAside: { reason: item.setAside.reason, time: item.setAside.time } }),
+    ...(item.settledName === undefined ? {} : { settledName: item.settledName }),
   };
 }
 
@@ -121,7 +130,20 @@ export function readQueueItem(json: JsonObject): QueueItem {
     },
     timestamp: required(json, "timestamp", "timestamp", asText),
     ...readMark(json),
+    ...readSettledName(json),
   };
+}
+
+/** The name to send, once settled: absent or null is not yet settled. */
+function readSettledName(json: JsonObject): { settledName?: string } {
+  const value = member(json, "settledName");
+  if (value === undefined || value === null) return {};
+  return { settledName: asText(value, "settledName") };
+}
+
+/** The name an upload of this delivery carries now: the settled one, else the stored "name". */
+export function nameToSend(item: QueueItem): string {
+  return item.settledName ?? item.data.name;
 }
 
 /** The optional mark: absent or null is no mark; anything else must read whole. */
@@ -151,15 +173,27 @@ export interface QueueEntry {
    * cannot read, what is wrong with it. Null for an item a run sends.
    */
   readonly setAside: SetAsideMark | null;
+  /**
+   * The server accepted it in this process, but the store could not remove
+   * it (full): it is no longer an unsent delivery, and only its removal is owed.
+   */
+  readonly sent?: boolean;
 }
 
 export function queueEntry(
   stored: JsonObject,
   unstoredMark: SetAsideMark | null = null,
+  sent = false,
 ): QueueEntry {
   try {
     const item = readQueueItem(stored);
-    return { stored, item, problem: null, setAside: item.setAside ?? unstoredMark };
+    return {
+      stored,
+      item,
+      problem: null,
+      setAside: item.setAside ?? unstoredMark,
+      ...(sent ? { sent } : {}),
+    };
   } catch (problem) {
     // An item no run can send must not hold back the ones behind it.
     const timestamp = member(stored, "timestamp");
@@ -192,8 +226,9 @@ export function storedDataText(entry: QueueEntry, key: "AccountNumber" | "name")
 export function frozenQueueEntry(
   stored: JsonObject,
   unstoredMark: SetAsideMark | null = null,
+  sent = false,
 ): QueueEntry {
-  const entry = queueEntry(deepFreeze(stored), unstoredMark);
+  const entry = queueEntry(deepFreeze(stored), unstoredMark, sent);
   if (entry.item !== null) deepFreeze(entry.item);
   return Object.freeze(entry);
 }

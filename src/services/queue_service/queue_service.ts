@@ -1,5 +1,5 @@
 import { displayText, failureText } from "../../core/failure";
-import type { JsonObject } from "../../core/json";
+import { type JsonObject, stringifyJson } from "../../core/json";
 import { Logger } from "../../core/log";
 import type { NoticeOptions } from "../../core/notices";
 import { Observable } from "../../core/observable";
@@ -11,6 +11,7 @@ import type { Connectivity, ConnectivityKind } from "../../platform/connectivity
 import type { ServerRefusal } from "../api/refusal";
 import { localTimestamp } from "../storage/local_timestamp";
 import { connectionName, connectionNames, hasNetwork } from "./connection_names";
+import { needsSettledName } from "./manual_names";
 import {
   BILL_DELIVERY,
   frozenQueueEntry,
@@ -77,12 +78,24 @@ export interface QueueTriggers {
 export type QueuedSend =
   | { kind: "accepted" }
   | { kind: "setAside"; reason: string }
+  /** Behind an older delivery of its account that waits for the worker. */
+  | { kind: "held" }
   /** Still waiting; `end` says why the run that should have sent it stopped. */
   | { kind: "waiting"; end: RunEnd };
 
 /** The message of the notice after an accepted delivery whose removal the store refused. */
 export const STORAGE_FULL_MESSAGE =
   "Sent, but the phone's storage is full. Free some space on the phone.";
+
+/** The shortest time between two runs that an answer or the foreground starts. */
+export const TRIGGER_SPACING_MS = 30_000;
+
+/**
+ * What started a run: the retry schedule's own timer, an answer to another
+ * request or the foreground, or anything else (the worker, a sign-in,
+ * coming online, the form).
+ */
+type RunCause = "timed" | "trigger" | "asked";
 
 /**
  * The deliveries waiting to be sent, and whether the phone is online.
@@ -105,6 +118,11 @@ export class QueueService implements Lifecycle {
   readonly lastSyncFailure = new Observable<SyncFailure | null>(null);
   /** True from a 401 until the next run someone asks for (a sign-in, Sync Now). */
   readonly sessionEnded = new Observable<boolean>(false);
+  /**
+   * True while the stored queue cannot be read: whatever it holds counts as
+   * deliveries waiting, never as none, so nothing erases it without asking.
+   */
+  readonly queueUnreadable = new Observable<boolean>(false);
 
   private readonly log = new Logger("QueueService");
   private readonly retries: RetrySchedule;
@@ -114,9 +132,11 @@ export class QueueService implements Lifecycle {
   private readonly unstoredMarks = new WeakMap<JsonObject, SetAsideMark>();
   /** Items the server accepted whose removal the store refused: never sent again. */
   private readonly sentNotRemoved = new WeakSet<JsonObject>();
-  /** The name each item went out with, so a resend in this process is the same delivery. */
+  /** The names manual entries went out with when the full store could not settle them. */
   private readonly namesSent = new WeakMap<JsonObject, string>();
   private running: Promise<SyncReport> | null = null;
+  /** When an answer or the foreground last started a run, by this service's clock. */
+  private lastTriggeredRun: number | null = null;
 
   constructor(
     private readonly api: QueueApi,
@@ -126,7 +146,7 @@ export class QueueService implements Lifecycle {
     private readonly clock: Clock,
     private readonly triggers: QueueTriggers = {},
   ) {
-    this.retries = new RetrySchedule(clock, () => this._tryByItself("the wait is over"));
+    this.retries = new RetrySchedule(clock, () => this._tryByItself("the wait is over", "timed"));
   }
 
   /** When the queue tries again by itself; null when no try is planned. */
@@ -154,7 +174,7 @@ export class QueueService implements Lifecycle {
       try {
         this.unsubscribes.push(
           lifecycle.onStateChange((state) => {
-            if (state === "resumed") this._tryByItself("back in the foreground");
+            if (state === "resumed") this._tryByItself("back in the foreground", "trigger");
           }),
         );
       } catch (error) {
@@ -162,7 +182,7 @@ export class QueueService implements Lifecycle {
       }
     }
     if (onAnswered) {
-      this.unsubscribes.push(onAnswered(() => this._tryByItself("the server answered")));
+      this.unsubscribes.push(onAnswered(() => this._tryByItself("the server answered", "trigger")));
     }
     if (onSessionEnded) {
       this.unsubscribes.push(onSessionEnded(() => this._onSessionEnded()));
@@ -176,13 +196,25 @@ export class QueueService implements Lifecycle {
   }
 
   _loadQueue(): void {
+    let stored: readonly JsonObject[];
+    try {
+      stored = this.storage.peekOfflineQueue();
+    } catch (error) {
+      this.queueUnreadable.value = true;
+      throw error;
+    }
+    this.queueUnreadable.value = false;
     // Each stored item is read once and its entry kept while it is stored,
     // so a reload after every change stays cheap on a long queue.
-    this.offlineQueue.value = this.storage.peekOfflineQueue().map((stored) => {
-      let entry = this.entries.get(stored);
+    this.offlineQueue.value = stored.map((item) => {
+      let entry = this.entries.get(item);
       if (entry === undefined) {
-        entry = frozenQueueEntry(stored, this.unstoredMarks.get(stored) ?? null);
-        this.entries.set(stored, entry);
+        entry = frozenQueueEntry(
+          item,
+          this.unstoredMarks.get(item) ?? null,
+          this.sentNotRemoved.has(item),
+        );
+        this.entries.set(item, entry);
       }
       return entry;
     });
@@ -203,9 +235,12 @@ export class QueueService implements Lifecycle {
     return this.connectivityResults.value.find((kind) => kind !== "none") ?? "none";
   }
 
-  /** Every unsent delivery stored on the phone, set-aside ones included. */
+  /**
+   * Every unsent delivery stored on the phone, set-aside ones included; not
+   * the ones the server accepted whose removal the store refused.
+   */
   get queueCount(): number {
-    return this.offlineQueue.value.length;
+    return this.offlineQueue.value.filter((entry) => entry.sent !== true).length;
   }
 
   /** The set-aside items, oldest first. */
@@ -213,9 +248,18 @@ export class QueueService implements Lifecycle {
     return this.offlineQueue.value.filter((entry) => entry.setAside !== null).length;
   }
 
-  /** Whether a run would send anything: an item not set aside. */
+  /**
+   * Whether a run has anything to do: an item not set aside and not held
+   * behind a set-aside one of its account (a removal still owed counts).
+   */
   get hasItemsToSend(): boolean {
-    return this.offlineQueue.value.some((entry) => entry.setAside === null);
+    const held = new Set<string>();
+    for (const entry of this.offlineQueue.value) {
+      const account = storedDataText(entry, "AccountNumber");
+      if (entry.setAside !== null) held.add(account);
+      else if (!held.has(account)) return true;
+    }
+    return false;
   }
 
   /**
@@ -294,7 +338,9 @@ export class QueueService implements Lifecycle {
   /**
    * Appends one delivery to the stored queue and completes once it is
    * durable, giving its entry; fails, with nothing added, when the store
-   * cannot write it.
+   * cannot write it. `alreadySent`: the delivery went out once already and
+   * may have arrived (its answer was lost): a manual entry's name is then
+   * settled as it went, so a resend is the same delivery.
    */
   async addBillDeliveryToQueue(
     accountNumber: string,
@@ -304,6 +350,7 @@ export class QueueService implements Lifecycle {
     status: string,
     latitude: number,
     longitude: number,
+    alreadySent = false,
   ): Promise<QueueEntry> {
     try {
       this.log.debug(`💾 Creating queue item for account: ${accountNumber}`);
@@ -320,6 +367,7 @@ export class QueueService implements Lifecycle {
         },
         timestamp: localTimestamp(this.clock.now()),
       };
+      if (alreadySent && needsSettledName(item)) item.settledName = item.data.name;
       const json = queueItemJson(item);
       // An item that would not read back could never be sent; refuse it
       // now, while the worker is here.
@@ -462,7 +510,7 @@ export class QueueService implements Lifecycle {
   }
 
   /** Automatic starts: online, no session ended, something to send. */
-  private async _autoProcess(): Promise<void> {
+  private async _autoProcess(cause: RunCause = "asked"): Promise<void> {
     this.log.debug("🤖 Auto-process requested");
     if (!this.isOnline) {
       this.log.warning("📵 Auto-process skipped: offline");
@@ -478,16 +526,26 @@ export class QueueService implements Lifecycle {
     }
     if (!this.isProcessing.value && this.hasItemsToSend) {
       this.log.info(`✅ Starting auto-sync (${this.queueCount} items)`);
-      await this._run();
+      if (cause === "trigger") this.lastTriggeredRun = this.clock.now().getTime();
+      await this._run({ cause });
       return;
     }
     this.log.debug("⏭️ Auto-process skipped: a run is under way or nothing is to be sent");
   }
 
-  private _tryByItself(why: string): void {
+  private _tryByItself(why: string, cause: "timed" | "trigger"): void {
     if (this.isProcessing.value || !this.hasItemsToSend) return;
+    if (cause === "trigger" && this.lastTriggeredRun !== null) {
+      // A storm of answers (a worker tapping refresh) must not become a
+      // storm of uploads to a server that is failing.
+      const since = this.clock.now().getTime() - this.lastTriggeredRun;
+      if (since >= 0 && since < TRIGGER_SPACING_MS) {
+        this.log.debug(`⏭️ Not trying again (${why}): the last such try was ${since} ms ago`);
+        return;
+      }
+    }
     this.log.info(`🔁 Trying the queue again: ${why}`);
-    void this._autoProcess();
+    void this._autoProcess(cause);
   }
 
   /**
@@ -495,7 +553,7 @@ export class QueueService implements Lifecycle {
    * run's own notice does not count it. Gives null when a run was under way.
    */
   private async _run(
-    options: RunOptions & { only?: QueueEntry } = {},
+    options: RunOptions & { only?: QueueEntry; cause?: RunCause } = {},
     quiet: JsonObject | null = null,
   ): Promise<SyncReport | null> {
     // The tests and the setting of the flag do not yield: runs never overlap.
@@ -520,9 +578,12 @@ export class QueueService implements Lifecycle {
         setAside: (entry, error) => this._setAside(entry, error),
         onSentNotRemoved: (entry, error) => {
           this.sentNotRemoved.add(entry.stored);
+          this.entries.delete(entry.stored);
+          this._loadQueue();
           this._onFailed(entry, error, true);
         },
         wasSent: (entry) => this.sentNotRemoved.has(entry.stored),
+        settleName: (entry, name) => this._settleName(entry, name),
         namesSent: this.namesSent,
       },
       options,
@@ -540,14 +601,14 @@ export class QueueService implements Lifecycle {
       this.isProcessing.value = false;
     }
     try {
-      this._afterRun(report, quiet);
+      this._afterRun(report, quiet, options.cause ?? "asked");
     } catch (error) {
       this.log.error(`❌ Could not report the sync result: ${failureText(error)}`, error);
     }
     return report;
   }
 
-  private _afterRun(report: SyncReport, quiet: JsonObject | null): void {
+  private _afterRun(report: SyncReport, quiet: JsonObject | null, cause: RunCause): void {
     const { successes, failures, end } = report;
     const quietSent = quiet !== null && report.outcomes.get(quiet)?.kind === "accepted" ? 1 : 0;
     if (successes > 0) {
@@ -563,7 +624,7 @@ export class QueueService implements Lifecycle {
     switch (end.kind) {
       case "passing":
       case "storageFull":
-        if (this.isOnline && this._hasSession()) this.retries.failed();
+        if (this.isOnline && this._hasSession()) this.retries.failed(cause === "timed");
         break;
       case "sessionEnded":
         this._onSessionEnded();
@@ -606,6 +667,26 @@ export class QueueService implements Lifecycle {
     const marked = queueItemJson({ ...entry.item, setAside: mark });
     await this.storage.replaceInOfflineQueue(entry.stored, marked);
     this._loadQueue();
+  }
+
+  /**
+   * Stores the name a manual entry goes out with, in its place in the queue,
+   * and gives the entry of the stored item that now carries it; null when
+   * the item is no longer stored (erased meanwhile).
+   */
+  private async _settleName(entry: QueueEntry, name: string): Promise<QueueEntry | null> {
+    if (entry.item === null) return entry;
+    const settled = queueItemJson({ ...entry.item, settledName: name });
+    if (!(await this.storage.replaceInOfflineQueue(entry.stored, settled))) return null;
+    // The store keeps a copy: the one in the queue whose text is the settled item.
+    const text = stringifyJson(settled);
+    const stored = this.storage
+      .peekOfflineQueue()
+      .find((item) => item !== entry.stored && stringifyJson(item) === text);
+    this._loadQueue();
+    if (stored === undefined) return null;
+    this.log.debug(`  📝 The name this delivery is sent with is stored: ${name}`);
+    return this.entries.get(stored) ?? null;
   }
 
   private _onSent(entry: QueueEntry): void {

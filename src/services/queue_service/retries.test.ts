@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { FakeAppLifecycle } from "../../platform/fakes/fake_app_lifecycle";
+import { TRIGGER_SPACING_MS } from "./queue_service";
 import { addDelivery, type QueueRig, queueRig, settled, storedAccounts } from "./queue_testing";
 import { FIRST_RETRY_MS, LONGEST_RETRY_MS } from "./retry_schedule";
 
@@ -141,5 +142,76 @@ describe("the queue tries again by itself", () => {
     rig.answered();
     await elapse(LONGEST_RETRY_MS * 2);
     expect(rig.api.uploads).toHaveLength(2);
+  });
+});
+
+describe("only the schedule's own tries double the wait", () => {
+  const waitLeft = (rig: Rig) => rig.service.nextTry.value!.getTime() - rig.clock.now().getTime();
+  /** Time passes for the timers and for the service's clock alike. */
+  const pass = async (rig: Rig, ms: number) => {
+    rig.clock.advance(ms);
+    await elapse(ms);
+  };
+
+  it("a failed run an answer or the foreground started leaves the wait as it was", async () => {
+    const rig = await failing(1);
+    await pass(rig, FIRST_RETRY_MS);
+    expect(waitLeft(rig)).toBe(2 * FIRST_RETRY_MS);
+    for (const trigger of [() => rig.answered(), () => rig.lifecycle.backgroundAndBack()]) {
+      await pass(rig, TRIGGER_SPACING_MS);
+      const before = rig.api.uploads.length;
+      trigger();
+      await settled();
+      expect(rig.api.uploads).toHaveLength(before + 1);
+      expect(waitLeft(rig)).toBe(2 * FIRST_RETRY_MS);
+    }
+  });
+
+  it("answers and the foreground start at most one run per 30 s: eight taps on refresh are one upload", async () => {
+    const rig = await failing(1);
+    await pass(rig, 1000);
+    const before = rig.api.uploads.length;
+    for (let tap = 0; tap < 8; tap++) {
+      rig.answered();
+      rig.lifecycle.backgroundAndBack();
+      await pass(rig, 1000);
+    }
+    expect(rig.api.uploads).toHaveLength(before + 1);
+    expect(waitLeft(rig)).toBeLessThanOrEqual(FIRST_RETRY_MS);
+    await pass(rig, TRIGGER_SPACING_MS);
+    const after = rig.api.uploads.length;
+    rig.answered();
+    await settled();
+    expect(rig.api.uploads).toHaveLength(after + 1);
+  });
+
+  it("a failure while a timed try waits replaces that try: one timer, at the wait as it was", async () => {
+    const rig = await failing(1);
+    // 30 s planned; 10 s in, a run the foreground started fails.
+    await elapse(10_000);
+    rig.lifecycle.backgroundAndBack();
+    await settled();
+    expect(rig.api.uploads).toHaveLength(2);
+    expect(waitLeft(rig)).toBe(FIRST_RETRY_MS);
+    await elapse(FIRST_RETRY_MS - 10_000);
+    expect(rig.api.uploads).toHaveLength(2);
+    await elapse(10_000);
+    expect(rig.api.uploads).toHaveLength(3);
+  });
+
+  it("no timed try is planned without a session: not after a failed run, not for the form", async () => {
+    let signedIn = true;
+    const rig = await queueRig({ kinds: ["wifi"], triggers: { hasSession: () => signedIn } });
+    await settled();
+    await addDelivery(rig.service, 1);
+    rig.api.standing = "connection";
+    signedIn = false;
+    await rig.service.processQueue();
+    expect(rig.api.uploads).toHaveLength(1);
+    expect(rig.service.nextTry.value).toBeNull();
+    rig.service.retryLater();
+    expect(rig.service.nextTry.value).toBeNull();
+    await elapse(LONGEST_RETRY_MS);
+    expect(rig.api.uploads).toHaveLength(1);
   });
 });

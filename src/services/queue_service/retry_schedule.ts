@@ -7,13 +7,18 @@ export const LONGEST_RETRY_MS = 15 * 60_000;
 /**
  * When the queue tries again by itself after a failure that may pass (no
  * answer, a time limit, a busy server): 30 s after the first, then twice as
- * long after each further one, up to 15 minutes. One timer at most, so
- * retries never pile up; the run it starts is guarded like any other.
+ * long after each of the schedule's own tries that failed too, up to 15
+ * minutes. A failure of a run something else started (an answer to another
+ * request, the foreground, the worker) plans the next try at the wait as it
+ * is: those runs come when they come, and must not push the schedule out. One
+ * timer at most, so retries never pile up: a failure while a try waits
+ * replaces that try. The run it starts is guarded like any other.
  */
 export class RetrySchedule {
   /** When the next try is due; null when none is planned. */
   readonly nextTry = new Observable<Date | null>(null);
-  private failuresInARow = 0;
+  /** The wait before the next try. */
+  private wait = FIRST_RETRY_MS;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -21,10 +26,13 @@ export class RetrySchedule {
     private readonly fire: () => void,
   ) {}
 
-  /** A failure that may pass: plans the next try after a wait twice the last. */
-  failed(): void {
-    this.failuresInARow += 1;
-    const wait = Math.min(FIRST_RETRY_MS * 2 ** (this.failuresInARow - 1), LONGEST_RETRY_MS);
+  /**
+   * A failure that may pass: plans the next try, replacing any planned one.
+   * `timed`: the failure was the schedule's own try, and the wait doubles.
+   */
+  failed(timed = false): void {
+    if (timed) this.wait = Math.min(this.wait * 2, LONGEST_RETRY_MS);
+    const wait = this.wait;
     this.stopTimer();
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -36,11 +44,11 @@ export class RetrySchedule {
 
   /** Nothing is owed any more, or the worker asked: the next wait is the shortest again. */
   reset(): void {
-    this.failuresInARow = 0;
+    this.wait = FIRST_RETRY_MS;
     this.cancel();
   }
 
-  /** No timed try for now (offline, the session ended); the next wait keeps growing. */
+  /** No timed try for now (offline, the session ended); the wait stays as it is. */
   cancel(): void {
     this.stopTimer();
     this.nextTry.value = null;

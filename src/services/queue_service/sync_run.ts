@@ -1,22 +1,26 @@
 import { displayText, failureText } from "../../core/failure";
 import type { JsonObject } from "../../core/json";
 import type { Logger } from "../../core/log";
-import { asText, firstValue } from "../../models/json_kinds";
 import { ServerRefusal } from "../api/refusal";
 import { withUploadTimeLimit } from "../api/upload_time_limit";
+import { ManualNames, needsSettledName } from "./manual_names";
 import {
   type BillDeliveryData,
+  nameToSend,
   type QueueEntry,
   type QueueItem,
   storedDataText,
 } from "./queue_item";
 import type { QueueApi, QueueStore } from "./types";
 
-/** A manual customer record's name: the look-up may find the real one. */
-export const MANUAL_ENTRY_PREFIX = "Manual Entry - ";
+export { MANUAL_ENTRY_PREFIX } from "./manual_names";
 
-/** What became of one item a run reached. */
-export type ItemOutcome = { kind: "accepted" } | { kind: "setAside"; reason: string };
+/**
+ * What became of one item a run reached. "held": passed by, because an older
+ * delivery of its account is set aside and waits for the worker.
+ */
+export type ItemOutcome =
+  { kind: "accepted" } | { kind: "setAside"; reason: string } | { kind: "held" };
 
 /** Why a run ended before its last item. */
 export type RunEnd =
@@ -52,10 +56,17 @@ export interface SyncHooks {
   /** Whether this process already had the item accepted (its removal failed). */
   wasSent(entry: QueueEntry): boolean;
   /**
-   * The name each item was last sent with in this process. A delivery sent
-   * again after a lost answer must be the same delivery, or the server
-   * cannot tell it is a repeat; the name look-up of a manual entry may give
-   * another answer the second time (found once, failed once).
+   * Stores the name a manual entry is sent with, before its first upload,
+   * and gives the entry of the stored item that carries it; null when the
+   * item is no longer stored. Fails, the item unchanged, when the store
+   * cannot write it. A delivery sent again after a lost answer or a crash
+   * must be the same delivery, or the server cannot tell it is a repeat, and
+   * a second look-up may answer otherwise (failed once, found once).
+   */
+  settleName(entry: QueueEntry, name: string): Promise<QueueEntry | null>;
+  /**
+   * The names of manual entries the store could not settle (full), as they
+   * went out in this process: a resend carries the same one.
    */
   readonly namesSent: WeakMap<JsonObject, string>;
 }
@@ -89,10 +100,15 @@ export interface RunOptions {
  * while a commit is on the disk share the next one. Every removal is still
  * a durable commit, and the run neither ends nor reports until all of its
  * commits have completed. A removal the store refuses marks the item sent
- * for this process and ends the run once the uploads under way are done. A
- * crash can make the server receive the last few accepted items again; the
- * server stores a repeat once. At most `MAX_REMOVALS_IN_FLIGHT` removals
- * wait at a time, so "the last few" stays few.
+ * for this process and ends the run once the uploads under way are done. At
+ * most `MAX_REMOVALS_IN_FLIGHT` removals wait at a time.
+ *
+ * An item is never uploaded while an earlier item of its account waits for
+ * its removal's commit. So after any crash at most one accepted item per
+ * account is still stored and sent again, and it is that account's latest
+ * delivery on the server, which stores an identical repeat once: a crash
+ * never makes a duplicate, and never puts an older delivery after a newer
+ * one. Deliveries of other accounts still overlap the commit.
  */
 export class SyncRun {
   constructor(
@@ -105,11 +121,15 @@ export class SyncRun {
 
   async run(entries: readonly QueueEntry[]): Promise<SyncReport> {
     const outcomes = new Map<JsonObject, ItemOutcome>();
+    const names = new ManualNames(this.api, this.log);
     let successes = 0;
     const held = new Set<string>();
     const removals = new Set<Promise<void>>();
+    /** Per account, the removal of its last accepted item while its commit is on its way. */
+    const committing = new Map<string, Promise<void>>();
     // Set from the removals' own callbacks, so read through a holder.
     const refused: { removal: { error: unknown } | null } = { removal: null };
+    const refusedRemoval = () => refused.removal;
     const settled = async () => {
       while (removals.size > 0) await Promise.all([...removals]);
     };
@@ -128,7 +148,8 @@ export class SyncRun {
       return { successes, failures, end, outcomes };
     };
     const total = entries.length;
-    for (const [index, entry] of entries.entries()) {
+    for (const [index, given] of entries.entries()) {
+      let entry = given;
       const number = index + 1;
       if (refused.removal !== null)
         return report({ kind: "storageFull", error: refused.removal.error }, 1);
@@ -140,9 +161,22 @@ export class SyncRun {
         return report({ kind: "erased" });
       }
       if (held.has(account) || (entry.setAside !== null && !this.options.includeSetAside)) {
+        if (held.has(account)) outcomes.set(given.stored, { kind: "held" });
         held.add(account);
         this.log.debug(`  ⏸️ Item ${number} waits for the worker (set aside, or behind one)`);
         continue;
+      }
+      const earlier = committing.get(account);
+      if (earlier !== undefined) {
+        this.log.debug(`  ⏳ Item ${number} waits for its account's last removal to be stored`);
+        await earlier;
+        // Read anew: the removal's own callback may have set it meanwhile.
+        const refusal = refusedRemoval();
+        if (refusal !== null) return report({ kind: "storageFull", error: refusal.error }, 1);
+        if (!this.isStored(entry)) {
+          this.log.warning(`  ⏹️ Item ${number} is no longer stored: the run ends here`);
+          return report({ kind: "erased" });
+        }
       }
       if (this.hooks.wasSent(entry)) {
         // Accepted earlier in this process; only its removal is owed.
@@ -159,7 +193,31 @@ export class SyncRun {
       }
       try {
         const item = deliveryOf(entry);
-        await this.send(entry, item.data);
+        let name = this.hooks.namesSent.get(entry.stored) ?? nameToSend(item);
+        if (needsSettledName(item) && !this.hooks.namesSent.has(entry.stored)) {
+          name = await names.lookUp(item.data);
+          let settledEntry: QueueEntry | null;
+          try {
+            settledEntry = await this.hooks.settleName(entry, name);
+          } catch (error) {
+            // A full store must not hold every manual entry back: it goes
+            // as typed, which is what is stored, and every send in this
+            // process carries the same name.
+            this.log.warning(
+              `  ⚠️ Item ${number}: the name to send could not be stored, so it goes as typed: ${failureText(error)}`,
+              error,
+            );
+            name = item.data.name;
+            this.hooks.namesSent.set(entry.stored, name);
+            settledEntry = entry;
+          }
+          if (settledEntry === null) {
+            this.log.warning(`  ⏹️ Item ${number} is no longer stored: the run ends here`);
+            return report({ kind: "erased" });
+          }
+          entry = settledEntry;
+        }
+        await this.send(item.data, name);
       } catch (error) {
         if (error instanceof ServerRefusal && error.status === 401) {
           this.log.warning(`  🔒 Item ${number}: the session has ended; the run ends`, error);
@@ -175,7 +233,7 @@ export class SyncRun {
             // The mark is kept in memory instead; the item is not lost either way.
             this.log.error(`  ❌ Could not store the mark: ${failureText(markError)}`, markError);
           }
-          outcomes.set(entry.stored, { kind: "setAside", reason: displayText(error) });
+          outcomes.set(given.stored, { kind: "setAside", reason: displayText(error) });
           continue;
         }
         this.log.error(`  ❌ Item ${number} failed: ${failureText(error)}`, error);
@@ -183,16 +241,17 @@ export class SyncRun {
         return report({ kind: "passing", error }, 1);
       }
       successes += 1;
-      outcomes.set(entry.stored, { kind: "accepted" });
+      outcomes.set(given.stored, { kind: "accepted" });
       if (!this.isStored(entry)) {
         this.log.warning(
           `  ⏹️ Item ${number} was accepted, but the stored queue changed during the upload: nothing is removed and the run ends`,
         );
         return report({ kind: "erased" });
       }
-      const removal = this.storage.removeFromOfflineQueue(entry.stored).then(
+      const sent = entry;
+      const removal = this.storage.removeFromOfflineQueue(sent.stored).then(
         () => {
-          this.hooks.onSent(entry);
+          this.hooks.onSent(sent);
           this.log.info(`  ✅ Item ${number} synced successfully`);
         },
         (error: unknown) => {
@@ -200,12 +259,16 @@ export class SyncRun {
             `  ❌ Item ${number} was accepted, but the store refused its removal: ${failureText(error)}`,
             error,
           );
-          this.hooks.onSentNotRemoved(entry, error);
+          this.hooks.onSentNotRemoved(sent, error);
           refused.removal ??= { error };
         },
       );
       removals.add(removal);
-      void removal.finally(() => removals.delete(removal));
+      committing.set(account, removal);
+      void removal.finally(() => {
+        removals.delete(removal);
+        if (committing.get(account) === removal) committing.delete(account);
+      });
     }
     return report({ kind: "done" });
   }
@@ -214,10 +277,8 @@ export class SyncRun {
     return this.storage.peekOfflineQueue().includes(entry.stored);
   }
 
-  private async send(entry: QueueEntry, data: BillDeliveryData): Promise<void> {
+  private async send(data: BillDeliveryData, name: string): Promise<void> {
     this.log.debug(`  Account: ${data.AccountNumber}`);
-    const name = this.hooks.namesSent.get(entry.stored) ?? (await this.nameToSend(data));
-    this.hooks.namesSent.set(entry.stored, name);
     // The same limit as the form's upload: a server that takes the
     // connection and never answers must not hold the queue at "Syncing..."
     // until the app restarts. The item stays queued and the run ends.
@@ -233,33 +294,6 @@ export class SyncRun {
         signal,
       ),
     );
-  }
-
-  /**
-   * The stored name, or for a manual record the name on record when the
-   * look-up finds one. Best effort: the look-up never fails the item, and the
-   * stored item is not changed by it.
-   */
-  private async nameToSend(data: BillDeliveryData): Promise<string> {
-    if (!data.name.startsWith(MANUAL_ENTRY_PREFIX)) return data.name;
-    this.log.debug("  🔍 Manual entry: looking up the customer's name on record...");
-    try {
-      const answer = await this.api.getCustomerInfo(data.AccountNumber);
-      const value = firstValue(answer, "customerName");
-      if (value === undefined) {
-        this.log.debug("  ℹ️ No customer name on record, using manual entry");
-        return data.name;
-      }
-      const name = asText(value, "customerName");
-      this.log.info(`  ✅ Customer name fetched: ${name}`);
-      return name;
-    } catch (error) {
-      this.log.warning(
-        `  ⚠️ Could not fetch customer name, using manual entry: ${failureText(error)}`,
-        error,
-      );
-      return data.name;
-    }
   }
 }
 

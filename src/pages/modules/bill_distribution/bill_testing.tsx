@@ -10,6 +10,7 @@ import { CustomerModel } from "../../../models/customer_model";
 import { UserModel } from "../../../models/user_model";
 import type { ConnectivityKind } from "../../../platform/connectivity";
 import { FakeAppLifecycle } from "../../../platform/fakes/fake_app_lifecycle";
+import { FakeBarcodeScanner } from "../../../platform/fakes/fake_barcode_scanner";
 import { FakeClock } from "../../../platform/fakes/fake_clock";
 import { FakeConnectivity } from "../../../platform/fakes/fake_connectivity";
 import { FakeLocation } from "../../../platform/fakes/fake_location";
@@ -108,6 +109,8 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     keyboard,
     clock,
   };
+  const scanner = new FakeBarcodeScanner();
+  const scanLifecycle = new FakeAppLifecycle();
   const searchDeps: CustomerSearchDeps = {
     api: { getCustomerInfo },
     queue,
@@ -115,6 +118,8 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     notices,
     keyboard,
     clock,
+    scanner,
+    scanLifecycle,
     watch: location.watch,
   };
   // The form opened by name from the search is drawn with the fixture's dependencies.
@@ -147,6 +152,8 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     auth,
     formDeps,
     searchDeps,
+    scanner,
+    scanLifecycle,
   };
 }
 

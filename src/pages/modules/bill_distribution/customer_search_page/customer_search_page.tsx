@@ -1,5 +1,6 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
+import CameraAltIcon from "@mui/icons-material/CameraAlt";
 import CloudQueueIcon from "@mui/icons-material/CloudQueue";
 import EditIcon from "@mui/icons-material/Edit";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
@@ -21,6 +22,7 @@ import { brand } from "../../../../theme";
 import { useScreenDevices } from "../../../screen_devices";
 import { IconTextField } from "../../../widgets/icon_text_field";
 import { PinnedActionLayout } from "../../../widgets/pinned_action_layout";
+import { ScanProblemBox } from "./bill_scan_problem";
 import { CustomerCard } from "./customer_card";
 import {
   type CustomerSearchDeps,
@@ -42,6 +44,7 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
   const customer = useObservable(state._customer);
   const errorMessage = useObservable(state._errorMessage);
   const lookupFailed = useObservable(state.lookupFailed);
+  const scanProblem = useObservable(state.scanProblem);
   const queue = state.deps.queue;
   useObservable(queue.connectivityResults);
   const online = queue.isOnline;
@@ -54,6 +57,19 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
     await state._searchCustomer();
     const focused = document.activeElement;
     if (route.isShown && (focused === null || focused === document.body)) {
+      input.current?.focus({ preventScroll: true });
+    }
+  };
+
+  // "Type It Instead" hands the focus to the field, once the camera's dialog has given it back.
+  const scan = async () => {
+    const focus = await state._scanBill();
+    if (focus === "field" && route.isShown) {
+      setTimeout(() => input.current?.focus({ preventScroll: true }), 0);
+      return;
+    }
+    const focused = document.activeElement;
+    if (route.isShown && state._customer.value !== null && focused === document.body) {
       input.current?.focus({ preventScroll: true });
     }
   };
@@ -95,7 +111,7 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
           Enter customer account number to view details
         </Typography>
 
-        {/* With large text the button wraps under the field, so the whole number stays in view. */}
+        {/* On a phone, or with large text, the buttons wrap under the field, so the whole number stays in view. */}
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "flex-start" }}>
           <Box sx={{ flex: "1000 1 13rem", minWidth: 0 }}>
             <IconTextField
@@ -114,25 +130,53 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
               error={null}
             />
           </Box>
-          <Button
-            variant="contained"
-            disabled={loading || !online}
-            aria-busy={loading}
-            onClick={() => void search()}
-            sx={{ flex: "1 0 auto", minHeight: 56, minWidth: 88, fontSize: "1rem" }}
+          {/* Never wider than the row: with large text the two buttons stack. */}
+          <Box
+            sx={{ flex: "1 1 auto", maxWidth: "100%", display: "flex", flexWrap: "wrap", gap: 1 }}
           >
-            {loading ? (
-              <>
-                <CircularProgress size={22} thickness={5} sx={{ color: brand.white }} />
-                <Box component="span" sx={visuallyHidden}>
-                  Search
-                </Box>
-              </>
-            ) : (
-              "Search"
-            )}
-          </Button>
+            <Button
+              variant="outlined"
+              startIcon={<CameraAltIcon />}
+              onClick={() => void scan()}
+              sx={{
+                flex: "1 0 auto",
+                minHeight: 56,
+                minWidth: 88,
+                fontSize: "1rem",
+                // A full-strength edge, readable in the sun.
+                border: `2px solid ${brand.darkGreen}`,
+                "&:hover": { border: `2px solid ${brand.darkGreen}` },
+              }}
+            >
+              Scan Bill
+            </Button>
+            <Button
+              variant="contained"
+              disabled={loading || !online}
+              aria-busy={loading}
+              onClick={() => void search()}
+              sx={{ flex: "1 0 auto", minHeight: 56, minWidth: 88, fontSize: "1rem" }}
+            >
+              {loading ? (
+                <>
+                  <CircularProgress size={22} thickness={5} sx={{ color: brand.white }} />
+                  <Box component="span" sx={visuallyHidden}>
+                    Search
+                  </Box>
+                </>
+              ) : (
+                "Search"
+              )}
+            </Button>
+          </Box>
         </Box>
+
+        {scanProblem !== null && (
+          <ScanProblemBox
+            problem={scanProblem}
+            onOpenSettings={() => void state._openCameraSettings()}
+          />
+        )}
 
         {/* Present from the start, so a screen reader announces the message when it appears. */}
         <Box role="alert" data-testid="search-error" sx={{ mt: errorMessage === null ? 0 : 2 }}>

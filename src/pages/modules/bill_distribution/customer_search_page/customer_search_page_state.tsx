@@ -6,6 +6,8 @@ import { type Notices, notices } from "../../../../core/notices";
 import { Observable } from "../../../../core/observable";
 import { services } from "../../../../core/registry";
 import { CustomerModel } from "../../../../models/customer_model";
+import type { AppLifecycle } from "../../../../platform/app_lifecycle";
+import type { BarcodeScanner } from "../../../../platform/barcode_scanner";
 import type { Clock } from "../../../../platform/clock";
 import type { ScreenDevices } from "../../../../platform/devices";
 import type { Keyboard } from "../../../../platform/keyboard";
@@ -14,7 +16,10 @@ import { LocationService } from "../../../../services/location_service";
 import type { PositionWatch } from "../../../../services/position_watch";
 import { QueueService } from "../../../../services/queue_service";
 import type { AppNavigation } from "../../../screens";
+import { cleanAccountNumber } from "../account_number";
 import { systemClock } from "../system_clock";
+import { BillScanState, type ScanOutcome, type ScanProblem } from "./bill_scan_state";
+import { BillScanView } from "./bill_scan_view";
 import { ManualEntryDialog } from "./manual_entry_dialog";
 import { ManualEntryState } from "./manual_entry_state";
 
@@ -31,6 +36,9 @@ export interface CustomerSearchDeps {
   notices: Pick<Notices, "show">;
   keyboard: Keyboard;
   clock: Clock;
+  scanner: BarcodeScanner;
+  /** Leaving the app closes the camera. */
+  scanLifecycle: Pick<AppLifecycle, "onStateChange">;
   /** Held while the screen is open, so the form finds a position already there. */
   watch?: Pick<PositionWatch, "hold">;
 }
@@ -44,6 +52,8 @@ export function customerSearchDeps(devices: ScreenDevices): CustomerSearchDeps {
     notices,
     keyboard: devices.keyboard,
     clock: systemClock,
+    scanner: devices.barcodeScanner,
+    scanLifecycle: devices.appLifecycle,
     watch: LocationService.instance.watch,
   };
 }
@@ -57,6 +67,9 @@ export class CustomerSearchPageState {
   /** The error box is about a look-up that failed, which manual entry can stand in for. */
   readonly lookupFailed = new Observable(false);
   private readonly log = new Logger("CustomerSearchPage");
+  /** Why Scan Bill could not open the camera; null once it has, or before it was tried. */
+  readonly scanProblem = new Observable<ScanProblem | null>(null);
+  private scanOpen = false;
   /** Numbers the look-ups; only the latest one started may show its answer. */
   private lookups = 0;
 
@@ -68,7 +81,7 @@ export class CustomerSearchPageState {
   async _searchCustomer(): Promise<void> {
     const start = this.deps.clock.now().getTime();
     this.deps.keyboard.dismiss();
-    const accountNumber = this.accountNumber.value.trim();
+    const accountNumber = cleanAccountNumber(this.accountNumber.value);
     if (accountNumber === "") {
       this.log.warning("⚠️ Search attempted with an empty account number");
       this._errorMessage.value = "Please enter an account number";
@@ -109,6 +122,48 @@ export class CustomerSearchPageState {
     this._isLoading.value = false;
     this.log.info(`👤 Customer: ${customer.customerName}`);
     this.log.debug(`📍 Location: ${customer.customerState}`);
+  }
+
+  /**
+   * Opens the camera over this screen. A code that holds an account number
+   * fills the field and looks it up at once; offline, where no look-up can
+   * answer, it opens manual entry with the number instead. Resolves with
+   * what the view should do with the focus: "field" after "Type It Instead".
+   */
+  async _scanBill(): Promise<"field" | null> {
+    // A second tap before the camera's view is drawn must not open a second camera.
+    if (this.scanOpen) return null;
+    this.scanOpen = true;
+    this.scanProblem.value = null;
+    this.deps.keyboard.dismiss();
+    let scan: BillScanState | undefined;
+    let outcome: ScanOutcome | undefined;
+    try {
+      outcome = (await this.deps.navigation.showDialog((route) => {
+        scan ??= new BillScanState(route, this.deps.scanner, this.deps.scanLifecycle);
+        return <BillScanView state={scan} />;
+      })) as ScanOutcome | undefined;
+    } finally {
+      this.scanOpen = false;
+    }
+    if (!this.route.isShown || outcome === undefined) return null;
+    switch (outcome.kind) {
+      case "typeInstead":
+        return "field";
+      case "failed":
+        this.scanProblem.value = outcome.problem;
+        return null;
+      case "read":
+        this.accountNumber.value = outcome.accountNumber;
+        if (this.deps.queue.isOnline) await this._searchCustomer();
+        else this._showManualEntryDialog();
+        return null;
+    }
+  }
+
+  /** Leads the worker to where the camera is allowed, from the problem Scan Bill showed. */
+  async _openCameraSettings(): Promise<void> {
+    await this.deps.scanner.openAppSettings();
   }
 
   /**

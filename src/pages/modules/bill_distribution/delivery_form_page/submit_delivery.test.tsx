@@ -3,7 +3,7 @@ import { MessageFailure } from "../../../../core/failure";
 import { type CapturedLogs, captureLogs } from "../../../../core/log";
 import type { Route } from "../../../../core/navigation";
 import { fakeFix } from "../../../../platform/fakes/fake_location";
-import { SessionEndedFailure } from "../../../../services/api/refusal";
+import { ServerRefusal, SessionEndedFailure } from "../../../../services/api/refusal";
 import { UPLOAD_TIME_LIMIT_MS } from "../../../../services/api/upload_time_limit";
 import { ConnectionFailure } from "../../../../services/connection_failure";
 import { brand } from "../../../../theme";
@@ -164,6 +164,20 @@ describe("_submitDelivery online", () => {
     expect(f.queue.nextTry.value !== null).toBe(cause !== "an ended session");
   });
 
+  it("a manual entry queued after its upload's connection broke keeps the name it went with", async () => {
+    const state = form({ who: manualCustomer("0123") });
+    const done = state._submitDelivery();
+    await vi.advanceTimersByTimeAsync(0);
+    f.uploads[0]!.reject(new ConnectionFailure("Failed to fetch"));
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    // The server may have it: a resend under a looked-up name would be a second row.
+    expect(f.storage.getOfflineQueue()[0]).toMatchObject({
+      data: { name: "Manual Entry - 0123" },
+      settledName: "Manual Entry - 0123",
+    });
+  });
+
   it("Success shows before the history entry is written, and the button stays busy until it is", async () => {
     let written = () => {};
     vi.spyOn(f.storage, "saveSubmission").mockImplementationOnce(
@@ -289,6 +303,28 @@ describe("_submitDelivery online while older deliveries wait", () => {
       "Delivered",
       "Delivered",
     ]);
+  });
+});
+
+describe("_submitDelivery online behind a set-aside delivery of the same account", () => {
+  it("is saved to the queue with why it waits, never the connection words", async () => {
+    f.connectivity.set(["none"]);
+    await f.queue.addBillDeliveryToQueue("4500123456", "Chinedu Eze", 7, "NA", "Delivered", 1, 2);
+    f.connectivity.set(["wifi"]);
+    await vi.advanceTimersByTimeAsync(0);
+    f.uploads[0]!.reject(new ServerRefusal("Submission error: account closed", 400));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.queue.attentionCount).toBe(1);
+
+    await submitAndSettle(form({ notDelivered: "Customer not available" }));
+
+    expect(f.submitBillDelivery).toHaveBeenCalledTimes(1);
+    expect(shown()).toMatchObject({
+      title: "Saved to Queue",
+      message: "Waits for this account's delivery that needs attention (2 pending)",
+    });
+    expect(f.queue.queueCount).toBe(2);
+    expect(stack()).toBe(1);
   });
 });
 

@@ -64,6 +64,12 @@ const SESSION_ENDED: QueuedNotice = {
   icon: <LockClockIcon sx={{ color: brand.onOrange }} />,
 };
 
+const HELD_BEHIND_SET_ASIDE: QueuedNotice = {
+  title: "Saved to Queue",
+  lead: "Waits for this account's delivery that needs attention (",
+  icon: <InfoOutlined sx={{ color: brand.onOrange }} />,
+};
+
 /** Sent in a run but still waiting: the notice says why it waits. */
 function waitingNotice(end: RunEnd): QueuedNotice {
   if (end.kind === "sessionEnded") return SESSION_ENDED;
@@ -262,6 +268,8 @@ async function saveToQueue(
       record.status,
       record.latitude,
       record.longitude,
+      // Its upload may have arrived: a resend must carry the same name.
+      notice.retry === true,
     );
     log.info("💾 Delivery saved to the offline queue");
     if (notice.retry) deps.queue.retryLater();
@@ -319,6 +327,9 @@ async function sendThroughQueue(
       role: "alert",
       durationMs: 6000,
     });
+  } else if (outcome.kind === "held") {
+    // Nothing about the connection holds it: the worker must act on the other one.
+    showQueued(form, HELD_BEHIND_SET_ASIDE, historyFailure);
   } else {
     showQueued(form, waitingNotice(outcome.end), historyFailure);
   }
