@@ -22,8 +22,8 @@ export interface Throttling {
 // 1.6 Mbps down, 750 kbps up, 150 ms round trip: a phone on one bar of 3G.
 export const SLOW_NETWORK = {
   latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
 };
 
 /**

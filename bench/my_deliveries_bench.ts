@@ -18,6 +18,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import { storedEntries, writeStoredEntries } from "../e2e/support/store";
 import { buildApp, freshContext, signIn, throttle } from "./app_browser";
 import { startDemoServer } from "./demo_server";
 import { type Figure, quickRun, reportFigure, spreadText, targetMet, targetText } from "./figures";
@@ -64,33 +65,10 @@ function history(count: number) {
   }));
 }
 
-/** Puts the history into the stored map, as months of work would have. */
+/** Puts the history into the stored map, as months of work would have, and opens the app again. */
 async function writeHistory(page: Page, entries: unknown[]): Promise<void> {
-  await page.evaluate(
-    (added) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("torvane");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction("container", "readwrite");
-          const objects = tx.objectStore("container");
-          const read = objects.get("main");
-          read.onsuccess = () => {
-            const text = read.result ? new TextDecoder().decode(read.result) : "{}";
-            const map = JSON.parse(text) as Record<string, unknown>;
-            map.submission_history = added;
-            objects.put(new TextEncoder().encode(JSON.stringify(map)), "main");
-          };
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    entries,
-  );
+  const stored = (await storedEntries(page)) ?? {};
+  await writeStoredEntries(page, { ...stored, submission_history: entries });
 }
 
 async function openAndScroll(page: Page): Promise<{ longestMs: number; openMs: number }> {
@@ -160,7 +138,6 @@ async function main(): Promise<void> {
       await page.goto(`${demo.url}/`);
       await signIn(page);
       await writeHistory(page, history(ENTRIES));
-      await page.reload();
       await page.getByRole("heading", { name: "Dashboard" }).waitFor({ timeout: 60_000 });
       await page.waitForTimeout(1500);
       // The demo server offers a newer build after a start: the worker says Later.

@@ -71,9 +71,11 @@ describe("the dashboard's figures", () => {
       await noticeTitled(page, "Saved to Queue");
       await page.getByRole("heading", { name: "Dashboard" }).waitFor();
     }
-    // Offline the figures cannot be had: the card stands in its defaults, with no time.
-    await expectFigures(page, ["N/A", "0", "0"]);
-    expect(await page.getByTestId("stats-updated").textContent()).toBe("");
+    // Offline no new figures can be had: the card keeps the last ones, says
+    // so, and counts what the phone still holds, so nothing reads as lost.
+    await expectFigures(page, [assigned, "0", "0"]);
+    await page.getByText(/^Updated \d\d:\d\d · offline$/).waitFor();
+    await page.getByTestId("stats-waiting").getByText("Waiting to send: 2").waitFor();
     await snap(page, "figures-offline-queued");
 
     await goOnline(context);

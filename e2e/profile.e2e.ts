@@ -76,7 +76,7 @@ describe("profile", () => {
     // Opened without a handle on the app's window.
     expect(await download.evaluate(() => window.opener)).toBeNull();
     await dialog.waitFor({ state: "hidden" });
-    await page.getByText("Downloading Update").waitFor();
+    await page.getByText("Opening the download…").waitFor();
     await clearFaults(harness.server, VERSION_PATH);
     await context.close();
   });

@@ -56,7 +56,7 @@ export function ShownScreens({
           backButton={devices.backButton}
           inTopDialog={<NoticeEcho notices={notices} />}
         />
-        <NoticeHost notices={notices} />
+        <NoticeHost notices={notices} stack={navigation.entries} />
       </ScreenDevicesProvider>
     </FirstFrameBoundary>
   );

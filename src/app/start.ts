@@ -4,6 +4,7 @@ import { sourceLog } from "../core/log";
 import type { Navigation } from "../core/navigation";
 import type { Notices } from "../core/notices";
 import { services } from "../core/registry";
+import { timedWork } from "../core/work_timing";
 import type { AppLifecycle } from "../platform/app_lifecycle";
 import type { AppVersion } from "../platform/app_version";
 import type { Clock } from "../platform/clock";
@@ -77,13 +78,16 @@ export async function startServices(deps: StartDeps): Promise<StartOutcome> {
   try {
     services.put(deps.api);
     const auth = services.put(new AuthService(deps.api, deps.storage));
-    const queue = services.put(
-      new QueueService(deps.api, deps.storage, deps.connectivity, deps.notices, deps.clock, {
-        ...(deps.appLifecycle ? { lifecycle: deps.appLifecycle } : {}),
-        onAnswered: (listener) => deps.api.onAnswered(listener),
-        onSessionEnded: (listener) => deps.api.onSessionEnded(listener),
-        hasSession: () => (deps.storage.getToken() ?? "") !== "",
-      }),
+    // Measured: the queue's own start-up work, which grows with what is queued.
+    const queue = timedWork("torvane: queue load", () =>
+      services.put(
+        new QueueService(deps.api, deps.storage, deps.connectivity, deps.notices, deps.clock, {
+          ...(deps.appLifecycle ? { lifecycle: deps.appLifecycle } : {}),
+          onAnswered: (listener) => deps.api.onAnswered(listener),
+          onSessionEnded: (listener) => deps.api.onSessionEnded(listener),
+          hasSession: () => (deps.storage.getToken() ?? "") !== "",
+        }),
+      ),
     );
     sendQueueOnSignIn(auth, queue);
     services.put(

@@ -12,7 +12,11 @@ export interface DeferredLocationDevice extends LocationDevice {
   preload(): Promise<void>;
 }
 
-export function deferredLocation(load: () => Promise<LocationDevice>): DeferredLocationDevice {
+/** `opensSettings` is known before the code comes: it is the host's, not the code's. */
+export function deferredLocation(
+  load: () => Promise<LocationDevice>,
+  opensSettings = false,
+): DeferredLocationDevice {
   let pending: Promise<LocationDevice> | null = null;
   const device = (): Promise<LocationDevice> => {
     pending ??= load().catch((error: unknown) => {
@@ -22,6 +26,7 @@ export function deferredLocation(load: () => Promise<LocationDevice>): DeferredL
     return pending;
   };
   return {
+    opensSettings,
     preload: async () => {
       await device();
     },

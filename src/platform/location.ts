@@ -59,6 +59,17 @@ export class PermissionDeniedFailure extends Error {
   }
 }
 
+/**
+ * The service is on and the permission given, yet the host found no
+ * position (no satellites in view, no network to place the phone by).
+ */
+export class PositionUnavailableFailure extends Error {
+  constructor(message = "No position could be found") {
+    super(message);
+    this.name = "PositionUnavailableFailure";
+  }
+}
+
 /** No fix arrived within the request's time limit. */
 export class PositionTimeoutFailure extends Error {
   constructor(timeLimitMs: number) {
@@ -68,6 +79,11 @@ export class PositionTimeoutFailure extends Error {
 }
 
 export interface LocationDevice {
+  /**
+   * Whether `openLocationSettings` can open anything on this host: a
+   * browser cannot, so the worker is told how to switch location on instead.
+   */
+  readonly opensSettings: boolean;
   /** Whether the device's location service is on, as far as the host can tell. */
   isLocationServiceEnabled(): Promise<boolean>;
   /**
@@ -91,8 +107,9 @@ export interface LocationDevice {
   getLastKnownPosition(): Promise<PositionFix | null>;
   /**
    * A fresh fix. Fails with `PositionTimeoutFailure` when the time limit
-   * passes, `LocationDisabledFailure` when the host finds the service off
-   * and `PermissionDeniedFailure` when the permission was withdrawn.
+   * passes, `LocationDisabledFailure` when the host finds the service off,
+   * `PositionUnavailableFailure` when it is on but finds no position, and
+   * `PermissionDeniedFailure` when the permission was withdrawn.
    */
   getCurrentPosition(request: PositionRequest): Promise<PositionFix>;
   /**

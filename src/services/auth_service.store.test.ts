@@ -3,7 +3,12 @@ import { demoUser, fakeSessionApi } from "../../test/session_fakes";
 import type { JsonObject } from "../core/json";
 import { type CapturedLogs, captureLogs } from "../core/log";
 import { AuthService } from "./auth_service";
-import { type MemoryStore, openMemoryStore, reopenMemoryStore } from "./storage/memory_store";
+import {
+  type MemoryStore,
+  openMemoryStore,
+  reopenMemoryStore,
+  storedObject,
+} from "./storage/memory_store";
 
 let logs: CapturedLogs;
 beforeEach(() => {
@@ -55,7 +60,7 @@ describe("AuthService on the real store", () => {
     expect(store.getUser()).toBeNull();
     expect(store.getOfflineQueue()).toEqual([]);
     expect(store.getSubmissionForMonth("A1", "2025-03")).toBeNull();
-    expect(JSON.parse(memory.file.mainText()!)).toEqual({});
+    expect(storedObject(memory.file)).toEqual({});
   });
 
   it("signs in with an empty token without storing one", async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageFailure } from "../core/failure";
 import { type CapturedLogs, captureLogs, type Level } from "../core/log";
 import { type FakeAnswer, FakeLocation, fakeFix, NO_ANSWER } from "../platform/fakes/fake_location";
-import { PositionTimeoutFailure } from "../platform/location";
+import { PositionTimeoutFailure, PositionUnavailableFailure } from "../platform/location";
 import { installLocationDevices } from "./location_devices";
 import {
   LocationDisabledFailure,
@@ -44,7 +44,7 @@ async function capture(): Promise<{ fix?: PositionFix; error?: unknown }> {
   return outcome;
 }
 
-const oneHourOld = () =>
+const oneHourOld = (): PositionFix =>
   fakeFix({ latitude: 1, longitude: 2, timestamp: new Date(Date.now() - 3_600_000) });
 
 describe("the checks before a fix", () => {
@@ -197,6 +197,25 @@ describe("the fresh fix and the fall-back", () => {
       "💥 Failed to get location after 15000ms",
       `Error: Exception: ${NO_FALLBACK_MESSAGE}`,
     ]);
+  });
+
+  it.each([
+    ["takes the last known position", oneHourOld, "fix"],
+    [
+      "fails as not found, not as switched off, without one",
+      (): PositionFix | null => null,
+      "error",
+    ],
+  ] as const)("when no position can be found it %s", async (_, lastKnown, outcome) => {
+    const old = lastKnown();
+    device.standing.getLastKnownPosition = old;
+    device.standing.getCurrentPosition = new PositionUnavailableFailure();
+
+    const result = await capture();
+
+    if (outcome === "fix") expect(result.fix).toBe(old);
+    else expect(result.error).toBeInstanceOf(PositionUnavailableFailure);
+    expect(device.calls.filter((call) => call === "getCurrentPosition")).toHaveLength(1);
   });
 
   it("keeps no fall-back from one capture to the next", async () => {

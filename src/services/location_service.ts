@@ -10,13 +10,18 @@ import {
   type PositionFix,
   type PositionRequest,
   PositionTimeoutFailure,
+  PositionUnavailableFailure,
 } from "../platform/location";
 import { installedLocationDevices } from "./location_devices";
 import { PositionWatch } from "./position_watch";
 import { localTimestamp } from "./storage/local_timestamp";
 
 export type { LocationPermission, PositionFix } from "../platform/location";
-export { LocationDisabledFailure, PermissionDeniedFailure } from "../platform/location";
+export {
+  LocationDisabledFailure,
+  PermissionDeniedFailure,
+  PositionUnavailableFailure,
+} from "../platform/location";
 
 /** How long a capture waits for a fresh fix before it takes the last known one. */
 export const FRESH_FIX_LIMIT_MS = 15_000;
@@ -110,6 +115,11 @@ export class LocationService {
     return permission;
   }
 
+  /** Whether this host can open its location settings at all (a browser cannot). */
+  get opensSettings(): boolean {
+    return this.device.opensSettings;
+  }
+
   /** Whether the location settings could be opened, not whether the user switched anything on. */
   async openLocationSettings(): Promise<boolean> {
     this.logger.info("Opening location settings");
@@ -172,6 +182,11 @@ export class LocationService {
     try {
       return await this.freshPosition();
     } catch (error) {
+      // No position now: the last one the phone had still stamps the delivery.
+      if (error instanceof PositionUnavailableFailure && fallback !== null) {
+        this.logger.warning("📦 No position found: using the last known position instead");
+        return fallback;
+      }
       if (!(error instanceof PositionTimeoutFailure)) throw error;
       this.logger.warning(`⏱️ Position fetch timed out after ${FRESH_FIX_LIMIT_MS / 1000}s`);
       if (fallback === null) throw new MessageFailure(NO_FALLBACK_MESSAGE, { cause: error });

@@ -8,6 +8,7 @@ import {
   LocationDisabledFailure,
   PermissionDeniedFailure,
   type PositionFix,
+  PositionUnavailableFailure,
   type StopWatch,
 } from "../platform/location";
 
@@ -115,12 +116,16 @@ export class PositionWatch {
   private onWatchError(generation: number, error: Error): void {
     if (generation !== this.generation) return;
     this.log.debug(`📡 Position watch: ${failureText(error)}`);
-    // Withdrawn permission or location switched off: stop, so the host never
+    // Withdrawn permission, location switched off, or no position to be had: stop, so the host never
     // asks by itself and the form's own capture meets the host afresh and
     // says what is wrong (a running watch can keep a browser from answering
     // a new request at all). A capture that succeeds starts it again. Other
     // failures pass; the host keeps trying.
-    if (error instanceof PermissionDeniedFailure || error instanceof LocationDisabledFailure) {
+    if (
+      error instanceof PermissionDeniedFailure ||
+      error instanceof LocationDisabledFailure ||
+      error instanceof PositionUnavailableFailure
+    ) {
       this.stop();
     }
   }

@@ -5,7 +5,12 @@ import { type CapturedLogs, captureLogs } from "../core/log";
 import { FakeClock } from "../platform/fakes/fake_clock";
 import { MemoryContainerFile } from "../platform/fakes/memory_container_file";
 import { MemoryVault } from "../platform/fakes/memory_vault";
-import { type MemoryStore, openMemoryStore, reopenMemoryStore } from "./storage/memory_store";
+import {
+  type MemoryStore,
+  openMemoryStore,
+  reopenMemoryStore,
+  storedObject,
+} from "./storage/memory_store";
 import { StorageService } from "./storage_service";
 
 let logs: CapturedLogs;
@@ -16,7 +21,7 @@ afterEach(() => {
   logs.restore();
 });
 
-const stored = (memory: MemoryStore) => JSON.parse(memory.file.mainText()!);
+const stored = (memory: MemoryStore) => storedObject(memory.file);
 const item = (n: number) => ({ type: "bill_delivery", data: { AccountNumber: `A${n}` } });
 
 describe("an empty store", () => {
@@ -175,7 +180,7 @@ describe("submission history", () => {
       clock: new FakeClock(new Date(2025, 2, 7, 14, 5, 9, 120)),
     });
     await memory.store.saveSubmission("0123", "2025-03", "Not Delivered");
-    expect(memory.file.mainText()).toBe(
+    expect(memory.file.mainText()!.replace(/^#torvane-store 2 \d+\n/, "")).toBe(
       '{"submission_history":[{"accountNumber":"0123","status":"Not Delivered",' +
         '"month":"2025-03","timestamp":"2025-03-07T14:05:09.120"}]}',
     );
@@ -203,7 +208,7 @@ describe("submission history", () => {
         reason: "Property locked",
       },
     ]);
-    expect(Object.keys(stored(memory).submission_history[2])).toEqual([
+    expect(Object.keys((stored(memory).submission_history as object[])[2]!)).toEqual([
       "accountNumber",
       "status",
       "month",
@@ -286,7 +291,9 @@ describe("submission history", () => {
     });
     await memory.store.cleanOldSubmissions();
     expect(
-      stored(memory).submission_history.map((e: { accountNumber: string }) => e.accountNumber),
+      (stored(memory).submission_history as { accountNumber: string }[]).map(
+        (e: { accountNumber: string }) => e.accountNumber,
+      ),
     ).toEqual(["A2", "A3", "A7"]);
   });
 
@@ -314,8 +321,7 @@ describe("clearAll", () => {
     expect(store.isLoggedIn()).toBe(false);
     expect(store.getOfflineQueue()).toEqual([]);
     expect(store.getSubmissionForMonth("A1", "2025-03")).toBeNull();
-    expect(memory.file.mainText()).toBe("{}");
-    expect(memory.file.backupText()).toBe("{}");
+    expect(storedObject(memory.file)).toEqual({});
   });
 
   it("tells its listeners as soon as the map is erased, until they unsubscribe", async () => {

@@ -7,8 +7,9 @@ import type { CredentialVault } from "../platform/credential_vault";
 import { monthKey, previousMonthKey } from "./month_key";
 import { BatchedWrites, type Change, type Entries } from "./storage/batched_writes";
 import { loadContainer } from "./storage/container_codec";
-import { ContainerWriter, isQuotaError } from "./storage/container_writer";
+import { isQuotaError } from "./storage/container_writer";
 import { EntryEncoder } from "./storage/entry_encoder";
+import { type FoldPolicy, JournalWriter } from "./storage/journal_writer";
 import { copyJson, copyObject, kindOf } from "./storage/json_values";
 import { localTimestamp } from "./storage/local_timestamp";
 
@@ -28,6 +29,8 @@ export interface StorageDeps {
   file: ContainerFile;
   vault: CredentialVault;
   clock: Clock;
+  /** When the journal is folded into a new snapshot; the defaults suit the app. */
+  fold?: FoldPolicy;
 }
 
 /**
@@ -61,10 +64,11 @@ export class StorageService {
   private readonly file: ContainerFile;
   private readonly vault: CredentialVault;
   private readonly clock: Clock;
+  private readonly fold: FoldPolicy | undefined;
   private readonly logger = new Logger("StorageService");
   private _storage: BatchedWrites | null = null;
-  /** Set by `init` with the container as opened; the main file and its backup are written through it. */
-  private writer: ContainerWriter | null = null;
+  /** Set by `init` with the container as opened; every persist goes through it. */
+  private writer: JournalWriter | null = null;
   private opening = false;
   private readonly clearListeners = new Set<() => void>();
   /** The sealed text of the token last persisted, so an unchanged token is not sealed anew. */
@@ -76,6 +80,7 @@ export class StorageService {
     this.file = deps.file;
     this.vault = deps.vault;
     this.clock = deps.clock;
+    this.fold = deps.fold;
   }
 
   /** Loads the container (created empty when absent, recovered from its backup when broken). */
@@ -84,8 +89,10 @@ export class StorageService {
     this.opening = true;
     try {
       // A broken main file is repaired by the open itself, before any write.
-      const { entries, stored } = await loadContainer(this.file, this.logger);
-      this.writer = new ContainerWriter(this.file, this.logger, stored);
+      const loaded = await loadContainer(this.file, this.logger);
+      const { entries } = loaded;
+      // Before the token is opened: the writer compares against the map as stored.
+      this.writer = new JournalWriter(this.file, this.logger, this.encoder, loaded, this.fold);
       await this.openToken(entries);
       this._storage = new BatchedWrites(entries, (map) => this.persist(map));
     } finally {
@@ -358,7 +365,7 @@ export class StorageService {
     return this._storage;
   }
 
-  private container(): ContainerWriter {
+  private container(): JournalWriter {
     if (!this.writer) throw new MessageFailure("StorageService is not open: await init() first");
     return this.writer;
   }
@@ -387,14 +394,11 @@ export class StorageService {
   }
 
   private async persist(entries: ReadonlyMap<string, JsonValue>): Promise<void> {
-    const stored: [string, JsonValue][] = [];
+    const stored = new Map<string, JsonValue>();
     for (const [key, value] of entries) {
-      stored.push([
-        key,
-        key === TOKEN && typeof value === "string" ? await this.seal(value) : value,
-      ]);
+      stored.set(key, key === TOKEN && typeof value === "string" ? await this.seal(value) : value);
     }
-    await this.container().write(this.encoder.encode(stored));
+    await this.container().write(stored);
   }
 
   private async seal(plain: string): Promise<string> {

@@ -79,9 +79,10 @@ describe("screens by name", () => {
 
   it("titles the document after the top screen and focuses its heading on every change", async () => {
     const { navigation } = setUp();
-    // The first screen leaves the focus where the page load put it.
+    // The first screen takes the focus too, where nothing held it: a screen
+    // reader starts on its heading, not on the page's body.
     expect(document.title).toBe("Home – Torvane");
-    expect(document.body).toHaveFocus();
+    await waitFor(() => expect(screen.getByRole("heading", { name: "Home" })).toHaveFocus());
 
     await act(async () => {
       void navigation.push("list");

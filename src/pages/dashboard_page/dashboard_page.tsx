@@ -15,7 +15,7 @@ import { useObservable } from "../../core/observable";
 import { fetchWhenIdle } from "../../core/on_demand";
 import { brand } from "../../theme";
 import { useScreenDevices } from "../screen_devices";
-import { Tooltip } from "../widgets/on_demand_tooltip";
+import { TapTooltip } from "../widgets/tap_tooltip";
 import { ConnectivityBanner, QueueButton } from "./connectivity_banner";
 
 import {
@@ -26,7 +26,7 @@ import {
 } from "./dashboard_page_state";
 import { ModuleCard } from "./module_card";
 import { PullIndicator, usePullToRefresh } from "./pull_to_refresh";
-import { updatedText } from "./statistics";
+import { figuresLine, waitingText } from "./statistics";
 
 import { StatsCardView } from "./stats_card";
 
@@ -50,11 +50,23 @@ function WelcomeLine({ state }: { state: DashboardPageState }) {
 
 function StatsSection({ state }: { state: DashboardPageState }) {
   const card = useObservable(state.statsCard);
-  const updatedAt = card.phase === "done" ? card.updatedAt : null;
+  const { queue } = state.deps;
+  useObservable(queue.offlineQueue);
+  useObservable(queue.connectivityResults);
+  const waiting = waitingText(queue.queueCount);
   return (
     <>
       {/* Keyed by the refresh counter: a refresh makes a new card that keeps nothing of the old one. */}
       <StatsCardView key={card.key} card={card} />
+      {/* The server's figures do not hold what the phone has not sent yet. */}
+      {waiting === null ? null : (
+        <Typography
+          data-testid="stats-waiting"
+          sx={{ mt: 1, color: brand.orangeText, fontWeight: 600, fontSize: "0.9375rem" }}
+        >
+          {waiting}
+        </Typography>
+      )}
       {/* Outside the card, so the button keeps the keyboard's focus while the card reloads. */}
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "flex-end", gap: 1 }}>
         <Typography
@@ -62,9 +74,9 @@ function StatsSection({ state }: { state: DashboardPageState }) {
           data-testid="stats-updated"
           sx={{ flex: 1, minWidth: 0, color: brand.grey, fontSize: "0.875rem" }}
         >
-          {updatedAt === null ? "" : updatedText(updatedAt)}
+          {card.phase === "done" ? figuresLine(card, queue.isOnline) : ""}
         </Typography>
-        <Tooltip title="Refresh figures">
+        <TapTooltip title="Refresh figures">
           <IconButton
             aria-label="Refresh figures"
             onClick={() => state.refreshFigures()}
@@ -72,7 +84,7 @@ function StatsSection({ state }: { state: DashboardPageState }) {
           >
             <RefreshIcon />
           </IconButton>
-        </Tooltip>
+        </TapTooltip>
       </Box>
     </>
   );
@@ -99,11 +111,11 @@ export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardD
           </Typography>
           <Box sx={{ flex: 1, display: "flex", justifyContent: "flex-end" }}>
             <QueueButton queue={queue} onOpen={() => state._showQueueDialog(queue)} />
-            <Tooltip title="Profile">
+            <TapTooltip title="Profile">
               <IconButton color="inherit" aria-label="Profile" onClick={() => state._openProfile()}>
                 <PersonIcon />
               </IconButton>
-            </Tooltip>
+            </TapTooltip>
           </Box>
         </Toolbar>
       </AppBar>

@@ -49,7 +49,8 @@ export const UPDATE_CHECK_DELAY_MS = 3000;
 /**
  * The statistics card by the state of its request; `key` is the refresh
  * counter it belongs to. `updatedAt` is when the server's figures arrived,
- * null when the card shows the defaults because none could be had.
+ * null when the card shows the defaults because none were ever had. `stale`
+ * is true when this request brought none and the card keeps the last ones.
  */
 export type StatsCard =
   | { readonly key: number; readonly phase: "loading" }
@@ -58,6 +59,7 @@ export type StatsCard =
       readonly phase: "done";
       readonly stats: Statistics;
       readonly updatedAt: Date | null;
+      readonly stale?: boolean;
     };
 
 export interface UpdateChecker {
@@ -122,6 +124,12 @@ export class DashboardPageState {
   /** Identity of the statistics card; each refresh adds 1. */
   statsRefreshCounter = 0;
   readonly statsCard = new Observable<StatsCard>({ key: 0, phase: "loading" });
+  /**
+   * The last figures the server gave this dashboard, and when. A request that
+   * brings none (offline, right after deliveries were queued) shows these
+   * again: dropping to the defaults would read as deliveries lost.
+   */
+  private lastFigures: { stats: Statistics; at: Date } | null = null;
   private locationChecked = false;
   private attachments = 0;
   private startPending = false;
@@ -289,10 +297,12 @@ export class DashboardPageState {
       .then((figures) => {
         // The card this answer was for has been replaced: a newer request owns the card.
         if (this.statsCard.value.key !== key) return;
-        const stats = figures ?? DEFAULT_STATISTICS;
-        log(`📈 Showing stats: ${describeStatistics(stats)}`);
-        const updatedAt = figures === null ? null : this.deps.clock.now();
-        this.statsCard.value = { key, phase: "done", stats, updatedAt };
+        if (figures !== null) this.lastFigures = { stats: figures, at: this.deps.clock.now() };
+        const kept = figures === null ? this.lastFigures : null;
+        const stats = figures ?? kept?.stats ?? DEFAULT_STATISTICS;
+        log(`📈 Showing stats: ${describeStatistics(stats)}${kept ? " (the last ones)" : ""}`);
+        const updatedAt = this.lastFigures?.at ?? null;
+        this.statsCard.value = { key, phase: "done", stats, updatedAt, stale: kept !== null };
       });
   }
 
@@ -368,6 +378,7 @@ export class DashboardPageState {
       background: brand.green,
       color: brand.white,
       durationMs: 2000,
+      place: this.route,
     });
   }
 }

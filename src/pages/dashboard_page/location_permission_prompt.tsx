@@ -26,7 +26,9 @@ export interface LocationPromptDeps {
   location: Pick<
     LocationService,
     "checkPermission" | "isLocationServiceEnabled" | "requestPermission" | "openAppSettings"
-  >;
+  > &
+    // Absent: a phone, whose settings open.
+    Partial<Pick<LocationService, "opensSettings">>;
   navigation: Pick<Navigation, "showDialog">;
   notices: Pick<Notices, "show">;
   /** Whether the dashboard that asks is still shown; every step that shows something checks it. */
@@ -116,9 +118,11 @@ export class LocationPermissionPrompt {
   }
 
   private showSettingsDialog(): void {
+    const opensSettings = this.deps.location.opensSettings ?? true;
     void this.deps.navigation.showDialog((route) => (
       <SettingsDialog
         route={route}
+        opensSettings={opensSettings}
         onOpenSettings={() => {
           route.close();
           void this.afterPause(async () => {
@@ -217,23 +221,45 @@ function LocationAccessDialog({
   );
 }
 
-function SettingsDialog({ route, onOpenSettings }: { route: Route; onOpenSettings: () => void }) {
+/** Where the settings cannot be opened from the app (a browser): the way to allow it by hand. */
+export const ALLOW_IN_BROWSER =
+  "Location is blocked for this site. Allow it in the browser's site settings (the icon beside the address), then record a delivery.";
+
+function SettingsDialog({
+  route,
+  opensSettings,
+  onOpenSettings,
+}: {
+  route: Route;
+  opensSettings: boolean;
+  onOpenSettings: () => void;
+}) {
   return (
     <>
       <DialogTitle sx={{ fontWeight: 700 }}>Permission Denied</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ color: "text.primary" }}>
-          Location permission has been permanently denied. Please enable it in app settings.
+          {opensSettings
+            ? "Location permission has been permanently denied. Please enable it in app settings."
+            : ALLOW_IN_BROWSER}
         </DialogContentText>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="text" onClick={() => route.close()}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={onOpenSettings}>
-          Open Settings
-        </Button>
-      </DialogActions>
+      {opensSettings ? (
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button variant="text" onClick={() => route.close()}>
+            Cancel
+          </Button>
+          <Button variant="contained" onClick={onOpenSettings}>
+            Open Settings
+          </Button>
+        </DialogActions>
+      ) : (
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button variant="contained" onClick={() => route.close()}>
+            OK
+          </Button>
+        </DialogActions>
+      )}
     </>
   );
 }

@@ -116,7 +116,7 @@ export function QueueDialog({
           <PendingActionsIcon sx={{ color: brand.darkGreen }} />
           <Typography
             data-testid="queue-dialog-count"
-            sx={{ fontWeight: 600, minWidth: 0, overflowWrap: "anywhere" }}
+            sx={{ fontWeight: 600, minWidth: 0, overflowWrap: "break-word" }}
           >
             {pendingSubmissions(queue.queueCount)}
           </Typography>

@@ -68,7 +68,7 @@ function Row({
           : { borderBottom: "1px solid #E0E0E0" }),
       }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem", overflowWrap: "anywhere" }}>
+      <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem", overflowWrap: "break-word" }}>
         {title}
       </Typography>
       {manual ? (
@@ -104,7 +104,7 @@ function Row({
               fontSize: "0.8125rem",
               color: RED_DARK,
               fontWeight: 600,
-              overflowWrap: "anywhere",
+              overflowWrap: "break-word",
             }}
           >
             {failure.sent ? failure.message : `Not sent: ${failure.message}`}
@@ -184,10 +184,10 @@ function AttentionRow({
         "&:focus-visible": { outline: `3px solid ${brand.focus}`, outlineOffset: 2 },
       }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem", overflowWrap: "anywhere" }}>
+      <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem", overflowWrap: "break-word" }}>
         Account {account}
       </Typography>
-      <Typography sx={{ fontSize: "0.8125rem", color: brand.grey, overflowWrap: "anywhere" }}>
+      <Typography sx={{ fontSize: "0.8125rem", color: brand.grey, overflowWrap: "break-word" }}>
         {name}
       </Typography>
       <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>{statusText(entry)}</Typography>
@@ -195,7 +195,12 @@ function AttentionRow({
         <ErrorOutlineIcon sx={{ fontSize: 18, mt: "1px" }} />
         <Typography
           data-testid="attention-reason"
-          sx={{ fontSize: "0.8125rem", color: RED_DARK, fontWeight: 600, overflowWrap: "anywhere" }}
+          sx={{
+            fontSize: "0.8125rem",
+            color: RED_DARK,
+            fontWeight: 600,
+            overflowWrap: "break-word",
+          }}
         >
           {entry.setAside?.reason}
         </Typography>
@@ -212,7 +217,7 @@ function AttentionRow({
           aria-label={`Delete the delivery for account ${account}?`}
           sx={{ mt: 1 }}
         >
-          <Typography sx={{ fontSize: "0.875rem", fontWeight: 600, overflowWrap: "anywhere" }}>
+          <Typography sx={{ fontSize: "0.875rem", fontWeight: 600, overflowWrap: "break-word" }}>
             Delete the delivery for account {account}? It will not reach the server.
           </Typography>
           <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 0.5 }}>
@@ -292,7 +297,9 @@ export function QueueList({
   const attention = entries.filter((entry) => entry.setAside !== null);
   const held = heldEntries(entries);
   return (
-    <Box sx={{ mt: 1.5, maxHeight: "40vh", overflowY: "auto" }}>
+    // No scroll of its own: the dialog's content is the one scroll, so the
+    // list never shrinks to a line under large text.
+    <Box sx={{ mt: 1.5 }}>
       {attention.length > 0 && (
         <>
           <Typography

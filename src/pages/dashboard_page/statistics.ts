@@ -55,6 +55,26 @@ export function describeStatistics(stats: Statistics): string {
   return `totalAssigned: ${totalText(stats.totalAssigned)}, delivered: ${figureText(stats.delivered)}, notDelivered: ${figureText(stats.notDelivered)}`;
 }
 
+/**
+ * The line under the card: when the figures shown arrived and, when this
+ * request brought none, why they may be behind. Empty when no figures were
+ * ever had (the card shows the defaults).
+ */
+export function figuresLine(
+  card: { readonly updatedAt: Date | null; readonly stale?: boolean },
+  online: boolean,
+): string {
+  if (card.updatedAt === null) return "";
+  const when = updatedText(card.updatedAt);
+  if (!card.stale) return when;
+  return `${when} · ${online ? "could not refresh" : "offline"}`;
+}
+
+/** "Waiting to send: 2": the deliveries on the phone the figures do not count yet; null for none. */
+export function waitingText(count: number): string | null {
+  return count > 0 ? `Waiting to send: ${count}` : null;
+}
+
 /** "Updated 14:05": when the figures arrived, in the phone's local time. */
 export function updatedText(at: Date): string {
   const two = (n: number) => String(n).padStart(2, "0");

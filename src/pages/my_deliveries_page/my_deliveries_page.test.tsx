@@ -6,7 +6,7 @@ import { Notices } from "../../core/notices";
 import { FakeClock } from "../../platform/fakes/fake_clock";
 import { FakeConnectivity } from "../../platform/fakes/fake_connectivity";
 import { QueueService } from "../../services/queue_service";
-import { openMemoryStore } from "../../services/storage/memory_store";
+import { openMemoryStore, storedObject } from "../../services/storage/memory_store";
 import { MyDeliveriesPage } from "./my_deliveries_page";
 
 let logs: CapturedLogs;
@@ -200,7 +200,7 @@ describe("My Deliveries", () => {
       "2Waiting to send",
       "0Needs attention",
     ]);
-    const history = JSON.parse(memory.file.mainText()!).submission_history;
+    const history = storedObject(memory.file).submission_history as object[];
     expect(history[2]).toEqual({
       accountNumber: "4500000003",
       status: "Delivered",

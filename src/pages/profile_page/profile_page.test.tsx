@@ -230,6 +230,9 @@ describe("ProfilePage sign-out", () => {
     });
     expect(within(dialog).queryByRole("button", { name: "Sync Now" })).toBeNull();
     expect(within(dialog).getByText(CONNECT_FIRST)).toBeInTheDocument();
+    // Only what can be done offline: no "Sync it first" beside it.
+    expect(within(dialog).getByText("1 unsent delivery will be deleted.")).toBeInTheDocument();
+    expect(within(dialog).queryByText(/Sync it first/)).toBeNull();
   });
 
   it("Delete and Log Out erases the waiting deliveries by signing out", async () => {

@@ -43,13 +43,14 @@ function renderPage(options: { waiting?: number } = {}) {
 }
 
 describe("SignInPage", () => {
-  it("shows its texts, the e-mail keyboard on the identifier and a hidden password", () => {
+  it("shows its texts, the phone keyboard on the empty identifier and a hidden password", () => {
     const { identifier, password } = renderPage();
     expect(screen.getByRole("heading", { name: "Welcome Back" })).toBeInTheDocument();
     expect(screen.getByText("Sign in to access your organization modules")).toBeInTheDocument();
     expect(screen.getByText("Secure access to your organization's tools")).toBeInTheDocument();
     expect(screen.getByRole("img", { name: "Torvane" })).toBeInTheDocument();
-    expect(identifier).toHaveAttribute("inputmode", "email");
+    // Most workers sign in with a phone number; a letter or "@" brings the e-mail keyboard.
+    expect(identifier).toHaveAttribute("inputmode", "tel");
     expect(identifier).toHaveAttribute("type", "text");
     expect(identifier).toHaveAttribute("placeholder", "Enter your phone number or email");
     expect(password).toHaveAttribute("type", "password");

@@ -85,6 +85,8 @@ function toFix(position: PluginPosition): PositionFix {
  * grants location to a foreground app only: never "always".
  */
 export class CapacitorLocation implements LocationDevice {
+  readonly opensSettings = true;
+
   constructor(
     private readonly geolocation: GeolocationPlugin,
     private readonly settings: SettingsPlugin,

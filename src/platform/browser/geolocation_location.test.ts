@@ -4,6 +4,7 @@ import {
   PermissionDeniedFailure,
   type PositionRequest,
   PositionTimeoutFailure,
+  PositionUnavailableFailure,
 } from "../location";
 import { GeolocationLocation } from "./geolocation_location";
 
@@ -150,7 +151,7 @@ describe("positions", () => {
 
   it.each([
     [TIMED_OUT, PositionTimeoutFailure],
-    [UNAVAILABLE, LocationDisabledFailure],
+    [UNAVAILABLE, PositionUnavailableFailure],
     [DENIED, PermissionDeniedFailure],
   ])(
     "turns the browser's refusal %o into the failure the service tells apart",
@@ -194,36 +195,20 @@ describe("the location service", () => {
     await expect(device.getCurrentPosition(fresh)).rejects.toBeInstanceOf(LocationDisabledFailure);
   });
 
-  it("counts as on until a request answers position unavailable", async () => {
-    const geolocation = new FakeGeolocation([UNAVAILABLE, UNAVAILABLE]);
+  it("stays on after position unavailable, which is a position not found, not a service off", async () => {
+    const geolocation = new FakeGeolocation([UNAVAILABLE]);
     const device = new GeolocationLocation({
       geolocation,
       permissions: fakePermissions("granted"),
     });
 
+    await expect(device.getCurrentPosition(fresh)).rejects.toBeInstanceOf(
+      PositionUnavailableFailure,
+    );
+    // No look that could answer "off" on no more evidence than that.
     expect(await device.isLocationServiceEnabled()).toBe(true);
-    await expect(device.getCurrentPosition(fresh)).rejects.toBeInstanceOf(LocationDisabledFailure);
-    // The look after it still finds nothing.
-    expect(await device.isLocationServiceEnabled()).toBe(false);
-  });
-
-  it.each([
-    ["a position", position(1, 2, 5, 0), true],
-    ["a slow answer", TIMED_OUT, true],
-  ])("counts as on again when a later look finds %s", async (_, look, expected) => {
-    const geolocation = new FakeGeolocation([UNAVAILABLE, look]);
-    const device = new GeolocationLocation({
-      geolocation,
-      permissions: fakePermissions("granted"),
-    });
-    await device.getCurrentPosition(fresh).catch(() => {});
-
-    expect(await device.isLocationServiceEnabled()).toBe(expected);
-    expect(geolocation.options[1]).toEqual({
-      enableHighAccuracy: false,
-      maximumAge: 0,
-      timeout: 3000,
-    });
+    expect(geolocation.options).toHaveLength(1);
+    expect(device.opensSettings).toBe(false);
   });
 
   it("does not look, which could prompt, while the permission is not granted", async () => {

@@ -55,6 +55,8 @@ export function fakeFix(overrides: Partial<PositionFix> = {}): PositionFix {
  * answer of `checkPermission`, as on a phone.
  */
 export class FakeLocation implements LocationDevice {
+  /** A phone's settings pages by default; false plays a browser. */
+  opensSettings = true;
   readonly calls: LocationOperation[] = [];
   readonly positionRequests: PositionRequest[] = [];
   /** The watches running now; a stopped one leaves the set. */

@@ -44,7 +44,7 @@ describe("a manual entry's name is settled once, before its first upload", () =>
     expect((stored.data as JsonObject).name).toBe(manual("A1"));
 
     // The phone dies before the answer; the look-up would now fail.
-    const disk = new MemoryContainerFile({ main: rig.file.mainText() });
+    const disk = new MemoryContainerFile({ main: rig.file.mainText(), journal: rig.file.journal });
     const again = await restartRig({ ...rig, file: disk }, { kinds: ["wifi"] });
     again.api.lookup = failedLookUp(new ConnectionFailure("no connection to the server"));
     await settled();

@@ -556,7 +556,7 @@ describe("across a restart", () => {
     // and digits that a plain number read back could change.
     await rig.service.addBillDeliveryToQueue("A1", "Ngozi", 7, "NA", "Delivered", 6, 0.1 + 0.2);
     await rig.service.addBillDeliveryToQueue("A2", "Ade", 12, "Other", "Not Delivered", -4, 1e-7);
-    const copy = new MemoryContainerFile({ main: rig.file.mainText() });
+    const copy = new MemoryContainerFile({ main: rig.file.mainText(), journal: rig.file.journal });
     await rig.service.processQueue();
     const before = first.http.requests.map((request) => request.body);
 

@@ -116,7 +116,11 @@ function start(previous: QueueRig | null, kinds: ConnectivityKind[], lifecycle: 
 function diskAfterCrash(rig: QueueRig): QueueRig {
   return {
     ...rig,
-    file: new MemoryContainerFile({ main: rig.file.main, backup: rig.file.backup }),
+    file: new MemoryContainerFile({
+      main: rig.file.main,
+      backup: rig.file.backup,
+      journal: rig.file.journal,
+    }),
   };
 }
 

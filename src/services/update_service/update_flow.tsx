@@ -19,6 +19,12 @@ import { showCheckFailed } from "./check_failed";
 import { isSafeDownloadAddress, parseDownloadAddress } from "./download_address";
 import type { UpdateScreen, VersionApi } from "./types";
 import { updateBlue } from "./update_colors";
+
+/** What the worker is told once the download address was handed to the browser. */
+export const OPENING_DOWNLOAD_TITLE = "Opening the download…";
+export const OPENING_DOWNLOAD_MESSAGE =
+  "If it starts, install the update once it has downloaded. If nothing comes, try again later.";
+
 import { type DownloadOutcome, UpdateDialog } from "./update_dialog";
 
 function member(obj: JsonObject, key: string): JsonValue | undefined {
@@ -276,9 +282,11 @@ export class UpdateFlow {
       }
       await this.urlOpener.open(url);
       dialog?.close();
+      // The address was handed over, no more: whether the download starts
+      // (or the link answers at all) is the browser's to know, not the app's.
       this.screen.notices.show({
-        title: "Downloading Update",
-        message: "The APK will download shortly. Install it when complete.",
+        title: OPENING_DOWNLOAD_TITLE,
+        message: OPENING_DOWNLOAD_MESSAGE,
         background: updateBlue,
         color: brand.white,
         icon: <Download sx={{ color: "inherit" }} aria-hidden />,

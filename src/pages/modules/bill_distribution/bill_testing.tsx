@@ -164,7 +164,7 @@ export function renderStack(fixture: BillFixture) {
   return render(
     <>
       <NavigatorView navigation={fixture.navigation} />
-      <NoticeHost notices={fixture.notices} />
+      <NoticeHost notices={fixture.notices} stack={fixture.navigation.entries} />
     </>,
   );
 }

@@ -282,7 +282,7 @@ function QueueReminder({ queue }: { queue: SearchQueue }) {
     >
       <CloudQueueIcon sx={{ color: brand.orangeText }} aria-hidden />
       <Typography sx={{ color: brand.orangeText, fontWeight: 600 }}>
-        {`📦 You have ${count} pending submission${count >= 2 ? "s" : ""} in queue`}
+        {`You have ${count} pending submission${count >= 2 ? "s" : ""} in queue`}
       </Typography>
     </Box>
   );

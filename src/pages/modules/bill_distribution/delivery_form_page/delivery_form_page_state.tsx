@@ -2,7 +2,7 @@ import { DashboardController } from "../../../../controllers/dashboard_controlle
 import { displayText, failureText, MessageFailure } from "../../../../core/failure";
 import { Logger } from "../../../../core/log";
 import { navigation, type Route } from "../../../../core/navigation";
-import { notices } from "../../../../core/notices";
+import { type NoticeHandle, type NoticePlace, notices } from "../../../../core/notices";
 import { Observable } from "../../../../core/observable";
 import { services } from "../../../../core/registry";
 import type { CustomerModel } from "../../../../models/customer_model";
@@ -15,6 +15,7 @@ import {
   NO_FALLBACK_MESSAGE,
   PermissionDeniedFailure,
   type PositionFix,
+  PositionUnavailableFailure,
 } from "../../../../services/location_service";
 import { QueueService } from "../../../../services/queue_service";
 import { StorageService } from "../../../../services/storage_service";
@@ -68,6 +69,13 @@ export function locationProblem(error: unknown): LocationProblem {
       detail: "Allow location for this app, then tap Try Again.",
     };
   }
+  if (error instanceof PositionUnavailableFailure) {
+    return {
+      kind: "notFound",
+      title: "Location not found",
+      detail: "Move to open sky and tap Try Again.",
+    };
+  }
   if (error instanceof MessageFailure && error.message === NO_FALLBACK_MESSAGE) {
     return {
       kind: "notFound",
@@ -110,6 +118,8 @@ export class DeliveryFormPageState {
   readonly stalled = new Observable(false);
   readonly log = new Logger("DeliveryFormPage");
   private started = false;
+  /** The notice telling why the last capture failed: it goes once a position is held. */
+  private captureNotice: NoticeHandle | undefined;
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -167,6 +177,10 @@ export class DeliveryFormPageState {
     if (this.capturing.value) return;
     this.capturing.value = true;
     this.problem.value = null;
+    // A new try ends what the last one's notice said (a refused permission, no
+    // position): it goes now, and never queues a second copy of itself.
+    this.captureNotice?.close();
+    this.captureNotice = undefined;
     let fix: PositionFix;
     try {
       fix = await this.deps.location.getCurrentLocation();
@@ -180,9 +194,15 @@ export class DeliveryFormPageState {
       if (error instanceof LocationDisabledFailure) {
         this._showLocationServiceDisabledDialog();
       } else if (error instanceof PermissionDeniedFailure) {
-        this.failureNotice("Permission Denied", "Location permission denied");
+        this.captureNotice = this.failureNotice("Permission Denied", "Location permission denied");
+      } else if (error instanceof PositionUnavailableFailure) {
+        // The box says where to go; the notice says it once more, in words of its own.
+        this.captureNotice = this.failureNotice(
+          "Location Not Found",
+          "Location not found. Move to open sky and tap Try Again",
+        );
       } else {
-        this.failureNotice("Error", `Location: ${displayText(error)}`);
+        this.captureNotice = this.failureNotice("Error", `Location: ${displayText(error)}`);
       }
       return;
     }
@@ -203,11 +223,14 @@ export class DeliveryFormPageState {
   }
 
   _showLocationServiceDisabledDialog(): void {
+    const opensSettings = this.deps.location.opensSettings ?? true;
     void this.deps.navigation.showDialog(
       (dialog) => (
         <LocationDisabledDialog
+          opensSettings={opensSettings}
           onCancel={() => this._cancelDisabledDialog(dialog)}
           onOpenSettings={() => this._openSettingsFromDialog(dialog)}
+          onTryAgain={() => this._tryAgainFromDialog(dialog)}
         />
       ),
       { dismissible: false },
@@ -218,6 +241,12 @@ export class DeliveryFormPageState {
   _cancelDisabledDialog(dialog: Route): void {
     dialog.close();
     this.route.close();
+  }
+
+  /** Where no settings can be opened: the worker switched location on by hand and says so. */
+  _tryAgainFromDialog(dialog: Route): void {
+    dialog.close();
+    void this._getCurrentLocation();
   }
 
   async _openSettingsFromDialog(dialog: Route): Promise<void> {
@@ -239,6 +268,7 @@ export class DeliveryFormPageState {
       "Still Disabled",
       "Location is still disabled. Please enable it and try again.",
       3000,
+      dialog,
     );
   }
 
@@ -264,12 +294,19 @@ export class DeliveryFormPageState {
     return submitDelivery(this);
   }
 
-  failureNotice(title: string, message: string, durationMs?: number): void {
-    this.deps.notices.show({
+  /** A red notice about this form (or a dialog over it): it closes when that place does. */
+  failureNotice(
+    title: string,
+    message: string,
+    durationMs?: number,
+    place: NoticePlace = this.route,
+  ): NoticeHandle {
+    return this.deps.notices.show({
       title,
       message,
       background: brand.red,
       color: brand.white,
+      place,
       ...(durationMs === undefined ? {} : { durationMs }),
     });
   }

@@ -216,7 +216,7 @@ describe("_submitDelivery online", () => {
         title: "Not Noted on This Phone",
         message:
           "Bill delivery submitted successfully, but this phone could not note it for the monthly check: history is not a list",
-        durationMs: 5000,
+        durationMs: 6000,
       },
     ]);
     expect(stack()).toBe(1);
@@ -401,7 +401,8 @@ describe("_submitDelivery refusals", () => {
       message,
       background: brand.orange,
       color: brand.onOrange,
-      durationMs: 5000,
+      durationMs: 6000,
+      takesFocus: true,
     });
     expect(f.submitBillDelivery).not.toHaveBeenCalled();
     expect(state.busy.value).toBe(false);

@@ -231,6 +231,7 @@ export async function submitDelivery(form: SubmittingForm): Promise<void> {
       background: brand.red,
       color: brand.white,
       durationMs: 5000,
+      place: form.route,
     });
     return;
   }
@@ -436,6 +437,11 @@ function refusalNotice(form: SubmittingForm, message: string): void {
     icon: <InfoOutlined sx={{ color: brand.onOrange }} />,
     role: "alert",
     durationMs: 5000,
+    actionNeeded: true,
+    // About this customer's form only: another account's form never shows it.
+    place: form.route,
+    // The tapped button stays; the answer to the tap is here.
+    takesFocus: true,
   });
 }
 

@@ -1,7 +1,7 @@
 import type { DashboardController } from "../../../../controllers/dashboard_controller";
 import type { Logger } from "../../../../core/log";
 import type { Navigation, Route } from "../../../../core/navigation";
-import type { Notices } from "../../../../core/notices";
+import type { NoticeHandle, Notices } from "../../../../core/notices";
 import type { Observable } from "../../../../core/observable";
 import type { CustomerModel } from "../../../../models/customer_model";
 import type { UserModel } from "../../../../models/user_model";
@@ -29,7 +29,9 @@ export interface DeliveryFormDeps {
   location: Pick<
     LocationService,
     "getCurrentLocation" | "openLocationSettings" | "isLocationServiceEnabled" | "watch"
-  >;
+  > &
+    // Absent: a phone, whose settings open.
+    Partial<Pick<LocationService, "opensSettings">>;
   queue: FormQueue;
   api: Pick<ApiService, "submitBillDelivery">;
   storage: Pick<StorageService, "getSubmissionForMonth" | "saveSubmission">;
@@ -50,5 +52,5 @@ export interface SubmittingForm {
   readonly fix: { readonly value: PositionFix | null };
   readonly busy: { value: boolean };
   readonly log: Logger;
-  failureNotice(title: string, message: string, durationMs?: number): void;
+  failureNotice(title: string, message: string, durationMs?: number): NoticeHandle;
 }
