@@ -4,8 +4,8 @@
  * the phone, at 4x CPU (a cheap phone).
  *
  * The built app runs in Chromium on a persistent profile against the demo
- * server. The demo worker signs in, the bench writes 5,000 history entries
- * of this month into the store and opens the app again. Each sample taps My
+ * server. The bench writes 5,000 history entries of this month into the
+ * store, opens the app again and the demo worker signs in. Each sample taps My
  * Deliveries on the dashboard, waits for the first rows, scrolls the list
  * ten screens one at a time (two frames between steps, as a flick gives),
  * then jumps through the rest in twenty steps to the oldest, and goes back. The long tasks (PerformanceObserver "longtask", 50 ms or
@@ -18,7 +18,6 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { storedEntries, writeStoredEntries } from "../e2e/support/store";
 import { buildApp, freshContext, signIn, throttle } from "./app_browser";
 import { startDemoServer } from "./demo_server";
 import { type Figure, quickRun, reportFigure, spreadText, targetMet, targetText } from "./figures";
@@ -65,10 +64,33 @@ function history(count: number) {
   }));
 }
 
-/** Puts the history into the stored map, as months of work would have, and opens the app again. */
+/**
+ * Writes a store holding only the history, in the layout the app opens as it
+ * is (no journal), before the worker signs in: a phone with a month of work.
+ */
 async function writeHistory(page: Page, entries: unknown[]): Promise<void> {
-  const stored = (await storedEntries(page)) ?? {};
-  await writeStoredEntries(page, { ...stored, submission_history: entries });
+  await page.evaluate(
+    (text) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("torvane");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(["container", "journal"], "readwrite");
+          const bytes = new TextEncoder().encode(text);
+          tx.objectStore("container").put(bytes, "main");
+          tx.objectStore("container").put(bytes, "backup");
+          tx.objectStore("journal").clear();
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    JSON.stringify({ submission_history: entries }),
+  );
+  await page.reload();
 }
 
 async function openAndScroll(page: Page): Promise<{ longestMs: number; openMs: number }> {
@@ -136,8 +158,9 @@ async function main(): Promise<void> {
       await context.addInitScript(OBSERVE);
       const page = await context.newPage();
       await page.goto(`${demo.url}/`);
-      await signIn(page);
+      await page.getByText("Welcome Back").waitFor({ timeout: 60_000 });
       await writeHistory(page, history(ENTRIES));
+      await signIn(page);
       await page.getByRole("heading", { name: "Dashboard" }).waitFor({ timeout: 60_000 });
       await page.waitForTimeout(1500);
       // The demo server offers a newer build after a start: the worker says Later.
