@@ -29,7 +29,11 @@ async function main(): Promise<void> {
     new StorageService({ file: devices.containerFile, vault: devices.vault, clock: devices.clock }),
   );
   ApiService.replaceInstance(new ApiService(StorageService.instance, devices.http, settings));
-  installLocationDevices({ device: devices.location, clock: devices.clock });
+  installLocationDevices({
+    device: devices.location,
+    clock: devices.clock,
+    lifecycle: devices.appLifecycle,
+  });
 
   const outcome = await startServices({
     storage: StorageService.instance,

@@ -493,6 +493,13 @@ export class QueueService implements Lifecycle {
       `🗑️ Deleting the set-aside delivery for account ${account}, as the worker asked`,
     );
     await this.storage.removeFromOfflineQueue(entry.stored);
+    // Before the mirror moves on, so whoever follows it reads the history as it now is.
+    try {
+      await this.storage.noteDeletedDelivery?.(entry.stored);
+    } catch (error) {
+      // The delivery is gone either way; only the month's list will not say so.
+      this.log.warning(`⚠️ Could not note the deletion in the history: ${failureText(error)}`);
+    }
     this._loadQueue();
     // Deliveries of that account held behind it can go now.
     if (this.hasItemsToSend) void this._autoProcess();

@@ -12,6 +12,8 @@ import type { Clock } from "../../../../platform/clock";
 import type { ScreenDevices } from "../../../../platform/devices";
 import type { Keyboard } from "../../../../platform/keyboard";
 import { ApiService } from "../../../../services/api_service";
+import { LocationService } from "../../../../services/location_service";
+import type { PositionWatch } from "../../../../services/position_watch";
 import { QueueService } from "../../../../services/queue_service";
 import type { AppNavigation } from "../../../screens";
 import { cleanAccountNumber } from "../account_number";
@@ -37,6 +39,8 @@ export interface CustomerSearchDeps {
   scanner: BarcodeScanner;
   /** Leaving the app closes the camera. */
   scanLifecycle: Pick<AppLifecycle, "onStateChange">;
+  /** Held while the screen is open, so the form finds a position already there. */
+  watch?: Pick<PositionWatch, "hold">;
 }
 
 /** The running app's dependencies of the screen. */
@@ -50,6 +54,7 @@ export function customerSearchDeps(devices: ScreenDevices): CustomerSearchDeps {
     clock: systemClock,
     scanner: devices.barcodeScanner,
     scanLifecycle: devices.appLifecycle,
+    watch: LocationService.instance.watch,
   };
 }
 
