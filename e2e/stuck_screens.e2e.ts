@@ -57,6 +57,8 @@ describe("a worker is never stuck on the bill distribution screens", () => {
     await snap(page, "form-location-not-found-360");
     await page.setViewportSize({ width: 390, height: 844 });
 
+    // The delivery screens' position watch stopped when the phone said it had
+    // no position, so Try Again is what captures once it has one.
     await placePhone(context);
     await box.getByRole("button", { name: "Try Again" }).click();
     await page.getByText("Location captured").waitFor();
@@ -67,11 +69,12 @@ describe("a worker is never stuck on the bill distribution screens", () => {
   it("no position to be had with location allowed: the box says where to go, no dialog; Try Again captures", async () => {
     const { context, page } = await openApp(harness);
     await signInQuietly(harness, page);
+    // Chromium's answer for a phone that finds no position: position unavailable,
+    // which a browser cannot tell from location switched off. So from before
+    // the delivery screens open, whose watch then has no fix to offer the form.
+    await context.setGeolocation(null);
     await openBillDistribution(page);
     await lookUp(page, "4500123456");
-    // Chromium's answer for a phone that finds no position: position unavailable,
-    // which a browser cannot tell from location switched off.
-    await context.setGeolocation(null);
     await page.getByRole("button", { name: "Proceed to Delivery" }).click();
     const box = page.getByTestId("location-problem");
     await box.getByText("Move to open sky and tap Try Again.").waitFor();

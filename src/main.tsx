@@ -31,7 +31,11 @@ async function main(): Promise<void> {
     clock: devices.clock,
   });
   const api = new ApiService(storage, devices.http, settings);
-  installLocationDevices({ device: devices.location, clock: devices.clock });
+  installLocationDevices({
+    device: devices.location,
+    clock: devices.clock,
+    lifecycle: devices.appLifecycle,
+  });
 
   const outcome = await startServices({
     storage,

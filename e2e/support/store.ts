@@ -173,3 +173,33 @@ export async function everythingStored(page: Page): Promise<string[]> {
     return lines;
   });
 }
+
+/**
+ * Writes the whole stored map, as a build of the app before this one may
+ * have left it (the earlier layout without a journal, which the app opens as
+ * it is), and reloads so the app starts on it.
+ */
+export async function writeStoredEntries(page: Page, entries: Record<string, unknown>) {
+  await page.evaluate(
+    (text) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("torvane");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(["container", "journal"], "readwrite");
+          const bytes = new TextEncoder().encode(text);
+          tx.objectStore("container").put(bytes, "main");
+          tx.objectStore("container").put(bytes, "backup");
+          tx.objectStore("journal").clear();
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    JSON.stringify(entries),
+  );
+  await page.reload();
+}

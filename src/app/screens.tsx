@@ -24,7 +24,7 @@ const table: ScreenTable<ScreenParams> = {
   dashboard: {
     title: "Dashboard",
     load: () => import("../pages/dashboard_page").then((m) => m.DashboardPage),
-    next: ["customerSearch", "profile"],
+    next: ["customerSearch", "myDeliveries", "profile"],
   },
   profile: {
     title: "Profile",
@@ -37,6 +37,10 @@ const table: ScreenTable<ScreenParams> = {
         (m) => m.CustomerSearchPage,
       ),
     next: ["deliveryForm"],
+  },
+  myDeliveries: {
+    title: "My Deliveries",
+    load: () => import("./my_deliveries_screen").then((m) => m.MyDeliveriesScreen),
   },
   deliveryForm: {
     title: "Delivery Status",

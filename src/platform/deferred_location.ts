@@ -1,4 +1,4 @@
-import type { LocationDevice, PositionRequest } from "./location";
+import type { LocationDevice, PositionRequest, StopWatch } from "./location";
 
 /**
  * A location device whose implementation is fetched on its first use. The
@@ -38,5 +38,23 @@ export function deferredLocation(
     getLastKnownPosition: async () => (await device()).getLastKnownPosition(),
     getCurrentPosition: async (request: PositionRequest) =>
       (await device()).getCurrentPosition(request),
+    watchPosition: (request, onFix, onError): StopWatch => {
+      // Stopped before the code came: the watch never starts.
+      let stopped = false;
+      let stop: StopWatch | null = null;
+      device().then(
+        (loaded) => {
+          if (!stopped) stop = loaded.watchPosition(request, onFix, onError);
+        },
+        (error: unknown) => {
+          if (!stopped) onError(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+        stop = null;
+      };
+    },
   };
 }

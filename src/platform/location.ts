@@ -30,6 +30,16 @@ export interface PositionRequest {
   timeLimitMs: number;
 }
 
+/** What a running watch asks of the host. */
+export interface WatchRequest {
+  accuracy: LocationAccuracy;
+  /** A fix the host already holds may open the watch if it is no older than this. */
+  maximumAgeMs: number;
+}
+
+/** Ends a watch; calling it again does nothing. */
+export type StopWatch = () => void;
+
 /** The device's location service is switched off. */
 export class LocationDisabledFailure extends Error {
   constructor(message = "The location service on the device is disabled.") {
@@ -102,4 +112,16 @@ export interface LocationDevice {
    * `PermissionDeniedFailure` when the permission was withdrawn.
    */
   getCurrentPosition(request: PositionRequest): Promise<PositionFix>;
+  /**
+   * Reports fixes as the host gets them until the returned function is
+   * called. Failures along the way go to `onError` (the same kinds as
+   * `getCurrentPosition`); the host may go on watching after them. Callers
+   * start a watch only with the permission already granted: on a host that
+   * would prompt for it, that prompt is the caller's fault.
+   */
+  watchPosition(
+    request: WatchRequest,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: Error) => void,
+  ): StopWatch;
 }

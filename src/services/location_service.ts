@@ -1,6 +1,7 @@
 import { failureText, MessageFailure } from "../core/failure";
 import { Logger } from "../core/log";
 import { type ServiceRegistry, services } from "../core/registry";
+import type { AppLifecycle } from "../platform/app_lifecycle";
 import type { Clock } from "../platform/clock";
 import {
   type LocationDevice,
@@ -13,6 +14,7 @@ import {
   PositionUnavailableFailure,
 } from "../platform/location";
 import { installedLocationDevices } from "./location_devices";
+import { PositionWatch } from "./position_watch";
 import { localTimestamp } from "./storage/local_timestamp";
 
 export type { LocationPermission, PositionFix } from "../platform/location";
@@ -57,11 +59,16 @@ const POOR_ACCURACY_ABOVE_M = 50.0;
  */
 export class LocationService {
   private readonly logger = new Logger("LocationService");
+  /** The watch the delivery screens hold, so the form seldom waits for a fix. */
+  readonly watch: PositionWatch;
 
   constructor(
     private readonly device: LocationDevice,
     private readonly clock: Clock,
-  ) {}
+    lifecycle: Pick<AppLifecycle, "onStateChange"> | null = null,
+  ) {
+    this.watch = new PositionWatch(device, clock, lifecycle);
+  }
 
   async isLocationServiceEnabled(): Promise<boolean> {
     this.logger.debug("Checking whether location services are enabled");
@@ -119,6 +126,7 @@ export class LocationService {
     try {
       const fix = await this.capture();
       this.logSuccess(fix, this.elapsedMs(start));
+      this.watch.offer(fix);
       return fix;
     } catch (error) {
       this.logFailure(error, this.elapsedMs(start));
@@ -272,7 +280,9 @@ export function locationService(registry: ServiceRegistry = services): LocationS
     if (!installed) {
       throw new Error("LocationService is not installed: start-up installs it before any use");
     }
-    registry.put(new LocationService(installed.device, installed.clock));
+    registry.put(
+      new LocationService(installed.device, installed.clock, installed.lifecycle ?? null),
+    );
   }
   return registry.find(LocationService);
 }

@@ -177,6 +177,77 @@ describe("submission history", () => {
     );
   });
 
+  it("puts the name and reason after the four members, and lists old and new entries alike", async () => {
+    const old = { accountNumber: "0100", status: "Delivered", month: "2025-03", timestamp: "x" };
+    const memory = await openMemoryStore({
+      main: JSON.stringify({ submission_history: [old, "not an entry"] }),
+      clock: new FakeClock(new Date(2025, 2, 7, 14, 5, 9, 120)),
+    });
+    await memory.store.saveSubmission("0123", "2025-03", "Not Delivered", {
+      customerName: "Ada Obi",
+      reason: "Property locked",
+    });
+    expect(stored(memory).submission_history).toEqual([
+      old,
+      "not an entry",
+      {
+        accountNumber: "0123",
+        status: "Not Delivered",
+        month: "2025-03",
+        timestamp: "2025-03-07T14:05:09.120",
+        customerName: "Ada Obi",
+        reason: "Property locked",
+      },
+    ]);
+    expect(Object.keys((stored(memory).submission_history as object[])[2]!)).toEqual([
+      "accountNumber",
+      "status",
+      "month",
+      "timestamp",
+      "customerName",
+      "reason",
+    ]);
+    expect(memory.store.peekSubmissionHistory().map((e) => e.accountNumber)).toEqual([
+      "0100",
+      "0123",
+    ]);
+  });
+
+  it("marks as deleted only the newest entry of the item's account and status written after it was built", async () => {
+    const entry = (accountNumber: string, status: string, timestamp: string) => ({
+      accountNumber,
+      status,
+      month: "2025-03",
+      timestamp,
+    });
+    const history = [
+      entry("A1", "Delivered", "2025-03-01T08:00:00.000"),
+      entry("A1", "Delivered", "2025-03-05T08:00:00.100"),
+      entry("A1", "Not Delivered", "2025-03-05T08:00:00.100"),
+      entry("A2", "Delivered", "2025-03-05T08:00:00.100"),
+    ];
+    const memory = await openMemoryStore({
+      main: JSON.stringify({ submission_history: history }),
+      clock: new FakeClock(new Date(2025, 2, 7, 14, 5, 9, 120)),
+    });
+    const item = (account: string, status: string, timestamp: string) => ({
+      type: "bill_delivery",
+      data: { AccountNumber: account, status },
+      timestamp,
+    });
+    await memory.store.noteDeletedDelivery(item("A1", "Delivered", "2025-03-05T08:00:00.000"));
+    expect(stored(memory).submission_history).toEqual([
+      history[0],
+      { ...history[1], deleted: "2025-03-07T14:05:09.120" },
+      history[2],
+      history[3],
+    ]);
+    // No entry written after the item: nothing is written at all.
+    const before = memory.file.mainText();
+    await memory.store.noteDeletedDelivery(item("A2", "Delivered", "2025-03-06T00:00:00.000"));
+    expect(memory.file.mainText()).toBe(before);
+  });
+
   it("answers with the newest entry of the asked account and month", async () => {
     const { store, clock } = await openMemoryStore();
     await store.saveSubmission("A1", "2025-03", "Not Delivered");

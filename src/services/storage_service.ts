@@ -21,6 +21,12 @@ const LOGGED_IN = "is_logged_in";
 const QUEUE = "offline_queue";
 const HISTORY = "submission_history";
 
+/** What a history entry may carry beyond the account, status, month and time. */
+export interface SubmissionDetails {
+  customerName?: string;
+  reason?: string;
+}
+
 export interface StorageDeps {
   file: ContainerFile;
   vault: CredentialVault;
@@ -200,18 +206,71 @@ export class StorageService {
     return replaced;
   }
 
-  /** Appends a history entry; an older entry for the same account and month stays. */
-  async saveSubmission(accountNumber: string, month: string, status: string): Promise<void> {
+  /**
+   * Appends a history entry; an older entry for the same account and month
+   * stays. The customer's name and the reason, when given, follow the four
+   * members every entry has ("customerName", "reason"), so the month's list
+   * can show them; entries written without them stay as they are.
+   */
+  async saveSubmission(
+    accountNumber: string,
+    month: string,
+    status: string,
+    details: SubmissionDetails = {},
+  ): Promise<void> {
     requireText(accountNumber, "accountNumber");
     requireText(month, "month");
     requireText(status, "status");
+    if (details.customerName !== undefined) requireText(details.customerName, "customerName");
+    if (details.reason !== undefined) requireText(details.reason, "reason");
     const entry: JsonObject = {
       accountNumber,
       status,
       month,
       timestamp: localTimestamp(this.clock.now()),
+      ...(details.customerName === undefined ? {} : { customerName: details.customerName }),
+      ...(details.reason === undefined ? {} : { reason: details.reason }),
     };
     await this.write((map) => map.set(HISTORY, [...list(map, HISTORY), entry]));
+  }
+
+  /**
+   * Marks the history entry of a queued delivery the worker deleted unsent:
+   * the newest entry of its account and status written no earlier than the
+   * item was built gets "deleted" (local time) after its other members. The
+   * entry stays, so the month's duplicate check reads as before. Nothing is
+   * written when no entry matches.
+   */
+  async noteDeletedDelivery(item: JsonObject): Promise<void> {
+    const data = isJsonObject(item.data) ? item.data : {};
+    const account = data.AccountNumber;
+    const status = data.status;
+    const built = typeof item.timestamp === "string" ? item.timestamp : "";
+    if (typeof account !== "string" || typeof status !== "string") return;
+    const matches = (entry: JsonValue): entry is JsonObject =>
+      isJsonObject(entry) &&
+      entry.accountNumber === account &&
+      entry.status === status &&
+      entry.deleted === undefined &&
+      (built === "" || typeof entry.timestamp !== "string" || entry.timestamp >= built);
+    if (!list(this.open().entries, HISTORY).some(matches)) return;
+    const deleted = localTimestamp(this.clock.now());
+    await this.write((map) => {
+      const entries = list(map, HISTORY);
+      const at = entries.findLastIndex(matches);
+      if (at >= 0) map.set(HISTORY, entries.with(at, { ...(entries[at] as JsonObject), deleted }));
+    });
+  }
+
+  /**
+   * The history entries themselves, oldest first, for a reader that only
+   * looks (no copies, as with `peekOfflineQueue`). Anything stored there that
+   * is not an entry object is left out: a list must not fail on one bad entry.
+   */
+  peekSubmissionHistory(): readonly JsonObject[] {
+    const value = this.open().entries.get(HISTORY) ?? null;
+    if (!Array.isArray(value)) return [];
+    return value.filter(isJsonObject);
   }
 
   /** The newest entry for the account in the month, or null. */

@@ -1,4 +1,5 @@
 import ElectricalServicesOutlinedIcon from "@mui/icons-material/ElectricalServicesOutlined";
+import FactCheckOutlinedIcon from "@mui/icons-material/FactCheckOutlined";
 import PersonIcon from "@mui/icons-material/Person";
 import ReceiptLongOutlinedIcon from "@mui/icons-material/ReceiptLongOutlined";
 import RefreshIcon from "@mui/icons-material/Refresh";
@@ -138,6 +139,13 @@ export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardD
             description="Deliver bills to customers and track delivery status"
             accent={brand.darkGreen}
             onTap={() => state._openBillDistribution()}
+          />
+          <ModuleCard
+            icon={<FactCheckOutlinedIcon />}
+            title="My Deliveries"
+            description="This month's deliveries on this phone and where each one is"
+            accent={brand.darkGreen}
+            onTap={() => state._openMyDeliveries()}
           />
           <ModuleCard
             icon={<ElectricalServicesOutlinedIcon />}

@@ -360,6 +360,10 @@ export class DashboardPageState {
     void this.deps.navigation.push("customerSearch");
   }
 
+  _openMyDeliveries(): void {
+    void this.deps.navigation.push("myDeliveries");
+  }
+
   _openProfile(): void {
     void this.deps.navigation.push("profile");
   }

@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { displayText } from "../../core/failure";
+import type { JsonObject } from "../../core/json";
 import {
   MANUAL_ENTRY_PREFIX,
   type QueueEntry,
@@ -123,12 +124,21 @@ function AttentionRow({
   entry,
   queue,
   busy,
+  focused = false,
 }: {
   entry: QueueEntry;
   queue: Pick<DashboardQueue, "tryAgain" | "deleteSetAside">;
   busy: boolean;
+  /** Opened for this item: it comes into view with the focus on it. */
+  focused?: boolean;
 }) {
   const [confirming, setConfirming] = useState(false);
+  const self = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    if (!focused) return;
+    self.current?.scrollIntoView?.({ block: "nearest" });
+    self.current?.focus({ preventScroll: true });
+  }, [focused]);
   const [problem, setProblem] = useState<string | null>(null);
   const question = useRef<HTMLDivElement>(null);
   const keep = useRef<HTMLButtonElement>(null);
@@ -161,14 +171,17 @@ function AttentionRow({
   return (
     <Box
       component="li"
+      ref={self}
       data-testid="attention-item"
+      {...(focused ? { tabIndex: -1, "aria-current": true } : {})}
       sx={{
         py: 1,
         px: 1.5,
         mb: 1,
         borderRadius: 1,
         bgcolor: "rgba(211, 47, 47, 0.08)",
-        border: `1px solid ${brand.red}`,
+        border: focused ? `3px solid ${brand.redText}` : `1px solid ${brand.red}`,
+        "&:focus-visible": { outline: `3px solid ${brand.focus}`, outlineOffset: 2 },
       }}
     >
       <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem", overflowWrap: "break-word" }}>
@@ -270,11 +283,14 @@ export function QueueList({
   failure,
   queue,
   busy,
+  focus = null,
 }: {
   entries: readonly QueueEntry[];
   failure: SyncFailure | null;
   queue: Pick<DashboardQueue, "tryAgain" | "deleteSetAside">;
   busy: boolean;
+  /** The stored item to bring into view with the focus, if any. */
+  focus?: JsonObject | null;
 }) {
   if (entries.length === 0) return null;
   const waiting = entries.filter((entry) => entry.setAside === null);
@@ -299,6 +315,7 @@ export function QueueList({
                 entry={entry}
                 queue={queue}
                 busy={busy}
+                focused={focus !== null && entry.stored === focus}
               />
             ))}
           </Box>

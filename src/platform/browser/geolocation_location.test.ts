@@ -229,3 +229,58 @@ describe("the location service", () => {
     expect(await device.openAppSettings()).toBe(false);
   });
 });
+
+describe("the watch", () => {
+  /** navigator.geolocation's watch: the test calls the callbacks it was given. */
+  function watchingGeolocation() {
+    const calls: { success: PositionCallback; failure: PositionErrorCallback; options: unknown }[] =
+      [];
+    const cleared: number[] = [];
+    const geolocation = {
+      getCurrentPosition: () => {},
+      watchPosition: (
+        success: PositionCallback,
+        failure?: PositionErrorCallback | null,
+        options?: PositionOptions,
+      ) => {
+        calls.push({ success, failure: failure ?? (() => {}), options });
+        return 7;
+      },
+      clearWatch: (id: number) => cleared.push(id),
+    };
+    return { geolocation, calls, cleared };
+  }
+
+  it("hands on each position, maps failures, and clears the browser's watch once", () => {
+    const { geolocation, calls, cleared } = watchingGeolocation();
+    const device = new GeolocationLocation({ geolocation, permissions: null });
+    const fixes: unknown[] = [];
+    const errors: unknown[] = [];
+    const stop = device.watchPosition(
+      { accuracy: "high", maximumAgeMs: 10_000 },
+      (fix) => fixes.push(fix),
+      (error) => errors.push(error),
+    );
+    expect(calls[0]?.options).toEqual({ enableHighAccuracy: true, maximumAge: 10_000 });
+    calls[0]?.success(position(1, 2, 9, 5000));
+    calls[0]?.failure(DENIED as GeolocationPositionError);
+    expect(fixes).toEqual([{ latitude: 1, longitude: 2, accuracy: 9, timestamp: new Date(5000) }]);
+    expect(errors[0]).toBeInstanceOf(PermissionDeniedFailure);
+    stop();
+    stop();
+    expect(cleared).toEqual([7]);
+  });
+
+  it("watches nothing in a browser without a watch", () => {
+    const device = new GeolocationLocation({
+      geolocation: new FakeGeolocation(),
+      permissions: null,
+    });
+    const stop = device.watchPosition(
+      { accuracy: "high", maximumAgeMs: 10_000 },
+      () => {},
+      () => {},
+    );
+    expect(() => stop()).not.toThrow();
+  });
+});

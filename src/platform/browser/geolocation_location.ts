@@ -8,6 +8,8 @@ import {
   type PositionRequest,
   PositionTimeoutFailure,
   PositionUnavailableFailure,
+  type StopWatch,
+  type WatchRequest,
 } from "../location";
 
 // GeolocationPositionError codes (the constructor is not exposed everywhere).
@@ -22,7 +24,9 @@ const TIMEOUT = 3;
  */
 const REQUEST_MS = 10_000;
 
-type BrowserGeolocation = Pick<Geolocation, "getCurrentPosition">;
+// A browser may lack the watch; the app then captures as it did without one.
+type BrowserGeolocation = Pick<Geolocation, "getCurrentPosition"> &
+  Partial<Pick<Geolocation, "watchPosition" | "clearWatch">>;
 type BrowserPermissions = Pick<Permissions, "query">;
 
 export interface GeolocationSources {
@@ -169,6 +173,29 @@ export class GeolocationLocation implements LocationDevice {
     } catch (error) {
       throw this.failureOf(error, request.timeLimitMs);
     }
+  }
+
+  watchPosition(
+    request: WatchRequest,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: Error) => void,
+  ): StopWatch {
+    const geolocation = this.geolocation();
+    if (!geolocation?.watchPosition || !geolocation.clearWatch) return () => {};
+    const id = geolocation.watchPosition(
+      (position) => onFix(toFix(position)),
+      (error) => onError(this.failureOf(error, 0)),
+      {
+        enableHighAccuracy: request.accuracy === "high" || request.accuracy === "best",
+        maximumAge: request.maximumAgeMs,
+      },
+    );
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      geolocation.clearWatch?.(id);
+    };
   }
 
   private failureOf(error: unknown, timeLimitMs: number): Error {

@@ -12,6 +12,8 @@ import type { Clock } from "../../../../platform/clock";
 import type { ScreenDevices } from "../../../../platform/devices";
 import type { Keyboard } from "../../../../platform/keyboard";
 import { ApiService } from "../../../../services/api_service";
+import { locationService } from "../../../../services/location_service";
+import type { PositionWatch } from "../../../../services/position_watch";
 import { QueueService } from "../../../../services/queue_service";
 import type { AppNavigation } from "../../../screens";
 import { cleanAccountNumber } from "../account_number";
@@ -36,6 +38,8 @@ export interface CustomerSearchDeps {
   scanner: BarcodeScanner;
   /** Leaving the app closes the camera. */
   scanLifecycle: Pick<AppLifecycle, "onStateChange">;
+  /** Held while the screen is open, so the form finds a position already there. */
+  watch?: Pick<PositionWatch, "hold">;
 }
 
 /** The running app's dependencies of the screen. */
@@ -49,6 +53,7 @@ export function customerSearchDeps(devices: ScreenDevices): CustomerSearchDeps {
     clock: devices.clock,
     scanner: devices.barcodeScanner,
     scanLifecycle: devices.appLifecycle,
+    watch: locationService().watch,
   };
 }
 

@@ -129,11 +129,40 @@ export class DeliveryFormPageState {
     this.busy.subscribe(() => this.followBusy());
   }
 
-  /** The capture at opening; the view calls it once it is shown, and again calls do nothing. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    void this._getCurrentLocation();
+  /**
+   * Called by the view once it is shown; the returned function is for when
+   * it goes. While the form is open it holds the delivery screens' position
+   * watch and takes each newer fix, so the record carries where the worker
+   * stands at Submit. At the first call a fix fresh enough is used at once;
+   * only without one does the form capture (and again calls capture nothing).
+   */
+  start(): () => void {
+    const { watch } = this.deps.location;
+    const release = watch.hold();
+    const unsubscribe = watch.latest.subscribe(() => {
+      const latest = watch.latest.value;
+      if (latest !== null) this.takeFix(latest);
+    });
+    if (!this.started) {
+      this.started = true;
+      const fresh = watch.freshFix();
+      if (fresh !== null) {
+        this.log.info("📍 Using the position watch's fresh fix");
+        this.takeFix(fresh);
+      } else {
+        void this._getCurrentLocation();
+      }
+    }
+    return () => {
+      unsubscribe();
+      release();
+    };
+  }
+
+  /** Keeps `fix` unless the form already holds a newer one. */
+  private takeFix(fix: PositionFix): void {
+    const held = this.fix.value;
+    if (held === null || fix.timestamp.getTime() >= held.timestamp.getTime()) this.fix.value = fix;
   }
 
   /** "Try Again" after a failed capture: the same capture, permission request included. */
@@ -156,7 +185,8 @@ export class DeliveryFormPageState {
     } catch (error) {
       this.log.error(`❌ Location capture failed: ${failureText(error)}`, error);
       this.capturing.value = false;
-      if (!this.route.isShown) return;
+      // The watch brought a fix meanwhile: the form has what it needs.
+      if (!this.route.isShown || this.fix.value !== null) return;
       // No retry by itself: the worker decides, with the reason in view.
       this.problem.value = locationProblem(error);
       if (error instanceof LocationDisabledFailure) {
@@ -175,7 +205,7 @@ export class DeliveryFormPageState {
       return;
     }
     // Kept even if the worker has left: the form is gone, and nothing is shown.
-    this.fix.value = fix;
+    this.takeFix(fix);
     this.capturing.value = false;
   }
 

@@ -87,7 +87,14 @@ describe("_submitDelivery online", () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(stack()).toBe(1);
     expect(state.busy.value).toBe(false);
-    expect(history()).toMatchObject({ status: "Not Delivered", month: "2026-01" });
+    expect(history()).toEqual({
+      accountNumber: "4500123456",
+      status: "Not Delivered",
+      month: "2026-01",
+      timestamp: "2026-01-15T09:30:00.000",
+      customerName: "Chinedu Eze",
+      reason: "Property locked",
+    });
     expect(f.queue.queueCount).toBe(0);
   });
 

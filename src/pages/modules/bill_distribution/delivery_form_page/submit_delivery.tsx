@@ -406,7 +406,10 @@ async function writeHistory(
   month: string,
 ): Promise<string | null> {
   try {
-    await form.deps.storage.saveSubmission(record.accountNumber, month, record.status);
+    await form.deps.storage.saveSubmission(record.accountNumber, month, record.status, {
+      customerName: record.customerName,
+      reason: record.reason,
+    });
     form.log.debug("📚 Submission noted in the history");
     return null;
   } catch (error) {

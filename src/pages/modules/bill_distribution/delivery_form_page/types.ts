@@ -29,7 +29,7 @@ export interface DeliveryFormDeps {
   auth: { readonly currentUser: Observable<UserModel | null> };
   location: Pick<
     LocationService,
-    "getCurrentLocation" | "openLocationSettings" | "isLocationServiceEnabled"
+    "getCurrentLocation" | "openLocationSettings" | "isLocationServiceEnabled" | "watch"
   > &
     // Absent: a phone, whose settings open.
     Partial<Pick<LocationService, "opensSettings">>;
