@@ -5,25 +5,8 @@ import { captureLogs } from "../../core/log";
 import type { ConnectivityKind } from "../../platform/connectivity";
 import { FakeAppLifecycle } from "../../platform/fakes/fake_app_lifecycle";
 import { MemoryContainerFile } from "../../platform/fakes/memory_container_file";
-import { crashSteps, type Step, step } from "./property_steps";
-import {
-  type Answer,
-  type QueueRig,
-  queueRig,
-  restartRig,
-  ScriptedApi,
-  settled,
-} from "./queue_testing";
-
-/** Every upload waits for an answer step, so answers interleave with everything else. */
-function holdingApi(): ScriptedApi {
-  const api = new ScriptedApi();
-  api.standing = "hold" as Answer;
-  return api;
-}
-
-/** Each delivery's name is its own id ("#7"), so equal accounts are told apart. */
-const idOf = (item: { data?: unknown }) => String((item.data as { name?: unknown })?.name);
+import { crashSteps, holdingApi, idOf, type Step, step } from "./property_steps";
+import { type Answer, type QueueRig, queueRig, restartRig, settled } from "./queue_testing";
 
 function start(previous: QueueRig | null, kinds: ConnectivityKind[], lifecycle: FakeAppLifecycle) {
   const options = { kinds, api: holdingApi(), triggers: { lifecycle } };

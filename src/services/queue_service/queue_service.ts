@@ -123,7 +123,7 @@ export class QueueService implements Lifecycle {
     this.retries.cancel();
   }
 
-  /** Reads the stored queue anew into `offlineQueue`; fails when the store cannot be read. */
+  /** Reads the stored queue anew; fails when the store cannot be read. */
   loadQueue(): void {
     this.mirror.load();
   }
@@ -168,10 +168,8 @@ export class QueueService implements Lifecycle {
   }
 
   /**
-   * One run the worker (or a sign-in) asked for: sends the queue oldest first,
-   * sets refused items aside, and stops at the first failure that may pass.
-   * It also ends a wait for the next automatic try, and the next wait starts
-   * from the shortest again. Never fails.
+   * One run the worker (or a sign-in) asked for. It also ends a wait for the
+   * next automatic try, and the next wait starts from the shortest. Never fails.
    */
   async processQueue(): Promise<void> {
     if (this.isProcessing.value) {
