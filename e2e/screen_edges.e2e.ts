@@ -223,10 +223,11 @@ describe("position unavailable with the permission granted", () => {
   it("says Location not found with where to go, opens no dialog, and Try Again captures", async () => {
     const { context, page } = await smallPhone(100);
     await signInQuietly(harness, page);
+    // Chromium's answer for a phone with no position: position unavailable.
+    // Before the delivery screens open, or their watch would hold a fix.
+    await context.setGeolocation(null);
     await openBillDistribution(page);
     await lookUp(page, "4500123456");
-    // Chromium's answer for a phone with no position: position unavailable.
-    await context.setGeolocation(null);
     await page.getByRole("button", { name: "Proceed to Delivery" }).click();
     const box = page.getByTestId("location-problem");
     await box.getByText("Location not found").waitFor();
