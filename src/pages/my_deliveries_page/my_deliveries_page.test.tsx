@@ -178,7 +178,7 @@ describe("My Deliveries", () => {
     const { memory, queue } = await open();
     await act(async () => {
       await memory.store.removeFromOfflineQueue(memory.store.peekOfflineQueue()[0]);
-      queue.loadQueue();
+      queue._loadQueue();
     });
     // An entry written before names were kept had its name from the queue item only.
     expect(rows()[3]).toHaveTextContent(/^Account 4500000002Not Delivered · .*Sent$/);
