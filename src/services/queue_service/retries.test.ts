@@ -90,7 +90,8 @@ describe("the queue tries again by itself", () => {
     trigger(rig);
     await settled();
     expect(storedAccounts(rig)).toEqual([]);
-    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A1", "A2"]);
+    // Both went together in the failed run, and again in this one.
+    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2", "A1", "A2"]);
   });
 
   it("never starts a second run while one is under way", async () => {

@@ -70,4 +70,6 @@ export interface SyncHooks {
 export interface RunOptions {
   /** Send set-aside items too (the worker's "Try Again"). */
   includeSetAside?: boolean;
+  /** Milliseconds for timing answers; the tests give fake time. */
+  now?: () => number;
 }
