@@ -87,9 +87,10 @@ describe("the connectivity banner and the queue button", () => {
     expect(screen.queryByRole("button", { name: "Sync Now" })).toBeNull();
     expect(within(banner()!).getByRole("status", { name: "Syncing" })).toBeInTheDocument();
     await settle();
-    expect(f.uploads).toHaveLength(1);
+    // Two accounts: both go at once.
+    expect(f.uploads).toHaveLength(2);
     await act(async () => {
-      f.uploads[0]!.reject(new MessageFailure("Server busy"));
+      for (const upload of f.uploads) upload.reject(new MessageFailure("Server busy"));
     });
     await settle();
     expect(screen.getByRole("button", { name: "Sync Now" })).toBeInTheDocument();
