@@ -136,6 +136,7 @@ export class SyncRun {
       if (held.has(account) || (entry.setAside !== null && !this.options.includeSetAside)) {
         if (held.has(account)) state.outcomes.set(given.stored, { kind: "held" });
         held.add(account);
+        this.hooks.onPassed();
         this.log.debug(`  ⏸️ Item ${number} waits for the worker (set aside, or behind one)`);
         continue;
       }
