@@ -3,6 +3,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { useObservable } from "../../core/observable";
+import { visuallyHidden } from "../../core/visually_hidden";
 import { progressLine, timeLeftLine } from "../../services/queue_service";
 import type { DashboardQueue } from "./dashboard_queue";
 
@@ -55,18 +56,7 @@ export function SyncProgressBar({ queue, color }: { queue: DashboardQueue; color
         aria-label="Sync progress"
         sx={{ mt: 0.5, height: 6, borderRadius: 3 }}
       />
-      <Box
-        aria-live="polite"
-        data-testid="sync-progress-announcement"
-        sx={{
-          position: "absolute",
-          width: 1,
-          height: 1,
-          overflow: "hidden",
-          clip: "rect(0 0 0 0)",
-          whiteSpace: "nowrap",
-        }}
-      >
+      <Box aria-live="polite" data-testid="sync-progress-announcement" sx={visuallyHidden}>
         {announced}
       </Box>
     </Box>
