@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress_plugin.js";
 import { splashLogo } from "./scripts/splash_logo_plugin.js";
+import { startPage } from "./scripts/start_page_plugin.js";
 import { offlineShellOptions } from "./src/platform/browser/service_worker_build.js";
 import { checkProductionSettings } from "./src/settings.js";
 
@@ -32,9 +33,14 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   const installed = recordedVersion();
+  const start = startPage({
+    signedIn: "src/pages/dashboard_page/index.ts",
+    signedOut: "src/pages/sign_in_page/index.ts",
+    markup: "src/app/sign_in_prerender.tsx",
+  });
   return {
     // Compresses last, so the offline shell's worker is compressed too.
-    plugins: [react(), splashLogo(), VitePWA(offlineShellOptions), precompress()],
+    plugins: [react(), splashLogo(), start, VitePWA(offlineShellOptions), precompress()],
     define: {
       __TORVANE_VERSION_NAME__: JSON.stringify(installed.versionName),
       __TORVANE_BUILD_NUMBER__: JSON.stringify(installed.buildNumber),
@@ -58,6 +64,12 @@ export default defineConfig(({ command, mode }) => {
               // loaded on demand share parts of it, which would otherwise be
               // cut into small files the first screen fetches one by one.
               { name: "app", test: /[\\/]src[\\/]/, tags: ["$initial"] },
+              // Each first screen's code in as few files as it can be, so a
+              // start on a slow link pays few round trips for it.
+              ...(["first-screens", "dashboard", "sign-in"] as const).map((name) => ({
+                name,
+                test: (id: string) => start.firstScreenChunk(id) === name,
+              })),
             ],
           },
         },

@@ -122,7 +122,7 @@ async function measure(size: number, adds: number): Promise<SizeResult> {
       encoder.encode(new Map([["offline_queue", [...queued, item(size)]]])),
     ),
     "JSON.stringify": await time(() => JSON.stringify(plain)),
-    "mirror reload": await time(() => service.loadQueue()),
+    "mirror reload": await time(() => service._loadQueue()),
     "one durable write": await time(() => bareWrite(bare, bytes)),
   };
   bare.close();

@@ -22,8 +22,8 @@ export interface Throttling {
 // 1.6 Mbps down, 750 kbps up, 150 ms round trip: a phone on one bar of 3G.
 export const SLOW_NETWORK = {
   latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
 };
 
 /**
@@ -39,12 +39,15 @@ export async function buildApp(outDir: string): Promise<void> {
   });
 }
 
-/** A browser of its own on a new persistent profile under `profiles`. */
-export async function freshContext(
-  profiles: string,
-  options: { geolocation?: { latitude: number; longitude: number } } = {},
-): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(fs.mkdtempSync(path.join(profiles, "p-")), {
+export interface BrowserOptions {
+  geolocation?: { latitude: number; longitude: number };
+  /** Scripts every page of the browser runs first: the paint marks. */
+  initScripts?: string[];
+}
+
+/** A browser of its own on the persistent profile in `dir`. */
+export async function launchOn(dir: string, options: BrowserOptions = {}): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: await findChromium(),
     headless: true,
     args: ["--no-first-run", "--disable-background-networking"],
@@ -57,6 +60,57 @@ export async function freshContext(
         }
       : {}),
   });
+  for (const script of options.initScripts ?? []) await context.addInitScript(script);
+  profileDirs.set(context, dir);
+  return context;
+}
+
+/** A browser of its own on a new persistent profile under `profiles`. */
+export async function freshContext(
+  profiles: string,
+  options: BrowserOptions = {},
+): Promise<BrowserContext> {
+  return launchOn(fs.mkdtempSync(path.join(profiles, "p-")), options);
+}
+
+/**
+ * What a phone's browser has lost between two working days, or never kept
+ * for a page it opens once a day: the HTTP cache, the compiled code and the
+ * service worker with its caches. IndexedDB and local storage stay, as the
+ * app's store and its session hint stay on the phone.
+ */
+const COLD_START_DROPS = [
+  "Default/Cache",
+  "Default/Code Cache",
+  "Default/Service Worker",
+  "Default/GPUCache",
+  "GrShaderCache",
+  "GraphiteDawnCache",
+  "ShaderCache",
+];
+
+/**
+ * A worker's start: the browser that signed in is closed, the profile loses
+ * what `COLD_START_DROPS` lists, and a new browser process opens on it, so
+ * nothing of the last run is warm but the store.
+ */
+export async function coldRestart(
+  context: BrowserContext,
+  options: BrowserOptions = {},
+): Promise<BrowserContext> {
+  const dir = profileDir(context);
+  await context.close();
+  for (const drop of COLD_START_DROPS)
+    fs.rmSync(path.join(dir, drop), { recursive: true, force: true });
+  return launchOn(dir, options);
+}
+
+const profileDirs = new WeakMap<BrowserContext, string>();
+
+function profileDir(context: BrowserContext): string {
+  const dir = profileDirs.get(context);
+  if (dir === undefined) throw new Error("The browser was not opened by launchOn");
+  return dir;
 }
 
 export async function throttle(page: Page, throttling: Throttling): Promise<void> {
@@ -69,8 +123,15 @@ export async function throttle(page: Page, throttling: Throttling): Promise<void
   }
 }
 
-/** Signs the demo worker in from the sign-in screen and waits for the dashboard. */
+/**
+ * Signs the demo worker in from the sign-in screen and waits for the
+ * dashboard. It waits for the app's own screen first: a worker's keystroke
+ * goes wherever the focus is when it comes, while a scripted fill that has
+ * found a field of the screen drawn into the page would type into it even
+ * after the app has taken that screen away.
+ */
 export async function signIn(page: Page): Promise<void> {
+  await page.locator("[data-prerendered]").waitFor({ state: "detached", timeout: 60_000 });
   await page.getByLabel("Phone Number or Email").fill(PHONE);
   await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
   await page.getByRole("button", { name: "Sign In" }).click();
@@ -107,3 +168,20 @@ export async function markOf(page: Page, name: string): Promise<number> {
 
 /** The statistics card painted with its figures: the dashboard a worker came for. */
 export const FIGURES_SELECTOR = 'section[aria-label="Bill statistics"]';
+
+/**
+ * The bytes that had come over the wire (the page
+ * and every resource that ended before it) when `window[mark]` was set.
+ */
+export async function bytesBefore(page: Page, mark: string): Promise<number> {
+  return page.evaluate((key) => {
+    const until = (window as unknown as Record<string, number>)[key]!;
+    const entries = [
+      ...performance.getEntriesByType("navigation"),
+      ...performance.getEntriesByType("resource"),
+    ] as PerformanceResourceTiming[];
+    return entries
+      .filter((entry) => entry.responseEnd <= until)
+      .reduce((sum, entry) => sum + entry.transferSize, 0);
+  }, mark);
+}

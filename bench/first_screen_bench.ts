@@ -6,26 +6,46 @@
  * in a fresh folder, as a phone has (an incognito context behaves otherwise:
  * its storage never reaches the disk); app and bare page alternate in pairs
  * and each figure is the ratio of the medians, with the quartiles of the
- * per-pair ratios. The repeat visit loads each page a second time in the
- * same profile, the app with its offline shell's worker installed. The
- * signed-in start is what a worker lives with most: a profile that signed
- * in before (its store holds the session) opened again, timed to the
- * dashboard's figures, against the bare page's cold load. It prints the
- * figures and their ratios; it asserts nothing. TORVANE_BENCH_APP_ROOT builds the app from another
- * checkout (an older commit, to measure one change at a time).
+ * per-pair ratios.
+ *
+ * The sign-in screen has two moments: visible (the screen the build drew
+ * into the page, painted) and usable (the app's own screen in its place,
+ * Sign In enabled); the bare page has one, both at once. The repeat visit
+ * loads each page a second time in the same profile, the app with its
+ * offline shell's worker installed. The signed-in start is what a worker
+ * lives with every morning: a profile that signed in before, its browser
+ * closed, its HTTP cache, compiled code and service worker removed and its
+ * IndexedDB kept, opened in a new browser process and timed to the
+ * dashboard's figures, against the bare page's cold load; beside it the
+ * bytes that came before the figures, against the bare page's before its
+ * screen. It prints the figures and their ratios; it asserts nothing.
+ * TORVANE_BENCH_APP_ROOT builds the app from another checkout (an older
+ * commit, to measure one change at a time).
  */
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
-import { findChromium } from "../e2e/support/chromium_path";
 import { precompress } from "../scripts/precompress_plugin";
+import {
+  type BrowserOptions,
+  buildApp,
+  bytesBefore,
+  coldRestart,
+  FIGURES_SELECTOR,
+  freshContext,
+  markWhenShown,
+  SLOW_NETWORK,
+  signIn,
+  throttle,
+  VIEWPORT,
+} from "./app_browser";
 import { startDemoServer } from "./demo_server";
 import { type Figure, quickRun, reportFigure, spreadText, targetMet, targetText } from "./figures";
-import { alternatePairs, type Pairs, pairedRatio } from "./samples";
+import { alternatePairs, median, type Pairs, pairedRatio } from "./samples";
 
 const BENCH = "first-screen";
 const QUICK = quickRun();
@@ -33,9 +53,6 @@ const SAMPLES = QUICK ? 1 : Number(process.env.BENCH_LOADS ?? 11);
 /** At 4x CPU the same page varies by nearly 2x here: many more pairs for a steady median. */
 const CPU_SAMPLES = QUICK ? 1 : Number(process.env.BENCH_CPU_LOADS ?? 30);
 const WARM_UPS = QUICK ? 0 : 1;
-const VIEWPORT = { width: 390, height: 844 };
-const PHONE = "08010000001";
-const PASSWORD = process.env.TORVANE_DEMO_PASSWORD ?? "torvane-demo";
 const here = path.dirname(new URL(import.meta.url).pathname);
 
 interface Condition {
@@ -45,13 +62,6 @@ interface Condition {
   network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
   target?: Figure["target"];
 }
-
-// 1.6 Mbps down, 750 kbps up, 150 ms round trip: a phone on one bar of 3G.
-const SLOW_NETWORK = {
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
 
 const CONDITIONS: Condition[] = [
   { label: "cold load, no throttling", cpu: 1, samples: SAMPLES, network: null },
@@ -85,7 +95,7 @@ const SIGNED_IN: Condition[] = [
     cpu: 1,
     samples: SAMPLES,
     network: SLOW_NETWORK,
-    target: { atMost: 1.3 },
+    target: { atMost: 1.15 },
   },
   {
     label: "signed-in start to the figures, 4x CPU",
@@ -97,53 +107,65 @@ const SIGNED_IN: Condition[] = [
 ];
 
 /**
- * Marks the moment the sign-in screen has been painted: the first frame in
- * which its heading and its button exist, and then the task after that
- * frame, which runs once the frame has gone to the screen. The same script
- * runs in both pages, so whatever it misses it misses in both.
+ * Marks the moments of the sign-in screen, each taken in the task after the
+ * first frame it holds in, once that frame has gone to the screen. Visible:
+ * its heading drawn. Usable: its heading and an enabled Sign In button
+ * drawn, which on the app is already the screen drawn into the page (its
+ * fields keep what is typed, a Sign In tapped there is done once the code
+ * has come). Taken over (app only): the app's own screen in its place. The
+ * same script runs in both pages, so whatever it misses it misses in both.
  */
-const MARK_FIRST_SCREEN = `(() => {
-  const shown = () =>
-    document.querySelector("h1")?.textContent === "Welcome Back" &&
-    [...document.querySelectorAll("button")].some((b) => b.textContent.trim() === "Sign In");
-  const check = () => {
-    if (!shown()) return requestAnimationFrame(check);
+const MARK_SIGN_IN = `(() => {
+  const drawn = (element) => element.getClientRects().length > 0;
+  const heading = () => {
+    const h1 = document.querySelector("h1");
+    return h1 !== null && h1.textContent === "Welcome Back" && drawn(h1);
+  };
+  const signIn = () =>
+    [...document.querySelectorAll("button")].filter(
+      (b) => b.textContent.trim() === "Sign In" && !b.disabled && drawn(b),
+    );
+  const after = (name) => {
+    if (window["__seen" + name]) return;
+    window["__seen" + name] = true;
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => { window.__firstScreenMs = performance.now(); };
+    channel.port1.onmessage = () => { window[name] = performance.now(); };
     channel.port2.postMessage(0);
+  };
+  const check = () => {
+    if (heading()) {
+      after("__visibleMs");
+      const buttons = signIn();
+      if (buttons.length > 0) after("__firstScreenMs");
+      if (buttons.some((b) => !b.closest("[data-prerendered]"))) return after("__takenOverMs");
+    }
+    requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })();`;
 
-/** The same moment for the dashboard's figures: the statistics card painted with them. */
-const MARK_FIGURES = `(() => {
-  const check = () => {
-    if (!document.querySelector('section[aria-label="Bill statistics"]')) return requestAnimationFrame(check);
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => { window.__figuresMs = performance.now(); };
-    channel.port2.postMessage(0);
-  };
-  requestAnimationFrame(check);
-})();`;
+const MARKS: BrowserOptions = {
+  initScripts: [MARK_SIGN_IN, markWhenShown("__figuresMs", FIGURES_SELECTOR)],
+};
 
 type Mark = "__firstScreenMs" | "__figuresMs";
 
 interface Load {
+  /** To the mark the load waited for. */
   ms: number;
+  /** The sign-in screen visible, and the app's own in place: as `ms` on the bare page. */
+  visibleMs: number;
+  takenOverMs: number;
   scripts: string[];
   wireBytes: number;
+  /** The scripts that had come by the mark, and the bytes over the wire by then. */
+  bytesBefore: number;
 }
 
 async function buildBoth(dir: string): Promise<{ app: string; bare: string }> {
   const app = path.join(dir, "app");
   const bare = path.join(dir, "bare");
-  // Another checkout's app can be measured against the same bare page and server.
-  const appRoot = process.env.TORVANE_BENCH_APP_ROOT;
-  await build({
-    logLevel: "warn",
-    ...(appRoot ? { root: appRoot, configFile: path.join(appRoot, "vite.config.ts") } : {}),
-    build: { outDir: app, emptyOutDir: true },
-  });
+  await buildApp(app);
   await build({
     configFile: false,
     root: path.join(here, "bare_page"),
@@ -152,16 +174,6 @@ async function buildBoth(dir: string): Promise<{ app: string; bare: string }> {
     build: { outDir: bare, emptyOutDir: true },
   });
   return { app, bare };
-}
-
-async function throttle(page: Page, condition: Condition): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  if (condition.cpu !== 1)
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: condition.cpu });
-  if (condition.network) {
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", { offline: false, ...condition.network });
-  }
 }
 
 async function loadOnce(
@@ -174,11 +186,9 @@ async function loadOnce(
   const page = await context.newPage();
   try {
     await throttle(page, condition);
-    const scripts: string[] = [];
     let wireBytes = 0;
     const sized: Promise<void>[] = [];
     page.on("requestfinished", (request) => {
-      if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
       sized.push(
         request.sizes().then(
           (sizes) => {
@@ -194,34 +204,48 @@ async function loadOnce(
         timeout: 60_000,
       })
       .then((handle) => handle.jsonValue() as Promise<number>);
+    const markOf = async (name: string) =>
+      mark === "__firstScreenMs"
+        ? ((await (
+            await page.waitForFunction(
+              (key) => (window as unknown as Record<string, number>)[key],
+              name,
+              { timeout: 60_000 },
+            )
+          ).jsonValue()) as number)
+        : ms;
+    const visibleMs = await markOf("__visibleMs");
+    const takenOverMs = await markOf("__takenOverMs");
+    const before = await bytesBefore(page, mark);
+    // The scripts that had come once the app's own screen was up: what it
+    // needed, not what was fetched ahead after it.
+    const scripts = await page.evaluate(
+      (until) =>
+        (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+          .filter(
+            (entry) => entry.responseEnd <= until && /\.m?js$/.test(new URL(entry.name).pathname),
+          )
+          .map((entry) => new URL(entry.name).pathname),
+      Math.max(ms, takenOverMs),
+    );
     await Promise.all(sized);
     if (expectWorker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
       throw new Error("The repeat visit was not answered by the offline shell's worker");
-    return { ms, scripts: [...new Set(scripts)], wireBytes };
+    return {
+      ms,
+      visibleMs,
+      takenOverMs,
+      scripts: [...new Set(scripts)],
+      wireBytes,
+      bytesBefore: before,
+    };
   } finally {
     await page.close();
   }
 }
 
-/** A browser of its own on a new persistent profile, as a phone that never opened the page. */
-async function freshContext(profiles: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(
-    fs.mkdtempSync(path.join(profiles, "p-")),
-    {
-      executablePath: await findChromium(),
-      headless: true,
-      args: ["--no-first-run", "--disable-background-networking"],
-      viewport: VIEWPORT,
-      serviceWorkers: "allow",
-    },
-  );
-  await context.addInitScript(MARK_FIRST_SCREEN);
-  await context.addInitScript(MARK_FIGURES);
-  return context;
-}
-
 async function coldLoad(profiles: string, url: string, condition: Condition): Promise<Load> {
-  const context = await freshContext(profiles);
+  const context = await freshContext(profiles, MARKS);
   try {
     return await loadOnce(context, url, condition);
   } finally {
@@ -250,7 +274,7 @@ async function repeatLoad(
   condition: Condition,
   withWorker: boolean,
 ): Promise<Load> {
-  const context = await freshContext(profiles);
+  const context = await freshContext(profiles, MARKS);
   try {
     const first = await context.newPage();
     await first.goto(url);
@@ -270,44 +294,46 @@ async function repeatLoad(
   }
 }
 
-/** App and bare page in alternating pairs after the warm-ups. */
-function alternate(
+/** App and bare page in alternating pairs after the warm-ups; every load kept for other figures. */
+async function alternate(
   measure: (url: string, isApp: boolean) => Promise<Load>,
   urls: { app: string; bare: string },
   samples: number,
-): Promise<Pairs> {
-  return alternatePairs(
+): Promise<{ pairs: Pairs; app: Load[]; bare: Load[] }> {
+  const app: Load[] = [];
+  const bare: Load[] = [];
+  const pairs = await alternatePairs(
     samples,
     WARM_UPS,
-    async () => (await measure(urls.app, true)).ms,
-    async () => (await measure(urls.bare, false)).ms,
+    async (i) => {
+      const load = await measure(urls.app, true);
+      if (i >= WARM_UPS) app.push(load);
+      return load.ms;
+    },
+    async (i) => {
+      const load = await measure(urls.bare, false);
+      if (i >= WARM_UPS) bare.push(load);
+      return load.ms;
+    },
   );
+  return { pairs, app, bare };
 }
 
 /**
  * The demo worker signs in once on a new profile and the dashboard's figures
- * come; then the page's code leaves the HTTP cache and the offline shell, so
- * the timed start fetches it as a cold load does, while the store keeps the
- * session as the phone keeps it between two starts.
+ * come; then the browser closes and the profile loses all but its stored
+ * data (`coldRestart`), and a new browser process opens the app again.
  */
 async function signedInStart(profiles: string, url: string, condition: Condition): Promise<Load> {
-  const context = await freshContext(profiles);
+  let context = await freshContext(profiles, MARKS);
   try {
     const first = await context.newPage();
     await first.goto(url);
-    await first.getByLabel("Phone Number or Email").fill(PHONE);
-    await first.getByLabel("Password", { exact: true }).fill(PASSWORD);
-    await first.getByRole("button", { name: "Sign In" }).click();
+    await signIn(first);
     await first.waitForFunction(() => (window as { __figuresMs?: number }).__figuresMs, null, {
       timeout: 60_000,
     });
-    const cdp = await context.newCDPSession(first);
-    await cdp.send("Storage.clearDataForOrigin", {
-      origin: new URL(url).origin,
-      storageTypes: "cache_storage,service_workers",
-    });
-    await cdp.send("Network.clearBrowserCache");
-    await first.close();
+    context = await coldRestart(context, MARKS);
     return await loadOnce(context, url, condition, false, "__figuresMs");
   } finally {
     await context.close();
@@ -378,14 +404,42 @@ async function main(): Promise<void> {
     });
 
     const labels = { app: "app", base: "bare page" };
+    let slowBare: Load[] = [];
     for (const condition of CONDITIONS) {
-      const pairs = await alternate(
+      const { pairs, app, bare } = await alternate(
         (url) => coldLoad(profiles, url, condition),
         urls,
         condition.samples,
       );
+      const slow = condition.network !== null;
       print(
-        pairedRatio(BENCH, `${condition.label}: app / bare page`, pairs, labels, condition.target),
+        pairedRatio(
+          BENCH,
+          `${condition.label}, sign-in usable: app / bare page`,
+          pairs,
+          labels,
+          condition.target,
+        ),
+      );
+      // The app's own screen in place of the drawn one: its code's cost, shown beside.
+      print(
+        pairedRatio(
+          BENCH,
+          `${condition.label}, sign-in taken over by the app's code: app / bare page`,
+          { app: app.map((load) => load.takenOverMs), base: bare.map((load) => load.ms) },
+          { app: "app taken over", base: "bare page" },
+        ),
+      );
+      if (!slow) continue;
+      slowBare = bare;
+      print(
+        pairedRatio(
+          BENCH,
+          `${condition.label}, sign-in visible: app / bare page`,
+          { app: app.map((load) => load.visibleMs), base: bare.map((load) => load.visibleMs) },
+          { app: "app visible", base: "bare page" },
+          { atMost: 0.5 },
+        ),
       );
     }
 
@@ -394,10 +448,12 @@ async function main(): Promise<void> {
       urls,
       REPEAT.samples,
     );
-    print(pairedRatio(BENCH, `${REPEAT.label}: app / bare page`, repeat, labels, REPEAT.target));
+    print(
+      pairedRatio(BENCH, `${REPEAT.label}: app / bare page`, repeat.pairs, labels, REPEAT.target),
+    );
 
     for (const condition of SIGNED_IN) {
-      const pairs = await alternate(
+      const { pairs, app, bare } = await alternate(
         (url, isApp) =>
           isApp ? signedInStart(profiles, url, condition) : coldLoad(profiles, url, condition),
         urls,
@@ -412,6 +468,16 @@ async function main(): Promise<void> {
           condition.target,
         ),
       );
+      if (condition.network === null) continue;
+      const kb = (loads: Load[]) => median(loads.map((load) => load.bytesBefore)) / 1024;
+      const bareKbBefore = kb(bare.length > 0 ? bare : slowBare);
+      print({
+        bench: BENCH,
+        name: "bytes before the figures, signed-in start / bare page before its screen",
+        value: kb(app) / bareKbBefore,
+        unit: "ratio",
+        detail: `app ${kb(app).toFixed(1)} KB, bare page ${bareKbBefore.toFixed(1)} KB on the wire, medians`,
+      });
     }
   } finally {
     for (const server of servers) await server.stop();

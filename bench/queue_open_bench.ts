@@ -4,30 +4,37 @@
  * with none. Each start is on a persistent profile of its own: the demo
  * worker signs in, the bench writes the store's record (the app's own
  * container format, both records, as the app writes them) with the queue
- * in it or with an empty one, the page's code leaves the HTTP cache and the
- * offline shell, and the app is opened again. The two arms alternate in
- * pairs; the figure is the ratio of the medians, with the quartiles of the
- * per-pair ratios.
+ * in it or with an empty one, and the app is opened again as a worker's
+ * start opens it: a new browser process on that profile, with the HTTP
+ * cache, compiled code and service worker gone and IndexedDB kept. The two
+ * arms alternate in pairs; the figure is the ratio of the medians, with the
+ * quartiles of the per-pair ratios.
  *
- * The queued deliveries are posted by another worker, so the server
- * refuses the first and the sync run stops there: the figure is the cost of
- * opening with a long queue, not of sending it.
+ * Uploads are blocked in both arms (the browser never answers them), so
+ * neither sends, refuses or marks anything, and no write follows the open:
+ * the figure is the cost of opening with a long queue, not of sending it.
  *
- * Beside the time: the longest task before the figures (PerformanceObserver
- * "longtask") and the JS heap once the figures are shown, after a garbage
- * collection (CDP Runtime.getHeapUsage), each as medians per arm. The
- * queue's load runs in tasks of its own (after the store's read, an
- * IndexedDB callback), so a task it makes longer than the longest of a
- * start without it shows as the difference of the two; the heap's growth is
- * held against the queue's own bytes, which it cannot be smaller than
- * without dropping what it keeps. It prints the figures; it asserts nothing.
+ * Beside the time: the queue's own longest task before the figures, and
+ * the JS heap once the figures are shown, after a garbage collection (CDP
+ * Runtime.getHeapUsage), each as medians. The queue's own work (the store's
+ * decode and journal replay, the queue service's load) is marked by the app
+ * with User Timing measures named "torvane: …"; its longest task is the
+ * longest PerformanceObserver "longtask" that overlaps one of them, or the
+ * measure itself when no task around it was long (under 50 ms). The heap's
+ * growth is held against the queue's own bytes. It prints the figures; it
+ * asserts nothing.
  */
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import { stringifyJson } from "../src/core/json";
+import { Logger } from "../src/core/log";
+import { decodeStore } from "../src/services/storage/container_codec";
+import { snapshotHeader } from "../src/services/storage/journal_codec";
 import {
   buildApp,
+  coldRestart,
   FIGURES_SELECTOR,
   freshContext,
   markOf,
@@ -38,7 +45,7 @@ import {
 } from "./app_browser";
 import { startDemoServer } from "./demo_server";
 import { type Figure, quickRun, reportFigure, spreadText, targetMet, targetText } from "./figures";
-import { alternatePairs, median, pairedRatio } from "./samples";
+import { alternatePairs, median, pairedRatio, quartiles } from "./samples";
 
 const BENCH = "queue-open";
 const QUICK = quickRun();
@@ -47,6 +54,9 @@ const WARM_UPS = QUICK ? 0 : 1;
 const QUEUED = QUICK ? 500 : Number(process.env.BENCH_QUEUED ?? 5000);
 const CPU: Throttling = { cpu: 4, network: null };
 const MiB = 1024 * 1024;
+
+/** Never answered: a run waits on its first upload, and nothing is sent or marked. */
+const UPLOADS = "**/php_api/submit_bill_delivery.php";
 
 const OBSERVE_LONG_TASKS = `(() => {
   window.__longTasks = [];
@@ -61,7 +71,8 @@ const OBSERVE_LONG_TASKS = `(() => {
 
 interface Start {
   ms: number;
-  longestTaskMs: number;
+  /** The longest task that ran the queue's own start-up work. */
+  queueTaskMs: number;
   heapBytes: number;
 }
 
@@ -82,46 +93,66 @@ function queuedItems(count: number, postedBy: number): unknown[] {
   }));
 }
 
-/** The signed-in worker's id, from the store's record. */
-async function storedUserId(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open("torvane");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const read = db.transaction("container").objectStore("container").get("main");
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
-            db.close();
-            const entries = JSON.parse(new TextDecoder().decode(read.result));
-            resolve(entries.user_data.id as number);
-          };
-        };
-      }),
-  );
+/** The store's container as the page holds it: the snapshot and the journal's records, as Latin-1 text. */
+async function readContainer(page: Page): Promise<{ main: string; journal: string }> {
+  // A string, not a function: tsx names the helpers a function would hold
+  // with a wrapper the page does not have.
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const latin1 = (value) => {
+      if (value === undefined) return "";
+      const bytes = ArrayBuffer.isView(value)
+        ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+        : new Uint8Array(value);
+      let text = "";
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return text;
+    };
+    const open = indexedDB.open("torvane");
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction(["container", "journal"]);
+      const main = tx.objectStore("container").get("main");
+      const journal = tx.objectStore("journal").getAll();
+      tx.onerror = () => reject(tx.error);
+      tx.oncomplete = () => {
+        db.close();
+        resolve({ main: latin1(main.result), journal: journal.result.map(latin1).join("") });
+      };
+    };
+  })`);
 }
 
-/** The store's map with this queue in it, written as the app writes: main and backup together. */
+/** The store's map as the app would open it. */
+async function storedMap(page: Page): Promise<Record<string, unknown>> {
+  const { main, journal } = await readContainer(page);
+  const bytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+  const entries = decodeStore(bytes(main), bytes(journal), new Logger("bench"));
+  return JSON.parse(stringifyJson(Object.fromEntries(entries)));
+}
+
+/**
+ * The store's map with this queue in it, written as the app's fold writes
+ * it: the snapshot in main and backup, the journal emptied, in one commit.
+ */
 async function writeQueue(page: Page, items: unknown[]): Promise<void> {
+  const entries = await storedMap(page);
+  entries.offline_queue = items;
+  const text = `${new TextDecoder().decode(snapshotHeader(0))}${JSON.stringify(entries)}`;
   await page.evaluate(
-    (queue) =>
+    (snapshot) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open("torvane");
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const tx = db.transaction("container", "readwrite", { durability: "strict" });
-          const objects = tx.objectStore("container");
-          const read = objects.get("main");
-          read.onsuccess = () => {
-            const entries = JSON.parse(new TextDecoder().decode(read.result));
-            entries.offline_queue = queue;
-            const bytes = new TextEncoder().encode(JSON.stringify(entries));
-            objects.put(bytes, "main");
-            objects.put(bytes, "backup");
-          };
+          const tx = db.transaction(["container", "journal"], "readwrite", {
+            durability: "strict",
+          });
+          const bytes = new TextEncoder().encode(snapshot);
+          tx.objectStore("container").put(bytes, "main");
+          tx.objectStore("container").put(bytes, "backup");
+          tx.objectStore("journal").clear();
           tx.oncomplete = () => {
             db.close();
             resolve();
@@ -129,44 +160,50 @@ async function writeQueue(page: Page, items: unknown[]): Promise<void> {
           tx.onerror = () => reject(tx.error);
         };
       }),
-    items,
+    text,
   );
 }
 
 async function openWithQueue(profiles: string, url: string, count: number): Promise<Start> {
-  const context = await freshContext(profiles);
+  const marks = {
+    initScripts: [markWhenShown("__figuresMs", FIGURES_SELECTOR), OBSERVE_LONG_TASKS],
+  };
+  let context = await freshContext(profiles, marks);
   try {
-    await context.addInitScript(markWhenShown("__figuresMs", FIGURES_SELECTOR));
-    await context.addInitScript(OBSERVE_LONG_TASKS);
+    // The browser never answers an upload: neither arm sends, refuses or marks anything.
+    await context.route(UPLOADS, () => undefined);
     const first = await context.newPage();
     await first.goto(url);
     await signIn(first);
     await markOf(first, "__figuresMs");
-    // Another worker's deliveries: the server refuses the first, and the run stops there.
-    await writeQueue(first, queuedItems(count, (await storedUserId(first)) + 1_000_000));
-    const cdp = await context.newCDPSession(first);
-    await cdp.send("Storage.clearDataForOrigin", {
-      origin: new URL(url).origin,
-      storageTypes: "cache_storage,service_workers",
-    });
-    await cdp.send("Network.clearBrowserCache");
-    await first.close();
+    const user = (await storedMap(first)).user_data as { ID?: number; id?: number };
+    await writeQueue(first, queuedItems(count, user.ID ?? user.id ?? 0));
+    context = await coldRestart(context, marks);
+    await context.route(UPLOADS, () => undefined);
 
     const page = await context.newPage();
     await throttle(page, CPU);
     await page.goto(url, { waitUntil: "commit" });
     const ms = await markOf(page, "__figuresMs");
-    const longestTaskMs = await page.evaluate((until) => {
+    const queueTaskMs = await page.evaluate((until) => {
       const seen = window as unknown as {
         __longTasks: [number, number][];
         __longTaskObserver?: PerformanceObserver;
       };
       for (const entry of seen.__longTaskObserver?.takeRecords() ?? [])
         seen.__longTasks.push([entry.startTime, entry.duration]);
-      return Math.max(
-        0,
-        ...seen.__longTasks.filter(([start]) => start < until).map(([, duration]) => duration),
-      );
+      const work = performance
+        .getEntriesByType("measure")
+        .filter((entry) => entry.name.startsWith("torvane: ") && entry.startTime < until);
+      let longest = 0;
+      for (const measure of work) {
+        const end = measure.startTime + measure.duration;
+        const around = seen.__longTasks
+          .filter(([start, duration]) => start <= end && start + duration >= measure.startTime)
+          .map(([, duration]) => duration);
+        longest = Math.max(longest, ...around, measure.duration);
+      }
+      return longest;
     }, ms);
     const heapCdp = await context.newCDPSession(page);
     await heapCdp.send("HeapProfiler.collectGarbage");
@@ -175,7 +212,7 @@ async function openWithQueue(profiles: string, url: string, count: number): Prom
       () => document.body.textContent?.includes("pending") ?? false,
     );
     if (count > 0 && !queued) throw new Error("The app opened without showing its queue");
-    return { ms, longestTaskMs, heapBytes: usedSize };
+    return { ms, queueTaskMs, heapBytes: usedSize };
   } finally {
     await context.close();
   }
@@ -231,17 +268,15 @@ async function main(): Promise<void> {
         { atMost: 1.1 },
       ),
     );
-    const longest = {
-      queued: median(queued.map((start) => start.longestTaskMs)),
-      none: median(none.map((start) => start.longestTaskMs)),
-    };
+    const queueTasks = queued.map((start) => start.queueTaskMs);
     print({
       bench: BENCH,
-      name: `longest task before the figures, 4x CPU: ${label} − none`,
-      value: longest.queued - longest.none,
+      name: `the queue's own longest task before the figures, 4x CPU, ${label}`,
+      value: median(queueTasks),
       unit: "ms",
-      target: { atMost: 200 },
-      detail: `${label} ${longest.queued.toFixed(0)} ms, none ${longest.none.toFixed(0)} ms, medians`,
+      spread: quartiles(queueTasks),
+      target: { atMost: 100 },
+      detail: `none ${median(none.map((start) => start.queueTaskMs)).toFixed(0)} ms, medians`,
     });
     const heap = {
       queued: median(queued.map((start) => start.heapBytes)),
@@ -249,10 +284,13 @@ async function main(): Promise<void> {
     };
     print({
       bench: BENCH,
-      name: `JS heap at the figures: ${label} − none − the queue's bytes`,
-      value: (heap.queued - heap.none - queueBytes) / MiB,
-      unit: "MiB",
-      target: { atMost: 1 },
+      name: `JS heap at the figures: (${label} − none) / the queue's bytes`,
+      value: (heap.queued - heap.none) / queueBytes,
+      unit: "ratio",
+      spread: quartiles(
+        queued.map((start, i) => (start.heapBytes - none[i]!.heapBytes) / queueBytes),
+      ),
+      target: { atMost: 1.5 },
       detail: `${label} ${(heap.queued / MiB).toFixed(2)} MiB, none ${(heap.none / MiB).toFixed(2)} MiB, queue ${(queueBytes / MiB).toFixed(2)} MiB, medians after a GC`,
     });
   } finally {

@@ -45,7 +45,9 @@ describe("npm run bench -- --quick", () => {
     const report = JSON.parse(readFileSync(out, "utf8"));
     expect(report.quick).toBe(true);
     const ran = report.benchmarks.map((b: { benchmark: string }) => b.benchmark);
-    expect(ran).toEqual(expect.arrayContaining(["first-screen", "server", "server-load"]));
+    expect(ran).toEqual(
+      expect.arrayContaining(["first-screen", "server", "server-load", "delivery-flow"]),
+    );
     for (const benchmark of report.benchmarks) expect(benchmark.ok, benchmark.benchmark).toBe(true);
     // Every benchmark that ran left at least one figure in the table.
     for (const name of ran)

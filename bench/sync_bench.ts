@@ -64,7 +64,7 @@ const BROWSER_CASES: BrowserCase[] = [
     queued: QUICK ? 200 : 5000,
     sent: QUICK ? 10 : 100,
     latency: 0,
-    target: { atMost: 1.5 },
+    target: { atMost: 1.2 },
     accountPrefix: "462",
   },
   {

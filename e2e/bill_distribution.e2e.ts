@@ -106,7 +106,7 @@ describe("bill distribution", () => {
     // Still offline: a number typed by hand.
     await openBillDistribution(page);
     await page.getByText("Working Offline").waitFor();
-    await page.getByText("📦 You have 1 pending submission in queue").waitFor();
+    await page.getByText("You have 1 pending submission in queue").waitFor();
     await snap(page, "search-offline");
     await expectAccessible(page, "customer search offline");
     await page.getByRole("button", { name: "Manual Customer Entry" }).click();
@@ -178,9 +178,11 @@ describe("bill distribution", () => {
     const settings = await shownDialog(page, "Permission Denied");
     await snap(page, "location-settings-dialog");
     await expectAccessible(page, "settings dialog", { within: "[role=dialog]" });
-    await settings.getByRole("button", { name: "Open Settings" }).click();
-    await noticeTitled(page, "Settings Unavailable");
-    await snap(page, "notice-settings-unavailable");
+    // A browser opens no settings for the app: the words say where to allow it instead.
+    expect(await settings.getByRole("button", { name: "Open Settings" }).count()).toBe(0);
+    await settings.getByText(/Allow it in the browser's site settings/).waitFor();
+    await settings.getByRole("button", { name: "OK" }).click();
+    await settings.waitFor({ state: "hidden" });
 
     await openBillDistribution(page);
     await lookUp(page, "4500123456");

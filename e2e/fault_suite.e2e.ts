@@ -17,18 +17,18 @@ import {
   SUBMIT_PATH,
   signInQuietly,
 } from "./support/dashboard";
-import { type Fix, placePhone, queuedAt, serverDeliveries } from "./support/deliveries";
+import { placePhone, queuedAt, serverDeliveries } from "./support/deliveries";
 import { clearFaults, type Fault, setFault } from "./support/faults";
 import { withHarness } from "./support/harness";
-import { openOffline, shellReady } from "./support/network";
-import { openApp } from "./support/session";
+import { openOffline } from "./support/network";
+import { signedInPhone } from "./support/phone";
+import { keepSignInTokens } from "./support/session";
 import { everythingStored } from "./support/store";
 
 const harness = withHarness();
 
 /** A customer the look-up finds; the server keeps every delivery for it, repeats included. */
 const ACCOUNT = "4500123456";
-const AUTH_PATH = "/php_api/auth.php";
 /** Past the delivery form's 30 s limit for an upload. */
 const PAST_UPLOAD_LIMIT_MS = 33_000;
 
@@ -51,12 +51,6 @@ const SERVER_FAULTS: { name: string; fault: ServerFault }[] = [
 ];
 
 /** A signed-in phone of its own position, on the dashboard. */
-async function signedInPhone(): Promise<{ context: BrowserContext; page: Page; fix: Fix }> {
-  const { context, page } = await openApp(harness);
-  const fix = await placePhone(context);
-  await signInQuietly(harness, page);
-  return { context, page, fix };
-}
 
 /** Offline, a delivery typed by hand goes into the queue. */
 async function queueByHand(page: Page, context: BrowserContext, account: string) {
@@ -90,10 +84,7 @@ describe("the browser", () => {
   ])(
     "a page %s right after Saved to Queue keeps the delivery for the next start",
     async (_how, end) => {
-      const { context, page } = await openApp(harness);
-      const fix = await placePhone(context);
-      await shellReady(page);
-      await signInQuietly(harness, page);
+      const { context, page, fix } = await signedInPhone(harness, { waitForShell: true });
       await queueByHand(page, context, "4500123457");
       await end(page);
 
@@ -114,7 +105,7 @@ describe("the browser", () => {
   );
 
   it("a second tab shows it is already open and writes nothing; once the first closes it opens signed in", async () => {
-    const { context, page: first } = await signedInPhone();
+    const { context, page: first } = await signedInPhone(harness);
     await first.getByTestId("stats-total").waitFor();
     const before = await everythingStored(first);
     expect(before.some((line) => line.includes("user_data"))).toBe(true);
@@ -158,7 +149,7 @@ describe("server faults during an online submission", () => {
   ])(
     "$name: the worker is told $notice and the delivery is kept",
     async ({ fault, notice, message }) => {
-      const { context, page, fix } = await signedInPhone();
+      const { context, page, fix } = await signedInPhone(harness);
       await openBillDistribution(page);
       await lookUp(page, ACCOUNT);
       await proceedToDelivery(page);
@@ -199,7 +190,7 @@ describe("server faults during a sync", () => {
   ])(
     "$name: the run stops at the item, which stays queued and says why, and goes on Sync Now",
     async ({ fault, why }) => {
-      const { context, page, fix } = await signedInPhone();
+      const { context, page, fix } = await signedInPhone(harness);
       await queueByHand(page, context, "4500123458");
       await page.getByRole("heading", { name: "Dashboard" }).waitFor();
       await setFault(harness.server, { path: SUBMIT_PATH, ...fault });
@@ -226,7 +217,7 @@ describe("server faults during a sync", () => {
   );
 
   it("a server slower than the upload's limit: the form queues the delivery; every sync gives up on it too and keeps it; once the server answers, it goes once", async () => {
-    const { context, page, fix } = await signedInPhone();
+    const { context, page, fix } = await signedInPhone(harness);
     await openBillDistribution(page);
     await lookUp(page, ACCOUNT);
     await proceedToDelivery(page);
@@ -295,7 +286,7 @@ describe("secrets", () => {
       }
     });
     page.on("pageerror", (error) => lines.push(`${error.message}\n${error.stack ?? ""}`));
-    const signedIn = page.waitForResponse((response) => response.url().endsWith(AUTH_PATH));
+    const tokens = await keepSignInTokens(page);
     const bearers: string[] = [];
     page.on("request", (request) => {
       const authorization = request.headers().authorization;
@@ -305,7 +296,8 @@ describe("secrets", () => {
     await page.goto("/");
     await placePhone(context);
     await signInQuietly(harness, page);
-    const token = ((await (await signedIn).json()) as { data: { token: string } }).data.token;
+    expect(tokens).toHaveLength(1);
+    const token = tokens[0]!;
     expect(token.length).toBeGreaterThan(16);
 
     await openBillDistribution(page);

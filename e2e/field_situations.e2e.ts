@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/a11y";
 import {
@@ -16,13 +16,12 @@ import {
   goOnline,
   openQueueDialog,
   SUBMIT_PATH,
-  signInQuietly,
 } from "./support/dashboard";
-import { type Fix, placePhone, queuedAt, serverDeliveries } from "./support/deliveries";
+import { type Fix, queuedAt, serverDeliveries } from "./support/deliveries";
 import { shownDialog } from "./support/dialogs";
 import { clearFaults, setFault } from "./support/faults";
 import { withHarness } from "./support/harness";
-import { shellReady } from "./support/network";
+import { signedInPhone } from "./support/phone";
 import {
   fillStorage,
   freeStorage,
@@ -36,7 +35,6 @@ import {
   storageThatCanFill,
   textOverflows,
 } from "./support/queue";
-import { openApp } from "./support/session";
 
 // The phones of this file make more customer look-ups (the sync's name look-up
 // of every manual entry, on every run) than one address's budget allows in a
@@ -52,15 +50,6 @@ const TOO_LONG = "1234567890".repeat(7);
 const TOO_LONG_REASON = /accountNumber must be at most 64 characters/;
 
 /** A signed-in phone of its own position on the dashboard, able to open without signal. */
-async function signedInPhone(
-  prepare?: (context: BrowserContext) => Promise<void>,
-): Promise<{ context: BrowserContext; page: Page; fix: Fix }> {
-  const { context, page } = await openApp(harness, {}, prepare);
-  const fix = await placePhone(context);
-  await shellReady(page);
-  await signInQuietly(harness, page);
-  return { context, page, fix };
-}
 
 const accountsOnServer = (fix: Fix) =>
   serverDeliveries(harness.server, fix).map((row) => row.account_no);
@@ -68,7 +57,7 @@ const queuedCount = async (page: Page, fix: Fix) => (await queuedAt(page, fix)).
 
 describe("a delivery the server always refuses", () => {
   it("is set aside under Needs attention with the server's reason, the two behind it are sent, and only the worker deletes it, after a confirmation", async () => {
-    const { context, page, fix } = await signedInPhone();
+    const { context, page, fix } = await signedInPhone(harness, { waitForShell: true });
     await goOffline(context);
     await recordOffline(page, TOO_LONG);
     await recordOffline(page, "4500123457");
@@ -142,7 +131,7 @@ describe("a delivery the server always refuses", () => {
   }, 150_000);
 
   it("Try Again sends a refused delivery once whatever refused it has passed", async () => {
-    const { context, page, fix } = await signedInPhone();
+    const { context, page, fix } = await signedInPhone(harness, { waitForShell: true });
     await goOffline(context);
     await recordOffline(page, "4500123459");
     await setFault(harness.server, {
@@ -172,7 +161,7 @@ describe("a delivery the server always refuses", () => {
 describe("an online delivery while an older one of the same account waits", () => {
   it("goes after it: the server's latest record of the account is the worker's latest", async () => {
     const account = "4500123461";
-    const { context, page, fix } = await signedInPhone();
+    const { context, page, fix } = await signedInPhone(harness, { waitForShell: true });
     await goOffline(context);
     await recordOffline(page, account, { status: "Not Delivered", reason: "Property locked" });
 
@@ -211,7 +200,7 @@ describe("an online delivery while an older one of the same account waits", () =
 describe("an online delivery behind a set-aside one of the same account", () => {
   it("is saved to the queue saying why it waits, and the dialog says it on the held one", async () => {
     const account = "4500123460";
-    const { context, page, fix } = await signedInPhone();
+    const { context, page, fix } = await signedInPhone(harness, { waitForShell: true });
     await goOffline(context);
     await recordOffline(page, account, { status: "Not Delivered", reason: "Property locked" });
     await setFault(harness.server, {
@@ -259,7 +248,10 @@ describe("an online delivery behind a set-aside one of the same account", () => 
 
 describe("storage full during a sync", () => {
   it("the accepted delivery is not sent again, the worker is told what is true, and the queue finishes once space is freed", async () => {
-    const { context, page, fix } = await signedInPhone(storageThatCanFill);
+    const { context, page, fix } = await signedInPhone(harness, {
+      prepare: storageThatCanFill,
+      waitForShell: true,
+    });
     const accounts = ["4500123462", "4500123463", "4500123464"];
     await goOffline(context);
     for (const account of accounts) await recordOffline(page, account);
@@ -325,7 +317,10 @@ describe("storage full during a sync", () => {
 describe("Connection Lost - Saved to Queue while the phone stays online", () => {
   it("the queue tries again by itself when the wait it shows is over, and the delivery reaches the server once", async () => {
     // The phone's clock is the test's, so the wait of the tries need not be sat through.
-    const { context, page, fix } = await signedInPhone((phone) => phone.clock.install());
+    const { context, page, fix } = await signedInPhone(harness, {
+      prepare: (phone) => phone.clock.install(),
+      waitForShell: true,
+    });
     const account = "4500123460";
     await openBillDistribution(page);
     await lookUp(page, account);
@@ -359,7 +354,7 @@ describe("an answer lost after the server stored a queued delivery", () => {
   ])(
     "then %s: every delivery is on the server once and nothing is left on the phone",
     async (_how, resume) => {
-      const { context, page, fix } = await signedInPhone();
+      const { context, page, fix } = await signedInPhone(harness, { waitForShell: true });
       // Numbers the customer server does not know: each is sent with its
       // typed name every time, so a resend is the very same delivery. (A
       // name the look-up finds once and not after a restart is the one edge

@@ -15,8 +15,9 @@ import {
   STATS_PATH,
   signInQuietly,
 } from "./support/dashboard";
-import { placePhone, serverDeliveries } from "./support/deliveries";
+import { serverDeliveries } from "./support/deliveries";
 import { withHarness } from "./support/harness";
+import { signedInPhone } from "./support/phone";
 import { demoWorker, openApp } from "./support/session";
 
 const harness = withHarness();
@@ -52,9 +53,7 @@ async function pullDown(page: Page) {
 
 describe("the dashboard's figures", () => {
   it("deliveries saved offline show in the figures once the queue has sent them, without leaving the dashboard", async () => {
-    const { context, page } = await openApp(harness);
-    const fix = await placePhone(context);
-    await signInQuietly(harness, page);
+    const { context, page, fix } = await signedInPhone(harness);
     const assigned = String(demoWorker.assigned.length);
     await expectFigures(page, [assigned, "0", "0"]);
     await page.getByText(/^Updated \d\d:\d\d$/).waitFor();
@@ -71,9 +70,11 @@ describe("the dashboard's figures", () => {
       await noticeTitled(page, "Saved to Queue");
       await page.getByRole("heading", { name: "Dashboard" }).waitFor();
     }
-    // Offline the figures cannot be had: the card stands in its defaults, with no time.
-    await expectFigures(page, ["N/A", "0", "0"]);
-    expect(await page.getByTestId("stats-updated").textContent()).toBe("");
+    // Offline no new figures can be had: the card keeps the last ones, says
+    // so, and counts what the phone still holds, so nothing reads as lost.
+    await expectFigures(page, [assigned, "0", "0"]);
+    await page.getByText(/^Updated \d\d:\d\d · offline$/).waitFor();
+    await page.getByTestId("stats-waiting").getByText("Waiting to send: 2").waitFor();
     await snap(page, "figures-offline-queued");
 
     await goOnline(context);

@@ -1,4 +1,3 @@
-import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   deliver,
@@ -15,11 +14,11 @@ import {
   goOnline,
   SUBMIT_PATH,
   signInPastSilentCheck,
-  signInQuietly,
 } from "./support/dashboard";
-import { type Fix, placePhone, queuedAt, serverDeliveries } from "./support/deliveries";
+import { placePhone, queuedAt, serverDeliveries } from "./support/deliveries";
 import { clearFaults, setFault } from "./support/faults";
 import { withHarness } from "./support/harness";
+import { signedInPhone } from "./support/phone";
 import { openApp } from "./support/session";
 
 const harness = withHarness();
@@ -30,16 +29,9 @@ const LOOK_UP_LIMIT_MS = 15_000;
 /** Far past every limit of the client: to the phone, a server that never answers. */
 const HANG = { mode: "slow", delayMs: 120_000 } as const;
 
-async function signedInPhone(): Promise<{ context: BrowserContext; page: Page; fix: Fix }> {
-  const { context, page } = await openApp(harness);
-  const fix = await placePhone(context);
-  await signInQuietly(harness, page);
-  return { context, page, fix };
-}
-
 describe("a customer server that never answers", () => {
   it("the search says so within the look-up's limit and can search again", async () => {
-    const { context, page } = await signedInPhone();
+    const { context, page } = await signedInPhone(harness);
     await openBillDistribution(page);
     await setFault(harness.server, { path: CUSTOMER_PATH, ...HANG });
     const started = Date.now();
@@ -96,7 +88,7 @@ describe("a customer server that never answers", () => {
 
 describe("an answer lost after the server stored the delivery", () => {
   it("the phone sends it again and the server keeps one row", async () => {
-    const { context, page, fix } = await signedInPhone();
+    const { context, page, fix } = await signedInPhone(harness);
     await openBillDistribution(page);
     await lookUp(page, "4500123456");
     await proceedToDelivery(page);

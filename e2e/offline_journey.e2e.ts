@@ -7,11 +7,11 @@ import {
   openBillDistribution,
 } from "./support/bill_distribution";
 import { snap } from "./support/browser";
-import { connectivityBanner, goOnline, openQueueDialog, signInQuietly } from "./support/dashboard";
-import { placePhone, queuedAt, serverDeliveries } from "./support/deliveries";
+import { connectivityBanner, goOnline, openQueueDialog } from "./support/dashboard";
+import { queuedAt, serverDeliveries } from "./support/deliveries";
 import { withHarness } from "./support/harness";
-import { reloadOffline, shellReady } from "./support/network";
-import { openApp } from "./support/session";
+import { reloadOffline } from "./support/network";
+import { signedInPhone } from "./support/phone";
 
 const harness = withHarness();
 
@@ -20,10 +20,7 @@ const ACCOUNT = "4500123459";
 
 describe("a day without signal", () => {
   it("signed in once online, the app opens offline, queues a delivery that survives a restart, and syncs it when the signal returns", async () => {
-    const { context, page } = await openApp(harness);
-    const fix = await placePhone(context);
-    await shellReady(page);
-    await signInQuietly(harness, page);
+    const { context, page, fix } = await signedInPhone(harness, { waitForShell: true });
 
     // The phone loses its signal and the app is started again.
     await context.setOffline(true);

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/a11y";
+import { noticeTitled } from "./support/bill_distribution";
 import { snap } from "./support/browser";
 import { goOffline, goOnline, signInPastSilentCheck } from "./support/dashboard";
 import { shownDialog } from "./support/dialogs";
 import { clearFaults, publishBuild, setFault, VERSION_PATH } from "./support/faults";
 import { withHarness } from "./support/harness";
+import { fillStorage, freeStorage, storageThatCanFill } from "./support/queue";
 import { demoWorker, openApp, openProfile, signInAsWorker } from "./support/session";
 import { queuedDelivery, seedOfflineQueue, storedEntries } from "./support/store";
 
@@ -76,7 +78,7 @@ describe("profile", () => {
     // Opened without a handle on the app's window.
     expect(await download.evaluate(() => window.opener)).toBeNull();
     await dialog.waitFor({ state: "hidden" });
-    await page.getByText("Downloading Update").waitFor();
+    await page.getByText("Opening the download…").waitFor();
     await clearFaults(harness.server, VERSION_PATH);
     await context.close();
   });
@@ -166,6 +168,47 @@ describe("profile", () => {
     // Back from the sign-in screen leads nowhere: the profile is gone from the stack.
     await page.goBack();
     await page.waitForTimeout(300);
+    await page.getByText("Welcome Back").waitFor();
+    await context.close();
+  });
+
+  it("a sign-out the full phone cannot complete says why and keeps the worker signed in on the profile", async () => {
+    const { context, page } = await openApp(harness, {}, async (phone) => {
+      await storageThatCanFill(phone);
+      // The store's small changes go to a journal of their own: full too.
+      await phone.addInitScript(() => {
+        const host = window as unknown as Record<string, boolean>;
+        const add = IDBObjectStore.prototype.add;
+        IDBObjectStore.prototype.add = function (this: IDBObjectStore, ...args) {
+          if (host.__torvaneStorageFull && this.name === "journal") {
+            throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+          }
+          return add.apply(this, args);
+        } as typeof add;
+      });
+    });
+    await signInPastSilentCheck(harness, page);
+    await openProfile(page);
+    await fillStorage(page);
+
+    await page.getByRole("button", { name: "Logout" }).click();
+    const dialog = await shownDialog(page, "Logout");
+    await dialog.getByRole("button", { name: "Logout" }).click();
+    const bar = await noticeTitled(page, "Logout Failed");
+    await bar
+      .getByText(
+        "This phone's storage is full: free some space. You are still signed in; try again.",
+      )
+      .waitFor();
+    await snap(page, "sign-out-failed");
+    await page.getByRole("heading", { name: "Profile" }).waitFor();
+    await page.getByText(demoWorker.fullName, { exact: true }).waitFor();
+    expect((await storedEntries(page))?.is_logged_in).toBe(true);
+
+    // With room again the same button signs out.
+    await freeStorage(page);
+    await page.getByRole("button", { name: "Logout" }).click();
+    await (await shownDialog(page, "Logout")).getByRole("button", { name: "Logout" }).click();
     await page.getByText("Welcome Back").waitFor();
     await context.close();
   });

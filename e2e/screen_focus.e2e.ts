@@ -32,9 +32,8 @@ async function expectArrivedOn(page: Page, heading: string, title: string) {
 describe("screen changes", () => {
   it("title the page after the screen and put the focus on its heading; dialogs and look-ups keep theirs", async () => {
     const { context, page } = await openApp(harness);
-    // The first screen leaves the focus where the page load left it.
-    expect(await page.title()).toBe("Sign In – Torvane");
-    expect(await focused(page)).toBe("body");
+    // The first screen takes the focus too: a screen reader starts on its heading, not the body.
+    await expectArrivedOn(page, "Welcome Back", "Sign In");
 
     await signInQuietly(harness, page);
     await expectArrivedOn(page, "Dashboard", "Dashboard");

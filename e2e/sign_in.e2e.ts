@@ -73,6 +73,45 @@ describe("sign-in", () => {
     await context.close();
   });
 
+  it("after a run of wrong passwords the screen says how long to wait, and the right password after it signs in", async () => {
+    const { context, page } = await freshPage();
+    await page.getByLabel("Phone Number or Email").fill("08010000001");
+    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+    const tryPassword = (password: string) =>
+      fetch(`${harness.server.url}/php_api/auth.php`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ phoneNumber: "08010000001", password }),
+      });
+    // Earlier tests' failures from this address are forgiven by a right password.
+    expect((await tryPassword(PASSWORD)).status).toBe(200);
+    // Meanwhile a colleague mistypes the worker's number from the same
+    // address: five failures cost nothing, each further one waits first.
+    let waitFrom = 0;
+    for (const pause of [0, 0, 0, 0, 0, 1000, 2000, 4000]) {
+      await new Promise((resolve) => setTimeout(resolve, pause === 0 ? 0 : pause + 50));
+      expect((await tryPassword("wrong-password")).status).toBe(401);
+      waitFrom = Date.now();
+    }
+    await page.getByRole("button", { name: "Sign In" }).click();
+    const alert = page.getByRole("alert");
+    await alert.getByText("Login Failed").waitFor();
+    const message = await alert
+      .getByText(/^Login error: Too many failed sign-in attempts\. Try again in \d seconds?\.$/)
+      .textContent();
+    const retryAfter = Number(/in (\d) second/.exec(message ?? "")?.[1]);
+    expect(retryAfter).toBeGreaterThanOrEqual(1);
+    expect(retryAfter).toBeLessThanOrEqual(8);
+    await snap(page, "sign-in-slowed");
+    await expectAccessible(page, "sign-in slowed down");
+
+    // The eighth failure asks for 8 seconds: after them the same password passes.
+    await page.waitForTimeout(Math.max(0, waitFrom + 8000 - Date.now()) + 100);
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await dashboardShown(page);
+    await context.close();
+  });
+
   it("the worker without an e-mail completes the profile, and can then sign in with the new e-mail", async () => {
     const { context, page } = await freshPage();
     await signIn(page, "08010000002", PASSWORD);

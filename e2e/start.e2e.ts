@@ -15,6 +15,8 @@ describe("start-up", () => {
     });
     await page.goto("/");
     await expect(page.getByText("Welcome Back").waitFor()).resolves.toBeUndefined();
+    // The screen drawn into the page comes first; the app's own then names the page.
+    await page.locator("[data-prerendered]").waitFor({ state: "detached" });
     // Nothing the page names may be missing (the icon once was, on every load).
     expect(refused).toEqual([]);
     expect(await page.title()).toBe("Sign In – Torvane");

@@ -57,6 +57,8 @@ describe("a worker is never stuck on the bill distribution screens", () => {
     await snap(page, "form-location-not-found-360");
     await page.setViewportSize({ width: 390, height: 844 });
 
+    // The delivery screens' position watch stopped when the phone said it had
+    // no position, so Try Again is what captures once it has one.
     await placePhone(context);
     await box.getByRole("button", { name: "Try Again" }).click();
     await page.getByText("Location captured").waitFor();
@@ -64,19 +66,23 @@ describe("a worker is never stuck on the bill distribution screens", () => {
     await context.close();
   }, 90_000);
 
-  it("location switched off: the dialog over a box that says so; back on, the capture runs again", async () => {
+  it("no position to be had with location allowed: the box says where to go, no dialog; Try Again captures", async () => {
     const { context, page } = await openApp(harness);
     await signInQuietly(harness, page);
+    // Chromium's answer for a phone that finds no position: position unavailable,
+    // which a browser cannot tell from location switched off. So from before
+    // the delivery screens open, whose watch then has no fix to offer the form.
+    await context.setGeolocation(null);
     await openBillDistribution(page);
     await lookUp(page, "4500123456");
-    // Chromium's answer for a phone whose location is off: position unavailable.
-    await context.setGeolocation(null);
     await page.getByRole("button", { name: "Proceed to Delivery" }).click();
-    const dialog = await shownDialog(page, "Location Service Disabled");
-    await page.getByText("Location is switched off").waitFor();
-    await snap(page, "form-location-off");
+    const box = page.getByTestId("location-problem");
+    await box.getByText("Move to open sky and tap Try Again.").waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect(await page.getByText("Location is switched off").count()).toBe(0);
+    await snap(page, "form-location-not-found-unavailable");
     await placePhone(context);
-    await dialog.getByRole("button", { name: "Open Settings" }).click();
+    await box.getByRole("button", { name: "Try Again" }).click();
     await page.getByText("Location captured").waitFor({ timeout: 10_000 });
     expect(await page.getByTestId("location-problem").count()).toBe(0);
     await context.close();

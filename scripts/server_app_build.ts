@@ -4,7 +4,15 @@ import fs from "node:fs";
 import path from "node:path";
 
 /** What the build reads: a change to any of them makes the build stale. */
-export const buildInputs = ["src", "public", "index.html", "vite.config.ts", "package-lock.json"];
+export const buildInputs = [
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  // The build's own plugins: the start page, the splash, the compression.
+  "scripts",
+  "package-lock.json",
+];
 
 function newestChange(entry: string): number {
   let stat: fs.Stats;

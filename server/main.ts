@@ -3,6 +3,7 @@ import { pathToFileURL } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
 import { demoBanner } from "./banner";
+import { errorCode } from "./error_code";
 import { browserHost } from "./public_url";
 import { settingsFromEnv } from "./settings";
 
@@ -31,7 +32,7 @@ export async function startServer(
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await app.close();
-    const code = (error as { code?: string }).code;
+    const code = errorCode(error);
     if (code === "EADDRINUSE")
       throw new Error(
         `Port ${config.port} on ${config.host} is already in use, perhaps by another demo server: stop it, or set PORT to another port (0 picks a free one)`,

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import { errorCode } from "./error_code";
 
 /** What an operator can change about the server without touching its code. */
 export interface ServerSettings {
@@ -233,7 +234,7 @@ function readPem(name: string, file: string, what: string): Buffer {
   try {
     bytes = readFileSync(file);
   } catch (error) {
-    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+    const reason = String(errorCode(error) ?? error);
     throw new SettingsError(`${name} names ${file}, which cannot be read (${reason})`);
   }
   if (!bytes.toString("latin1").includes("-----BEGIN ")) {

@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { pickEncoding } from "./content_encoding";
+import { errorCode } from "./error_code";
 import { appContentSecurityPolicy } from "./security";
 
 const NOT_BUILT =
@@ -65,7 +66,7 @@ export async function registerStatic(
       }
       return cached;
     } catch (error) {
-      if ((error as { code?: string }).code === "ENOENT") return undefined;
+      if (errorCode(error) === "ENOENT") return undefined;
       throw error;
     }
   };

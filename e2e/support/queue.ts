@@ -69,13 +69,21 @@ const FULL_FLAG = "__torvaneStorageFull";
 export async function storageThatCanFill(context: BrowserContext): Promise<void> {
   await context.addInitScript((flag) => {
     const host = window as unknown as Record<string, boolean>;
+    // The store's snapshot is put, its journal records added: both are refused.
+    const refused = (store: IDBObjectStore) =>
+      host[flag] && (store.name === "container" || store.name === "journal");
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
-      if (host[flag] && this.name === "container") {
+      if (refused(this))
         throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-      }
       return put.apply(this, args);
     } as typeof put;
+    const add = IDBObjectStore.prototype.add;
+    IDBObjectStore.prototype.add = function (this: IDBObjectStore, ...args) {
+      if (refused(this))
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      return add.apply(this, args);
+    } as typeof add;
   }, FULL_FLAG);
 }
 

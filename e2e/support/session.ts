@@ -3,6 +3,39 @@ import { demoWorkerWithEmail } from "../../server/db/demo_data";
 import { type PhoneOverrides, phoneContext } from "./browser";
 import type { Harness } from "./harness";
 
+const AUTH_PATH = "/php_api/auth.php";
+
+/**
+ * The tokens the page's sign-in answers carry, read on their way to the page.
+ * The browser's own copy of an answer's body cannot be relied on: Chromium
+ * may have dropped it by the time it is asked for, even at once
+ * (`Network.getResponseBody: No data found`).
+ */
+export async function keepSignInTokens(page: Page): Promise<string[]> {
+  const tokens: string[] = [];
+  await page.route(
+    (url) => url.pathname === AUTH_PATH,
+    async (route) => {
+      let response: Awaited<ReturnType<typeof route.fetch>>;
+      try {
+        response = await route.fetch();
+      } catch {
+        await route.abort("connectionfailed");
+        return;
+      }
+      const body = await response.text();
+      try {
+        const token = (JSON.parse(body) as { data?: { token?: unknown } }).data?.token;
+        if (typeof token === "string") tokens.push(token);
+      } catch {
+        // Not a JSON answer: no token in it.
+      }
+      await route.fulfill({ response, body });
+    },
+  );
+  return tokens;
+}
+
 /** The demo server's password for every seeded worker. */
 export const DEMO_PASSWORD = "torvane-demo";
 export const demoWorker = demoWorkerWithEmail;

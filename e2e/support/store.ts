@@ -1,15 +1,20 @@
 import type { Page } from "playwright-core";
+import { stringifyJson } from "../../src/core/json";
+import { Logger } from "../../src/core/log";
+import { decodeStore } from "../../src/services/storage/container_codec";
 
 type Entries = Record<string, unknown>;
 
 /**
- * The app's local store as the phone keeps it: the JSON map in the "main"
- * record of the "container" object store (null when nothing was written).
+ * The app's local store as the phone keeps it: the snapshot in the "main"
+ * record of the "container" object store with the journal's records
+ * replayed on it, as the app's next start reads them (null when nothing
+ * was written).
  */
 export async function storedEntries(page: Page): Promise<Entries | null> {
-  return page.evaluate(
+  const raw = await page.evaluate(
     () =>
-      new Promise<Entries | null>((resolve, reject) => {
+      new Promise<{ main: string; journal: string } | null>((resolve, reject) => {
         const open = indexedDB.open("torvane");
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
@@ -19,40 +24,64 @@ export async function storedEntries(page: Page): Promise<Entries | null> {
             resolve(null);
             return;
           }
-          const read = db.transaction("container").objectStore("container").get("main");
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
+          const stores = ["container", "journal"].filter((name) =>
+            db.objectStoreNames.contains(name),
+          );
+          const tx = db.transaction(stores);
+          const read = tx.objectStore("container").get("main");
+          const records = stores.includes("journal") ? tx.objectStore("journal").getAll() : null;
+          const latin1 = (value: unknown) => {
+            if (value === undefined) return "";
+            const bytes = ArrayBuffer.isView(value)
+              ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+              : new Uint8Array(value as ArrayBuffer);
+            let text = "";
+            for (const byte of bytes) text += String.fromCharCode(byte);
+            return text;
+          };
+          tx.onerror = () => reject(tx.error);
+          tx.oncomplete = () => {
             db.close();
-            const bytes = read.result as Uint8Array | ArrayBuffer | undefined;
-            resolve(bytes === undefined ? null : JSON.parse(new TextDecoder().decode(bytes)));
+            if (read.result === undefined) {
+              resolve(null);
+              return;
+            }
+            resolve({
+              main: latin1(read.result),
+              journal: (records?.result ?? []).map(latin1).join(""),
+            });
           };
         };
       }),
   );
+  if (raw === null) return null;
+  const bytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+  const entries = decodeStore(bytes(raw.main), bytes(raw.journal), new Logger("e2e"));
+  return JSON.parse(stringifyJson(Object.fromEntries(entries))) as Entries;
 }
 
 /**
  * Puts deliveries into the stored offline queue, as the delivery form does
  * offline, and reloads so the app starts with them. For screens that are
- * about a waiting queue rather than about how it filled.
+ * about a waiting queue rather than about how it filled. The store is
+ * written whole, in the earlier layout without a journal, which the app
+ * opens as it is.
  */
 export async function seedOfflineQueue(page: Page, items: unknown[]): Promise<void> {
+  const entries = (await storedEntries(page)) ?? {};
+  entries.offline_queue = items;
   await page.evaluate(
-    (queued) =>
+    (text) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open("torvane");
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const tx = db.transaction("container", "readwrite");
-          const objects = tx.objectStore("container");
-          const read = objects.get("main");
-          read.onsuccess = () => {
-            const text = read.result ? new TextDecoder().decode(read.result) : "{}";
-            const entries = JSON.parse(text) as Record<string, unknown>;
-            entries.offline_queue = queued;
-            objects.put(new TextEncoder().encode(JSON.stringify(entries)), "main");
-          };
+          const tx = db.transaction(["container", "journal"], "readwrite");
+          const bytes = new TextEncoder().encode(text);
+          tx.objectStore("container").put(bytes, "main");
+          tx.objectStore("container").put(bytes, "backup");
+          tx.objectStore("journal").clear();
           tx.oncomplete = () => {
             db.close();
             resolve();
@@ -60,7 +89,7 @@ export async function seedOfflineQueue(page: Page, items: unknown[]): Promise<vo
           tx.onerror = () => reject(tx.error);
         };
       }),
-    items,
+    JSON.stringify(entries),
   );
   await page.reload();
 }
@@ -143,4 +172,34 @@ export async function everythingStored(page: Page): Promise<string[]> {
     }
     return lines;
   });
+}
+
+/**
+ * Writes the whole stored map, as a build of the app before this one may
+ * have left it (the earlier layout without a journal, which the app opens as
+ * it is), and reloads so the app starts on it.
+ */
+export async function writeStoredEntries(page: Page, entries: Record<string, unknown>) {
+  await page.evaluate(
+    (text) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("torvane");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(["container", "journal"], "readwrite");
+          const bytes = new TextEncoder().encode(text);
+          tx.objectStore("container").put(bytes, "main");
+          tx.objectStore("container").put(bytes, "backup");
+          tx.objectStore("journal").clear();
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    JSON.stringify(entries),
+  );
+  await page.reload();
 }

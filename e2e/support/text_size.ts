@@ -12,10 +12,19 @@ export const SMALL_PHONE = { width: 360, height: 640 };
 export async function setTextSize(context: BrowserContext, percent: number): Promise<void> {
   await context.addInitScript((size) => {
     // The script can run before the document has its root element.
+    // The phone's setting holds from the first byte: the page's own start
+    // script reads it before the body is parsed.
     const apply = () => {
-      if (document.documentElement) document.documentElement.style.fontSize = `${size}%`;
+      if (!document.documentElement) return false;
+      document.documentElement.style.fontSize = `${size}%`;
+      return true;
     };
-    apply();
+    if (!apply()) {
+      const watch = new MutationObserver(() => {
+        if (apply()) watch.disconnect();
+      });
+      watch.observe(document, { childList: true });
+    }
     document.addEventListener("DOMContentLoaded", apply);
   }, percent);
 }

@@ -1,9 +1,19 @@
 export interface SignInLimits {
-  /** Failed attempts allowed per account from one client address within the window. */
-  perAccountAndAddress: number;
   /**
-   * Failed attempts allowed per account from all addresses together: far above
-   * the one above, so that one address cannot lock a worker out of their phone.
+   * Failed attempts per account from one client address within the window
+   * that cost nothing. Each failure beyond them makes that account's next try
+   * from that address wait, `firstDelayMs` after the first and twice as long
+   * after each further one, at most `maxDelayMs`: a colleague's mistypes on a
+   * shared mobile address slow the worker's sign-in down for seconds instead
+   * of locking them out, and guessing stays slow.
+   */
+  perAccountAndAddress: number;
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /**
+   * Failed attempts allowed per account from all addresses together, refused
+   * beyond until the window frees a slot: far above the one above, so it only
+   * stops a guess spread over many addresses.
    */
   perAccount: number;
   /** Failed attempts allowed per client address, whatever the account. */
@@ -13,6 +23,8 @@ export interface SignInLimits {
 
 export const defaultSignInLimits: SignInLimits = {
   perAccountAndAddress: 5,
+  firstDelayMs: 1000,
+  maxDelayMs: 60_000,
   perAccount: 100,
   perAddress: 20,
   windowMs: 15 * 60 * 1000,
@@ -40,10 +52,13 @@ export type SignInAdmission = { attempt: SignInAttempt } | { refusedForMs: numbe
  * known to belong to one, so a user's phone number and e-mail address share
  * one budget; an identifier that belongs to no one is its own account.
  *
- * Only failures count. Attempts still being checked hold a place in each
- * budget, so parallel guesses cannot slip past a limit; an attempt that finds
- * its budget full of such places waits for them to end rather than being
- * refused, so correct sign-ins are never refused for attempts that succeed.
+ * Only failures count: a try refused for its wait is no failure, so it
+ * neither lengthens the wait nor uses up the budgets. Attempts still being
+ * checked hold a place in each budget, so parallel guesses cannot slip past
+ * a limit; an attempt that finds its budget full of such places waits for
+ * them to end rather than being refused, so correct sign-ins are never
+ * refused for attempts that succeed. Once an account and address are past
+ * their free failures, one attempt of theirs is checked at a time.
  *
  * Kept in memory: a restart forgives everyone, which is acceptable for a
  * limit measured in minutes.
@@ -61,28 +76,40 @@ export class SignInLimiter {
   /** Admits an attempt, or says how long until one would be admitted. */
   async begin(account: string, address: string): Promise<SignInAdmission> {
     const pair = `pair:${account}\n${address}`;
-    const budgets: Array<[string, number]> = [
-      [pair, this.limits.perAccountAndAddress],
+    const ceilings: Array<[string, number]> = [
       [`account:${account}`, this.limits.perAccount],
       [`address:${address}`, this.limits.perAddress],
     ];
     for (;;) {
       const now = this.clock().getTime();
-      const wait = Math.max(...budgets.map(([key, limit]) => this.wait(key, limit, now)));
-      if (wait > 0) return { refusedForMs: wait };
-      const full = budgets.some(
-        ([key, limit]) => this.recent(key, now).length + (this.pending.get(key) ?? 0) >= limit,
+      const wait = Math.max(
+        this.delay(pair, now),
+        ...ceilings.map(([key, limit]) => this.wait(key, limit, now)),
       );
-      if (!full)
-        return {
-          attempt: this.admit(
-            budgets.map(([key]) => key),
-            pair,
-          ),
-        };
+      if (wait > 0) return { refusedForMs: wait };
+      const full =
+        (this.pending.get(pair) ?? 0) >= this.room(pair, now) ||
+        ceilings.some(
+          ([key, limit]) => this.recent(key, now).length + (this.pending.get(key) ?? 0) >= limit,
+        );
+      if (!full) return { attempt: this.admit([pair, ...ceilings.map(([key]) => key)], pair) };
       // Only attempts under way fill the budget: their outcome decides.
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
+  }
+
+  /** How long the account and address still wait after their latest failure. */
+  private delay(pair: string, now: number): number {
+    const times = this.recent(pair, now);
+    const beyond = times.length - this.limits.perAccountAndAddress;
+    if (beyond < 0) return 0;
+    const delay = Math.min(this.limits.maxDelayMs, this.limits.firstDelayMs * 2 ** beyond);
+    return Math.max(0, times[times.length - 1]! + delay - now);
+  }
+
+  /** How many attempts of the account and address may be checked at once. */
+  private room(pair: string, now: number): number {
+    return Math.max(1, this.limits.perAccountAndAddress - this.recent(pair, now).length);
   }
 
   private admit(keys: string[], pair: string): SignInAttempt {

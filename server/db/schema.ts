@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { errorCode } from "../error_code";
 
 export type Db = Database.Database;
 
@@ -137,7 +138,8 @@ export class DatabaseFileError extends Error {
 const ELSEWHERE = "or set TORVANE_DB to another file";
 
 function fileFailure(file: string, error: unknown): DatabaseFileError {
-  const code = (error as { code?: string }).code ?? "";
+  const found = errorCode(error);
+  const code = typeof found === "string" ? found : "";
   const reason = error instanceof Error ? error.message : String(error);
   const named = `The database file ${file}`;
   if (code === "SQLITE_CANTOPEN")
@@ -173,7 +175,7 @@ export function openDatabase(file: string): Db {
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
   } catch (error) {
-    const code = (error as { code?: string }).code ?? String(error);
+    const code = String(errorCode(error) ?? error);
     throw new DatabaseFileError(
       `The database file ${file} cannot be used: cannot create its folder (${code}). Set TORVANE_DB to a file in a folder this user can write to.`,
     );
@@ -198,7 +200,7 @@ export function openDatabase(file: string): Db {
 /** Adds the file name to a failure of a database the server opened from a file. */
 export function databaseFailure(file: string, error: unknown): unknown {
   if (file === ":memory:" || error instanceof DatabaseFileError) return error;
-  const code = (error as { code?: string }).code;
+  const code = errorCode(error);
   return typeof code === "string" && code.startsWith("SQLITE_") ? fileFailure(file, error) : error;
 }
 

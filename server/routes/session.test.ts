@@ -148,20 +148,78 @@ describe("auth.php", () => {
       signIn({ ...payload, password: TEST_PASSWORD }, remoteAddress);
     const phone = { phoneNumber: demoWorkerWithEmail.phoneNumber };
 
-    it("locks an account from one address after five failures, even for the right password", async () => {
+    it("after five failures makes the next try wait a second, then the right password signs in", async () => {
       for (let i = 0; i < 5; i++) expect((await fail("08010000001")).statusCode).toBe(401);
-      const locked = await succeed(phone);
-      expect(locked.statusCode).toBe(429);
-      expect(locked.json()).toEqual({
+      const slowed = await succeed(phone);
+      expect(slowed.statusCode).toBe(429);
+      expect(slowed.json()).toEqual({
         success: false,
-        message: "Too many failed sign-in attempts. Try again in 15 minutes.",
+        message: "Too many failed sign-in attempts. Try again in 1 second.",
       });
-      expect(locked.headers["retry-after"]).toBe("900");
+      expect(slowed.headers["retry-after"]).toBe("1");
       // Another identifier is not affected.
       expect((await fail("08010000002")).statusCode).toBe(401);
+      server.clock.advance(1000);
+      expect((await succeed(phone)).statusCode).toBe(200);
+      // The right password forgave the failures from this address.
+      for (let i = 0; i < 5; i++) expect((await fail("08010000001")).statusCode).toBe(401);
     });
 
-    it("does not let failures from one address lock the worker out on another", async () => {
+    it("doubles the wait with each further failure, up to a minute", async () => {
+      for (let i = 0; i < 5; i++) await fail("08010000001");
+      const waits: Array<[string | undefined, string]> = [];
+      for (let i = 0; i < 9; i++) {
+        const slowed = await fail("08010000001");
+        expect(slowed.statusCode).toBe(429);
+        waits.push([slowed.headers["retry-after"] as string | undefined, slowed.json().message]);
+        server.clock.advance(Number(slowed.headers["retry-after"]) * 1000 - 1);
+        // A millisecond early is still too early, and costs nothing.
+        expect((await fail("08010000001")).statusCode).toBe(429);
+        server.clock.advance(1);
+        expect((await fail("08010000001")).statusCode).toBe(401);
+      }
+      expect(waits.map(([after]) => after)).toEqual([
+        "1",
+        "2",
+        "4",
+        "8",
+        "16",
+        "32",
+        "60",
+        "60",
+        "60",
+      ]);
+      expect(waits.map(([, message]) => message.replace(/^.*Try again in /, ""))).toEqual([
+        "1 second.",
+        "2 seconds.",
+        "4 seconds.",
+        "8 seconds.",
+        "16 seconds.",
+        "32 seconds.",
+        "1 minute.",
+        "1 minute.",
+        "1 minute.",
+      ]);
+      // However many failures came before, the worker waits a minute at most.
+      server.clock.advance(60_000);
+      expect((await succeed(phone)).statusCode).toBe(200);
+    });
+
+    it("tells the time still left of a wait", async () => {
+      for (let i = 0; i < 8; i++) {
+        await fail("08010000001");
+        server.clock.advance(8000);
+      }
+      // The eighth failure asks for 8 seconds; 3.5 of them are gone.
+      server.clock.advance(3500 - 8000);
+      const slowed = await succeed(phone);
+      expect(slowed.headers["retry-after"]).toBe("5");
+      expect(slowed.json().message).toBe(
+        "Too many failed sign-in attempts. Try again in 5 seconds.",
+      );
+    });
+
+    it("does not let failures from one address slow the worker down on another", async () => {
       for (let i = 0; i < 5; i++) await fail("08010000001", "10.0.0.66");
       expect((await fail("08010000001", "10.0.0.66")).statusCode).toBe(429);
       expect((await succeed(phone, "10.0.0.2")).statusCode).toBe(200);
@@ -178,18 +236,33 @@ describe("auth.php", () => {
       expect((await succeed({ email: demoWorkerWithEmail.email })).statusCode).toBe(429);
     });
 
-    it("stops a spread attack at a per-account ceiling far above the per-address limit", async () => {
+    it("stops a spread attack at a per-account ceiling far above the per-address allowance", async () => {
       await server.close();
       server = await testServer({
-        signInLimits: { perAccountAndAddress: 2, perAccount: 6, perAddress: 20, windowMs: 60_000 },
+        signInLimits: {
+          perAccountAndAddress: 2,
+          firstDelayMs: 1000,
+          maxDelayMs: 60_000,
+          perAccount: 6,
+          perAddress: 20,
+          windowMs: 15 * 60_000,
+        },
       });
       for (const address of ["10.0.1.1", "10.0.1.2", "10.0.1.3"]) {
         for (let i = 0; i < 2; i++)
           expect((await fail("08010000001", address)).statusCode).toBe(401);
         expect((await fail("08010000001", address)).statusCode).toBe(429);
       }
-      expect((await succeed(phone, "10.0.1.9")).statusCode).toBe(429);
-      server.clock.advance(60_000);
+      // The ceiling is a refusal for the window, not a delay: the oldest
+      // failure frees a slot 15 minutes after it was made.
+      server.clock.advance(5 * 60_000);
+      const refused = await succeed(phone, "10.0.1.9");
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().message).toBe(
+        "Too many failed sign-in attempts. Try again in 10 minutes.",
+      );
+      expect(refused.headers["retry-after"]).toBe("600");
+      server.clock.advance(10 * 60_000);
       expect((await succeed(phone, "10.0.1.9")).statusCode).toBe(200);
     });
 
@@ -204,32 +277,6 @@ describe("auth.php", () => {
       expect(answers.map((response) => response.statusCode)).toEqual(Array(25).fill(200));
       // And they used up nothing: five failures still come before a lock.
       for (let i = 0; i < 5; i++) expect((await fail("08010000001")).statusCode).toBe(401);
-    });
-
-    it("names the real wait in a 429", async () => {
-      for (let i = 0; i < 5; i++) {
-        await fail("08010000001");
-        server.clock.advance(60_000);
-      }
-      // The oldest failure frees a slot 15 minutes after it was made.
-      server.clock.advance(4 * 60_000);
-      const locked = await fail("08010000001");
-      expect(locked.json().message).toBe(
-        "Too many failed sign-in attempts. Try again in 6 minutes.",
-      );
-      expect(locked.headers["retry-after"]).toBe("360");
-    });
-
-    it("lets the identifier try again once its window has passed", async () => {
-      for (let i = 0; i < 5; i++) await fail("08010000001");
-      server.clock.advance(14 * 60_000);
-      expect((await fail("08010000001")).json().message).toContain("Try again in 1 minute.");
-      server.clock.advance(60_000);
-      const response = await signIn(
-        { phoneNumber: "08010000001", password: TEST_PASSWORD },
-        "10.0.0.1",
-      );
-      expect(response.statusCode).toBe(200);
     });
 
     it("clears an identifier's count on a correct sign-in", async () => {
@@ -249,6 +296,11 @@ describe("auth.php", () => {
       const answers = await Promise.all(Array.from({ length: 8 }, () => fail("08010000001")));
       const statuses = answers.map((response) => response.statusCode).sort();
       expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+      // Past the free failures, one guess at a time is checked once the wait is over.
+      server.clock.advance(1000);
+      const later = await Promise.all(Array.from({ length: 4 }, () => fail("08010000001")));
+      expect(later.map((response) => response.statusCode).sort()).toEqual([401, 429, 429, 429]);
+      expect(later.find((r) => r.statusCode === 429)!.headers["retry-after"]).toBe("2");
     });
   });
 });

@@ -4,15 +4,19 @@ import { hashPassword, verifyPassword } from "../auth/password";
 import { newToken } from "../auth/sessions";
 import type { ServerContext } from "../context";
 import { userJson } from "../db/users";
+import { errorCode } from "../error_code";
 import { badRequest, conflict, HttpFailure } from "../errors";
 import { isPresent, requireObject, text } from "../validation";
 
 // The rules the complete-profile screen applies before it sends.
 const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
 
-function minutes(ms: number): string {
-  const count = Math.max(1, Math.ceil(ms / 60_000));
-  return count === 1 ? "1 minute" : `${count} minutes`;
+/** The wait as a worker reads it, never shorter than the `Retry-After` beside it. */
+function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return seconds === 1 ? "1 second" : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? "1 minute" : `${minutes} minutes`;
 }
 
 export function registerSessionRoutes(app: FastifyInstance, context: ServerContext): void {
@@ -40,8 +44,8 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServerConte
       const wait = admission.refusedForMs;
       throw new HttpFailure(
         429,
-        `Too many failed sign-in attempts. Try again in ${minutes(wait)}.`,
-        { "Retry-After": String(Math.ceil(wait / 1000)) },
+        `Too many failed sign-in attempts. Try again in ${waitText(wait)}.`,
+        { "Retry-After": String(Math.max(1, Math.ceil(wait / 1000))) },
       );
     }
     const { attempt } = admission;
@@ -85,7 +89,7 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServerConte
       users.setProfile(caller.user.id, email, hash);
     } catch (error) {
       // Another account took the address while the hash was being made.
-      if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw taken();
+      if (errorCode(error) === "SQLITE_CONSTRAINT_UNIQUE") throw taken();
       throw error;
     }
     // A new password ends the user's other sessions; this one goes on.

@@ -23,16 +23,20 @@ export function AuthWrapper({ route }: { route: Route }) {
 
 /**
  * Fetches the code of the screen `AuthWrapper` is about to show, once the
- * session is restored and before the first frame, so a signed-in start goes
- * from the splash straight to the dashboard. A failed fetch is left to the
- * screen, which says so and offers to try again.
+ * session is restored and before the first frame, so a start goes from the
+ * splash (or the sign-in screen drawn into the page) straight to the real
+ * screen. A signed-in start asks for the dashboard's figures beside it, and
+ * no other screen's code is fetched until they have come. A failed fetch is
+ * left to the screen, which says so and offers to try again.
  */
 export async function loadFirstScreen(): Promise<void> {
   const auth = services.find(AuthService);
   if (auth.isLoggedIn.value && auth.currentUser.value !== null) {
-    services
-      .find(DashboardController)
-      .prefetchStatistics(() => services.find(ApiService).getBillStats());
+    const figures = services.find(ApiService).getBillStats();
+    services.find(DashboardController).prefetchStatistics(() => figures);
+    appScreens.holdFetchAheadUntil(figures);
     await appScreens.preload("dashboard").catch(() => undefined);
+  } else {
+    await appScreens.preload("signIn").catch(() => undefined);
   }
 }

@@ -1,5 +1,7 @@
 import { Component, type ReactNode } from "react";
-import { sourceLog } from "../core/log";
+import { Logger } from "../core/log";
+
+const log = new Logger("main");
 
 /**
  * Catches a failure while the first screens render, so start-up ends on a
@@ -16,7 +18,7 @@ export class FirstFrameBoundary extends Component<
   }
 
   override componentDidCatch(error: unknown): void {
-    sourceLog("💥 The first screen could not be shown", { name: "main", error });
+    log.source("💥 The first screen could not be shown", error);
   }
 
   override render(): ReactNode {

@@ -5,6 +5,7 @@ import { type CapturedLogs, captureLogs } from "../core/log";
 import { Navigation } from "../core/navigation";
 import { Notices } from "../core/notices";
 import { services } from "../core/registry";
+import { systemClock } from "../platform/clock";
 import { FakeAppLifecycle } from "../platform/fakes/fake_app_lifecycle";
 import { FakeAppVersion } from "../platform/fakes/fake_app_version";
 import { FakeBarcodeScanner } from "../platform/fakes/fake_barcode_scanner";
@@ -27,6 +28,7 @@ function show(outcome: StartOutcome) {
     keyboard: { dismiss: () => {} },
     backButton: { listen: () => () => {} },
     barcodeScanner: new FakeBarcodeScanner(),
+    clock: systemClock,
   };
   render(
     <MyApp>

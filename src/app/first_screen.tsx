@@ -28,21 +28,36 @@ export function firstScreen(outcome: StartOutcome, deps: FirstScreenDeps): React
       return <StartFailedScreen reason={outcome.reason} onRetry={retry} />;
     case "ready":
       void deps.navigation.replaceAll((route) => <AuthWrapper route={route} />);
-      return (
-        <FirstFrameBoundary
-          fallback={(reason) => (
-            <StartFailedScreen reason={reason} onRetry={retry} message={FIRST_FRAME_FAILED} />
-          )}
-        >
-          <ScreenDevicesProvider devices={deps.devices}>
-            <NavigatorView
-              navigation={deps.navigation}
-              backButton={deps.devices.backButton}
-              inTopDialog={<NoticeEcho notices={deps.notices} />}
-            />
-            <NoticeHost notices={deps.notices} />
-          </ScreenDevicesProvider>
-        </FirstFrameBoundary>
-      );
+      return <ShownScreens {...deps} retry={retry} />;
   }
+}
+
+/**
+ * The stack of screens with its notices, as every start that reached the
+ * services shows it. The build draws the sign-in screen into index.html
+ * through this same frame, so the page's first paint lies where the real
+ * screen will.
+ */
+export function ShownScreens({
+  devices,
+  navigation,
+  notices,
+  retry,
+}: FirstScreenDeps & { retry: () => void }) {
+  return (
+    <FirstFrameBoundary
+      fallback={(reason) => (
+        <StartFailedScreen reason={reason} onRetry={retry} message={FIRST_FRAME_FAILED} />
+      )}
+    >
+      <ScreenDevicesProvider devices={devices}>
+        <NavigatorView
+          navigation={navigation}
+          backButton={devices.backButton}
+          inTopDialog={<NoticeEcho notices={notices} />}
+        />
+        <NoticeHost notices={notices} stack={navigation.entries} />
+      </ScreenDevicesProvider>
+    </FirstFrameBoundary>
+  );
 }

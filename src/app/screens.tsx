@@ -1,19 +1,21 @@
 import { navigation, Screens, type ScreenTable } from "../core/navigation";
 import type { ScreenParams } from "../pages/screens";
-import { SignInPage } from "../pages/sign_in_page";
 
 /**
  * The table of screens: each screen's name, what the document's title calls
- * it, how its code comes and which screens it leads to. Only sign-in rides
- * in the first download, so its code is all a cold start fetches and runs;
- * every other screen's code is fetched once the screen before it is shown
- * and the browser is idle, so a tap never waits for it. The screens of a
- * signed-in worker come as one piece (`signed_in_screens.ts`).
+ * it, how its code comes and which screens it leads to. Every screen's code
+ * is a file of its own, fetched when it is first needed: a start fetches the
+ * first screen's alone (index.html's start script preloads it), and once
+ * that screen has settled the table fetches the code of every other screen
+ * when the browser is idle, those it leads to first. A screen added here is
+ * fetched ahead that way with nothing more to do.
  */
-const signedIn = () => import("./signed_in_screens");
-
 const table: ScreenTable<ScreenParams> = {
-  signIn: { title: "Sign In", component: SignInPage, next: ["dashboard"] },
+  signIn: {
+    title: "Sign In",
+    load: () => import("../pages/sign_in_page").then((m) => m.SignInPage),
+    next: ["dashboard"],
+  },
   completeProfile: {
     title: "Complete Your Profile",
     load: () => import("../pages/complete_profile_page").then((m) => m.CompleteProfilePage),
@@ -21,21 +23,31 @@ const table: ScreenTable<ScreenParams> = {
   },
   dashboard: {
     title: "Dashboard",
-    load: () => signedIn().then((m) => m.DashboardPage),
-    next: ["customerSearch", "profile"],
+    load: () => import("../pages/dashboard_page").then((m) => m.DashboardPage),
+    next: ["customerSearch", "myDeliveries", "profile"],
   },
   profile: {
     title: "Profile",
-    load: () => signedIn().then((m) => m.ProfilePage),
+    load: () => import("../pages/profile_page").then((m) => m.ProfilePage),
   },
   customerSearch: {
     title: "Bill Distribution",
-    load: () => signedIn().then((m) => m.CustomerSearchPage),
+    load: () =>
+      import("../pages/modules/bill_distribution/customer_search_page").then(
+        (m) => m.CustomerSearchPage,
+      ),
     next: ["deliveryForm"],
+  },
+  myDeliveries: {
+    title: "My Deliveries",
+    load: () => import("./my_deliveries_screen").then((m) => m.MyDeliveriesScreen),
   },
   deliveryForm: {
     title: "Delivery Status",
-    load: () => signedIn().then((m) => m.DeliveryFormPage),
+    load: () =>
+      import("../pages/modules/bill_distribution/delivery_form_page").then(
+        (m) => m.DeliveryFormPage,
+      ),
   },
 };
 

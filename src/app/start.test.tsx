@@ -6,6 +6,7 @@ import { NavigatorView, navigation } from "../core/navigation";
 import { Notices } from "../core/notices";
 import { services } from "../core/registry";
 import { ScreenDevicesProvider } from "../pages/screen_devices";
+import { systemClock } from "../platform/clock";
 import { FakeAppLifecycle } from "../platform/fakes/fake_app_lifecycle";
 import { FakeAppVersion } from "../platform/fakes/fake_app_version";
 import { FakeBarcodeScanner } from "../platform/fakes/fake_barcode_scanner";
@@ -76,6 +77,7 @@ async function startAndShow(deps: StartDeps) {
           appVersion: new FakeAppVersion(),
           appLifecycle: new FakeAppLifecycle(),
           barcodeScanner: new FakeBarcodeScanner(),
+          clock: systemClock,
         }}
       >
         <NavigatorView navigation={navigation} />

@@ -1,9 +1,10 @@
 import { DashboardController } from "../controllers/dashboard_controller";
 import { failureText } from "../core/failure";
-import { sourceLog } from "../core/log";
+import { Logger } from "../core/log";
 import type { Navigation } from "../core/navigation";
 import type { Notices } from "../core/notices";
 import { services } from "../core/registry";
+import { timedWork } from "../core/work_timing";
 import type { AppLifecycle } from "../platform/app_lifecycle";
 import type { AppVersion } from "../platform/app_version";
 import type { Clock } from "../platform/clock";
@@ -17,6 +18,8 @@ import { AuthService } from "../services/auth_service";
 import { QueueService } from "../services/queue_service";
 import type { StorageService } from "../services/storage_service";
 import { UpdateService } from "../services/update_service";
+
+const log = new Logger("main");
 
 export interface StartDeps {
   storage: StorageService;
@@ -53,7 +56,7 @@ export async function startServices(deps: StartDeps): Promise<StartOutcome> {
   try {
     if (!(await deps.instanceLock.acquire())) return { kind: "already-open" };
   } catch (error) {
-    sourceLog("💥 Could not claim the local store", { name: "main", error });
+    log.source("💥 Could not claim the local store", error);
     return { kind: "failed", reason: failureText(error) };
   }
 
@@ -61,29 +64,31 @@ export async function startServices(deps: StartDeps): Promise<StartOutcome> {
     await deps.storage.init();
     await deps.storage.cleanOldSubmissions();
   } catch (error) {
-    sourceLog("💥 Could not open the local store", { name: "main", error });
+    log.source("💥 Could not open the local store", error);
     return { kind: "failed", reason: failureText(error) };
   }
 
   // Not awaited: the answer only matters for the log, and start-up must not wait on a prompt.
   deps.storagePersistence
     .request()
-    .then((granted) =>
-      sourceLog(`💾 Persistent storage granted: ${granted ?? "not supported"}`, { name: "main" }),
-    )
-    .catch((error) => sourceLog("⚠️ Persistent storage request failed", { name: "main", error }));
+    .then((granted) => log.source(`💾 Persistent storage granted: ${granted ?? "not supported"}`))
+    .catch((error) => log.source("⚠️ Persistent storage request failed", error));
 
   // From here on nothing yields, so no screen sees a half-registered set of services.
   try {
+    services.put(deps.storage);
     services.put(deps.api);
     const auth = services.put(new AuthService(deps.api, deps.storage));
-    const queue = services.put(
-      new QueueService(deps.api, deps.storage, deps.connectivity, deps.notices, deps.clock, {
-        ...(deps.appLifecycle ? { lifecycle: deps.appLifecycle } : {}),
-        onAnswered: (listener) => deps.api.onAnswered(listener),
-        onSessionEnded: (listener) => deps.api.onSessionEnded(listener),
-        hasSession: () => (deps.storage.getToken() ?? "") !== "",
-      }),
+    // Measured: the queue's own start-up work, which grows with what is queued.
+    const queue = timedWork("torvane: queue load", () =>
+      services.put(
+        new QueueService(deps.api, deps.storage, deps.connectivity, deps.notices, deps.clock, {
+          ...(deps.appLifecycle ? { lifecycle: deps.appLifecycle } : {}),
+          onAnswered: (listener) => deps.api.onAnswered(listener),
+          onSessionEnded: (listener) => deps.api.onSessionEnded(listener),
+          hasSession: () => (deps.storage.getToken() ?? "") !== "",
+        }),
+      ),
     );
     sendQueueOnSignIn(auth, queue);
     services.put(
@@ -94,7 +99,7 @@ export async function startServices(deps: StartDeps): Promise<StartOutcome> {
     );
     services.put(new DashboardController());
   } catch (error) {
-    sourceLog("💥 Could not start the services", { name: "main", error });
+    log.source("💥 Could not start the services", error);
     return { kind: "failed", reason: failureText(error) };
   }
   return { kind: "ready" };

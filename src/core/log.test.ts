@@ -2,10 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   type CapturedLogs,
   captureLogs,
-  consoleLine,
   formatLevelRecord,
   Logger,
-  sourceLog,
+  printedLine,
   wrapLine,
 } from "./log";
 
@@ -15,10 +14,13 @@ afterEach(() => logs?.restore());
 describe("log channels", () => {
   it("captures each channel separately", () => {
     logs = captureLogs();
-    consoleLine("📤 line");
-    sourceLog("🔐 Login attempt started", { name: "AuthService" });
+    const api = new Logger("ApiService");
+    api.console("📤 line");
+    api.console("📥 Response body: {}", { inRelease: null });
+    new Logger("AuthService").source("🔐 Login attempt started");
     new Logger("QueueService").warning("offline", new Error("boom"));
-    expect(logs.console).toEqual(["📤 line"]);
+    // Captured as written, whatever a release build would print.
+    expect(logs.console).toEqual(["📤 line", "📥 Response body: {}"]);
     expect(logs.source).toEqual([{ message: "🔐 Login attempt started", name: "AuthService" }]);
     expect(logs.level).toMatchObject([
       { level: "warning", logger: "QueueService", message: "offline" },
@@ -35,4 +37,20 @@ describe("log channels", () => {
       "💡 [L] a b",
     ]);
   });
+
+  it.each([
+    { line: "📥 Response status: 201", options: undefined, release: "📥 Response status: 201" },
+    {
+      line: '📤 Submitting bill delivery with payload: {"name":"Chinedu Okafor"}',
+      options: { inRelease: "📤 Submitting bill delivery" },
+      release: "📤 Submitting bill delivery",
+    },
+    { line: '📥 Response body: {"success":true}', options: { inRelease: null }, release: null },
+  ])(
+    "prints $line whole in development and as $release in a release build",
+    ({ line, options, release }) => {
+      expect(printedLine(line, options, "development")).toBe(line);
+      expect(printedLine(line, options, "release")).toBe(release);
+    },
+  );
 });

@@ -20,8 +20,13 @@ export interface LevelRecord {
   stack?: string;
 }
 
+/** What a release build prints of a console line that holds personal data; null: nothing. */
+export interface ConsoleOptions {
+  inRelease: string | null;
+}
+
 interface Sink {
-  console(line: string): void;
+  console(line: string, options?: ConsoleOptions): void;
   source(record: SourceRecord): void;
   level(record: LevelRecord): void;
 }
@@ -29,9 +34,24 @@ interface Sink {
 const LINE_LENGTH = 80;
 const LEVEL_EMOJI: Record<Level, string> = { debug: "🐛", info: "💡", warning: "⚠️", error: "⛔" };
 
-// Release builds keep the console channel only: the source log and the level
-// logger are developer diagnostics. Unit tests capture them instead of printing.
-const developerLogs = (import.meta.env?.DEV ?? false) && import.meta.env?.MODE !== "test";
+// The one place that decides what a release build prints. A release build
+// keeps personal data (sign-in identifiers, names, positions, tokens, answer
+// bodies) off the console: it keeps the console channel only, each line in
+// its release form; the source log and the level logger are developer
+// diagnostics, which are full of such data. The development build prints
+// everything; unit tests capture every line as written instead of printing.
+const developmentBuild = import.meta.env?.DEV ?? false;
+const developerLogs = developmentBuild && import.meta.env?.MODE !== "test";
+
+/** The line a console record prints in a build: itself, its release form, or nothing. */
+export function printedLine(
+  line: string,
+  options: ConsoleOptions | undefined,
+  build: "development" | "release",
+): string | null {
+  if (build === "development" || options === undefined) return line;
+  return options.inRelease;
+}
 
 /** Splits a line into pieces of at most `width` characters, keeping whole code points. */
 export function wrapLine(line: string, width = LINE_LENGTH): string[] {
@@ -50,8 +70,9 @@ export function formatLevelRecord(record: LevelRecord): string[] {
 }
 
 const consoleSink: Sink = {
-  console(line) {
-    console.log(line);
+  console(line, options) {
+    const printed = printedLine(line, options, developmentBuild ? "development" : "release");
+    if (printed !== null) console.log(printed);
   },
   source(record) {
     if (!developerLogs) return;
@@ -73,21 +94,29 @@ const consoleSink: Sink = {
 
 let sinks: Sink[] = [consoleSink];
 
-/** The console channel: one line, printed in every build. */
-export function consoleLine(line: string): void {
-  for (const sink of sinks) sink.console(line);
-}
-
-/** The source log: a message with the name of the class that wrote it. */
-export function sourceLog(message: string, options: { name: string; error?: unknown }): void {
-  const record: SourceRecord = { message, name: options.name };
-  if (options.error !== undefined) record.error = options.error;
-  for (const sink of sinks) sink.source(record);
-}
-
-/** The level logger: one per service or screen. */
+/**
+ * The one way to log: a logger per service, screen or module, named for it,
+ * writing to the three channels. The level methods are the level channel;
+ * `source` and `console` are the other two.
+ */
 export class Logger {
   constructor(readonly name: string) {}
+
+  /**
+   * The console channel: one line, printed in every build. A line that holds
+   * personal data says what a release build prints instead (`inRelease`); the
+   * development build prints it, and the tests capture it, as written.
+   */
+  console(line: string, options?: ConsoleOptions): void {
+    for (const sink of sinks) sink.console(line, options);
+  }
+
+  /** The source channel: a developer's note under this logger's name. */
+  source(message: string, error?: unknown): void {
+    const record: SourceRecord = { message, name: this.name };
+    if (error !== undefined) record.error = error;
+    for (const sink of sinks) sink.source(record);
+  }
 
   debug(message: string, error?: unknown): void {
     this.write("debug", message, error);

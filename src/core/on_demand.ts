@@ -1,5 +1,7 @@
 import { type ComponentType, createElement, type ReactNode, useEffect, useState } from "react";
-import { sourceLog } from "./log";
+import { Logger } from "./log";
+
+const log = new Logger("OnDemand");
 
 /**
  * A component whose code stays out of the first download: fetched the first
@@ -48,7 +50,7 @@ export function useOnDemand<P extends object>(
       () => {
         if (current) setArrived(true);
       },
-      (error: unknown) => sourceLog(`💥 Could not load ${code.name}`, { name: "OnDemand", error }),
+      (error: unknown) => log.source(`💥 Could not load ${code.name}`, error),
     );
     return () => {
       current = false;

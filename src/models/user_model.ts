@@ -88,6 +88,15 @@ export class UserModel implements UserFields {
     });
   }
 
+  /**
+   * Whether the object names its user: `fromJson` gives 0 for a missing id,
+   * which is nobody, so a session must not be built on such a record.
+   * Fails like `fromJson` when the id has the wrong JSON type.
+   */
+  static hasId(json: JsonObject): boolean {
+    return readInteger(json, KEYS.id, "id") !== undefined;
+  }
+
   /** A new record with the given fields replaced; a field given as undefined keeps its value. */
   copyWith(changes: Partial<UserFields>): UserModel {
     const given = Object.entries(changes).filter(([, value]) => value !== undefined);

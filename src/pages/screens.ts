@@ -12,6 +12,7 @@ export type ScreenParams = {
   dashboard: undefined;
   profile: undefined;
   customerSearch: undefined;
+  myDeliveries: undefined;
   deliveryForm: { customer: CustomerModel };
 };
 

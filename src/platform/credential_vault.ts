@@ -1,4 +1,5 @@
 import { MessageFailure } from "../core/failure";
+import { fromBase64, toBase64 } from "./base64";
 
 /**
  * Protects a credential at rest: what `seal` returns may be stored anywhere,
@@ -47,22 +48,4 @@ export async function openWithKey(key: CryptoKey, sealed: string): Promise<strin
     });
   }
   return new TextDecoder("utf-8", { fatal: true }).decode(plain);
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
-  let binary: string;
-  try {
-    binary = atob(text);
-  } catch {
-    return null;
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { deferredLocation } from "./deferred_location";
-import { FakeLocation } from "./fakes/fake_location";
+import { FakeLocation, fakeFix } from "./fakes/fake_location";
 
 describe("deferredLocation", () => {
   it("fetches the implementation once, on the first call, and passes every call through", async () => {
@@ -33,5 +33,24 @@ describe("deferredLocation", () => {
     expect(real.calls).toEqual([]);
     await device.checkPermission();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("starts a watch once the code has come, and never one stopped before that", async () => {
+    const real = new FakeLocation();
+    let arrive: (device: FakeLocation) => void = () => {};
+    const device = deferredLocation(() => new Promise((resolve) => (arrive = resolve)));
+    const request = { accuracy: "high", maximumAgeMs: 10_000 } as const;
+    const stopEarly = device.watchPosition(request, vi.fn(), vi.fn());
+    const onFix = vi.fn();
+    const stop = device.watchPosition(request, onFix, vi.fn());
+    stopEarly();
+    arrive(real);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(real.watches.size).toBe(1);
+    real.emitWatchFix(fakeFix());
+    expect(onFix).toHaveBeenCalledTimes(1);
+    stop();
+    expect(real.watches.size).toBe(0);
   });
 });

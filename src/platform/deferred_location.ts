@@ -1,4 +1,4 @@
-import type { LocationDevice, PositionRequest } from "./location";
+import type { LocationDevice, PositionRequest, StopWatch } from "./location";
 
 /**
  * A location device whose implementation is fetched on its first use. The
@@ -12,7 +12,11 @@ export interface DeferredLocationDevice extends LocationDevice {
   preload(): Promise<void>;
 }
 
-export function deferredLocation(load: () => Promise<LocationDevice>): DeferredLocationDevice {
+/** `opensSettings` is known before the code comes: it is the host's, not the code's. */
+export function deferredLocation(
+  load: () => Promise<LocationDevice>,
+  opensSettings = false,
+): DeferredLocationDevice {
   let pending: Promise<LocationDevice> | null = null;
   const device = (): Promise<LocationDevice> => {
     pending ??= load().catch((error: unknown) => {
@@ -22,6 +26,7 @@ export function deferredLocation(load: () => Promise<LocationDevice>): DeferredL
     return pending;
   };
   return {
+    opensSettings,
     preload: async () => {
       await device();
     },
@@ -33,5 +38,23 @@ export function deferredLocation(load: () => Promise<LocationDevice>): DeferredL
     getLastKnownPosition: async () => (await device()).getLastKnownPosition(),
     getCurrentPosition: async (request: PositionRequest) =>
       (await device()).getCurrentPosition(request),
+    watchPosition: (request, onFix, onError): StopWatch => {
+      // Stopped before the code came: the watch never starts.
+      let stopped = false;
+      let stop: StopWatch | null = null;
+      device().then(
+        (loaded) => {
+          if (!stopped) stop = loaded.watchPosition(request, onFix, onError);
+        },
+        (error: unknown) => {
+          if (!stopped) onError(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+        stop = null;
+      };
+    },
   };
 }

@@ -49,5 +49,5 @@ export interface Devices {
 /** What the screens reach of the devices (the rest stays with the services). */
 export type ScreenDevices = Pick<
   Devices,
-  "keyboard" | "appVersion" | "appLifecycle" | "barcodeScanner"
+  "keyboard" | "appVersion" | "appLifecycle" | "barcodeScanner" | "clock"
 >;

@@ -30,6 +30,16 @@ export interface PositionRequest {
   timeLimitMs: number;
 }
 
+/** What a running watch asks of the host. */
+export interface WatchRequest {
+  accuracy: LocationAccuracy;
+  /** A fix the host already holds may open the watch if it is no older than this. */
+  maximumAgeMs: number;
+}
+
+/** Ends a watch; calling it again does nothing. */
+export type StopWatch = () => void;
+
 /** The device's location service is switched off. */
 export class LocationDisabledFailure extends Error {
   constructor(message = "The location service on the device is disabled.") {
@@ -49,6 +59,17 @@ export class PermissionDeniedFailure extends Error {
   }
 }
 
+/**
+ * The service is on and the permission given, yet the host found no
+ * position (no satellites in view, no network to place the phone by).
+ */
+export class PositionUnavailableFailure extends Error {
+  constructor(message = "No position could be found") {
+    super(message);
+    this.name = "PositionUnavailableFailure";
+  }
+}
+
 /** No fix arrived within the request's time limit. */
 export class PositionTimeoutFailure extends Error {
   constructor(timeLimitMs: number) {
@@ -58,6 +79,11 @@ export class PositionTimeoutFailure extends Error {
 }
 
 export interface LocationDevice {
+  /**
+   * Whether `openLocationSettings` can open anything on this host: a
+   * browser cannot, so the worker is told how to switch location on instead.
+   */
+  readonly opensSettings: boolean;
   /** Whether the device's location service is on, as far as the host can tell. */
   isLocationServiceEnabled(): Promise<boolean>;
   /**
@@ -81,8 +107,21 @@ export interface LocationDevice {
   getLastKnownPosition(): Promise<PositionFix | null>;
   /**
    * A fresh fix. Fails with `PositionTimeoutFailure` when the time limit
-   * passes, `LocationDisabledFailure` when the host finds the service off
-   * and `PermissionDeniedFailure` when the permission was withdrawn.
+   * passes, `LocationDisabledFailure` when the host finds the service off,
+   * `PositionUnavailableFailure` when it is on but finds no position, and
+   * `PermissionDeniedFailure` when the permission was withdrawn.
    */
   getCurrentPosition(request: PositionRequest): Promise<PositionFix>;
+  /**
+   * Reports fixes as the host gets them until the returned function is
+   * called. Failures along the way go to `onError` (the same kinds as
+   * `getCurrentPosition`); the host may go on watching after them. Callers
+   * start a watch only with the permission already granted: on a host that
+   * would prompt for it, that prompt is the caller's fault.
+   */
+  watchPosition(
+    request: WatchRequest,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: Error) => void,
+  ): StopWatch;
 }

@@ -1,4 +1,6 @@
-import { sourceLog } from "../core/log";
+import { Logger } from "../core/log";
+
+const log = new Logger("main");
 
 /** What became of the offline shell's registration. */
 export type ShellRegistration =
@@ -40,14 +42,12 @@ export function registerAfterFirstFrame(
       host.register().then(
         (outcome) => {
           if (outcome === "unsupported") {
-            sourceLog("⚠️ No service workers here: the app will not open offline", {
-              name: "main",
-            });
+            log.source("⚠️ No service workers here: the app will not open offline");
           }
           resolve(outcome);
         },
         (error: unknown) => {
-          sourceLog("⚠️ The offline shell could not be registered", { name: "main", error });
+          log.source("⚠️ The offline shell could not be registered", error);
           resolve(null);
         },
       );

@@ -11,6 +11,7 @@ import {
   networkFailureReply,
 } from "../platform/fakes/fake_http";
 import type { AppSettings } from "../settings";
+import { BOLA_DELIVERY } from "./api/delivery_testing";
 import { ApiService, ConnectionFailure, withoutToken } from "./api_service";
 
 const SETTINGS: AppSettings = {
@@ -39,16 +40,7 @@ const calls: Record<string, Call> = {
   login: (a) => a.login("ada@orvandel.com", true, "pw"),
   updateProfile: (a) => a.updateProfile("ada@orvandel.com", "new-pw"),
   getCustomerInfo: (a) => a.getCustomerInfo("0101"),
-  submitBillDelivery: (a) =>
-    a.submitBillDelivery({
-      accountNumber: "0101",
-      customerName: "Bola",
-      postedBy: 7,
-      status: "Delivered",
-      reason: "NA",
-      latitude: 6.5,
-      longitude: 3.25,
-    }),
+  submitBillDelivery: (a) => a.submitBillDelivery(BOLA_DELIVERY),
   getBillStats: (a) => a.getBillStats(),
   checkVersion: (a) => a.checkVersion(),
 };
@@ -398,17 +390,7 @@ describe("connection failures", () => {
 describe("logs", () => {
   it("writes the three console lines of the upload, for any status", async () => {
     http.enqueue(jsonReply(500, '{"message":"down"}'));
-    await failureOf(
-      api.submitBillDelivery({
-        accountNumber: "0101",
-        customerName: "Bola",
-        postedBy: 7,
-        status: "Delivered",
-        reason: "NA",
-        latitude: 6.5,
-        longitude: 3.25,
-      }),
-    );
+    await failureOf(api.submitBillDelivery(BOLA_DELIVERY));
     expect(logs.console).toEqual([
       '📤 Submitting bill delivery with payload: {"accountNumber":"0101","name":"Bola","latitude":6.5,"longitude":3.25,"status":"Delivered","reason":"NA","postedby":7}',
       "📥 Response status: 500",
@@ -431,16 +413,5 @@ describe("logs", () => {
     };
     expect(withoutToken(answer)).toEqual({ success: true, data: { user: { id: 1 } } });
     expect(answer.token).toBe("t1");
-  });
-});
-
-describe("instance", () => {
-  it("is one process-wide client once installed, and refuses use before", () => {
-    ApiService.replaceInstance(null);
-    expect(() => ApiService.instance).toThrow("ApiService is not installed");
-    const api = new ApiService({ getToken: () => null }, new FakeHttp().fetch, SETTINGS);
-    ApiService.replaceInstance(api);
-    expect(ApiService.instance).toBe(api);
-    ApiService.replaceInstance(null);
   });
 });

@@ -1,6 +1,6 @@
 import { failureText, MessageFailure } from "../core/failure";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../core/json";
-import { consoleLine } from "../core/log";
+import { Logger } from "../core/log";
 import type { DeliveryRecord } from "../models/delivery_record";
 import { doubleJson, firstValue, jsonText } from "../models/json_kinds";
 import type { HttpFetch } from "../platform/http";
@@ -12,6 +12,8 @@ import { REQUEST_TIME_LIMITS_MS } from "./api/request_limits";
 import { retryAfterMs } from "./api/retry_after";
 import { withUploadTimeLimit } from "./api/upload_time_limit";
 import { ConnectionFailure } from "./connection_failure";
+
+const consoleLog = new Logger("ApiService");
 
 export { ServerRefusal, SessionEndedFailure } from "./api/refusal";
 export {
@@ -66,21 +68,6 @@ const FIELD_PATHS = {
  * with the `RequestTimeoutFailure` as its cause.
  */
 export class ApiService {
-  private static _instance: ApiService | null = null;
-
-  /** The process-wide client, installed at start on the host's HTTP client. */
-  static get instance(): ApiService {
-    if (!ApiService._instance) {
-      throw new Error("ApiService is not installed: start-up installs it before any use");
-    }
-    return ApiService._instance;
-  }
-
-  /** Installs the process-wide client (start-up, tests); null drops it. */
-  static replaceInstance(instance: ApiService | null): void {
-    ApiService._instance = instance;
-  }
-
   private readonly sessionEndedListeners = new Set<(token: string) => void>();
   private readonly answeredListeners = new Set<() => void>();
 
@@ -188,11 +175,14 @@ export class ApiService {
             reason: record.reason,
             postedby: record.postedBy,
           },
-          onSend: (text) => consoleLine(`📤 Submitting bill delivery with payload: ${text}`),
-          onStatus: (code) => consoleLine(`📥 Response status: ${code}`),
+          onSend: (text) =>
+            consoleLog.console(`📤 Submitting bill delivery with payload: ${text}`, {
+              inRelease: "📤 Submitting bill delivery",
+            }),
+          onStatus: (code) => consoleLog.console(`📥 Response status: ${code}`),
           signal,
         });
-        consoleLine(`📥 Response body: ${loggedBody(answer)}`);
+        consoleLog.console(`📥 Response body: ${loggedBody(answer)}`, { inRelease: null });
         return this._envelope(answer, [200, 201], "Submission failed");
       },
       // The caller queues the delivery on these, so they must arrive as they are.
@@ -262,7 +252,7 @@ export class ApiService {
       try {
         listener(token);
       } catch (error) {
-        consoleLine(`❌ A session-ended listener failed: ${failureText(error)}`);
+        consoleLog.console(`❌ A session-ended listener failed: ${failureText(error)}`);
       }
     }
   }
@@ -272,7 +262,7 @@ export class ApiService {
       try {
         listener();
       } catch (error) {
-        consoleLine(`❌ An answered listener failed: ${failureText(error)}`);
+        consoleLog.console(`❌ An answered listener failed: ${failureText(error)}`);
       }
     }
   }

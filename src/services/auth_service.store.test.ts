@@ -3,7 +3,12 @@ import { demoUser, fakeSessionApi } from "../../test/session_fakes";
 import type { JsonObject } from "../core/json";
 import { type CapturedLogs, captureLogs } from "../core/log";
 import { AuthService } from "./auth_service";
-import { type MemoryStore, openMemoryStore, reopenMemoryStore } from "./storage/memory_store";
+import {
+  type MemoryStore,
+  openMemoryStore,
+  reopenMemoryStore,
+  storedObject,
+} from "./storage/memory_store";
 
 let logs: CapturedLogs;
 beforeEach(() => {
@@ -55,14 +60,23 @@ describe("AuthService on the real store", () => {
     expect(store.getUser()).toBeNull();
     expect(store.getOfflineQueue()).toEqual([]);
     expect(store.getSubmissionForMonth("A1", "2025-03")).toBeNull();
-    expect(JSON.parse(memory.file.mainText()!)).toEqual({});
+    expect(storedObject(memory.file)).toEqual({});
   });
 
-  it("signs in with an empty token without storing one", async () => {
-    const { memory } = await signedIn({ token: "", user: noEmailUser });
+  it("an answer with an empty token keeps the session of the worker whose session ended", async () => {
+    const { memory, auth } = await signedIn();
+    await memory.store.addToOfflineQueue({ type: "bill_delivery", data: {} });
+    await auth.endSession();
+    const again = new AuthService(
+      fakeSessionApi({ response: { success: true, data: { token: "", user: noEmailUser } } }),
+      memory.store,
+    );
+    await expect(again.login("08010000002", false, "torvane-demo")).rejects.toThrow("no session");
     const after = await restart(memory);
-    expect(after.reopened.store.getToken()).toBeNull();
-    expect(after.auth.isLoggedIn.value).toBe(true);
+    expect(after.auth.isLoggedIn.value).toBe(false);
+    expect(after.auth.currentUser.value).toBeNull();
+    expect(after.reopened.store.getUser()?.FullName).toBe("Tunde Bakare");
+    expect(after.reopened.store.getOfflineQueue()).toHaveLength(1);
   });
 
   it("a sign-in whose answer lacks the user starts signed out next time", async () => {

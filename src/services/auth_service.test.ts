@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoUser, FakeSessionStore, fakeSessionApi } from "../../test/session_fakes";
-import { MessageFailure } from "../core/failure";
+import { displayText, MessageFailure } from "../core/failure";
 import type { JsonObject } from "../core/json";
 import { type CapturedLogs, captureLogs } from "../core/log";
 import { ServiceRegistry } from "../core/registry";
@@ -15,6 +15,10 @@ beforeEach(() => {
   logs = captureLogs();
 });
 afterEach(() => logs.restore());
+
+const withoutId: JsonObject = Object.fromEntries(
+  Object.entries(demoUser).filter(([key]) => key !== "ID"),
+);
 
 const lines = () => logs.source.map((r) => r.message);
 
@@ -112,18 +116,42 @@ describe("AuthService.login", () => {
     expect(broken).toEqual([]);
   });
 
-  it.each<{ token: string; data: JsonObject }>([
-    { token: "an empty text", data: { token: "", user: demoUser } },
-    { token: "null", data: { token: null, user: demoUser } },
-    { token: "absent", data: { user: demoUser } },
-  ])("signs in without storing a token when it is $token", async ({ data }) => {
-    const { auth, store } = serviceWith({ success: true, data });
-    await expect(auth.login("ada@orvandel.com", true, PASSWORD)).resolves.toBe(true);
-    expect(store.map.has("auth_token")).toBe(false);
-    expect(auth.isLoggedIn.value).toBe(true);
-    expect(lines()).toContain("🎫 Token received (length: 0)");
-    expect(lines()).toContain("⚠️ Warning: Token is null or empty, skipping token storage");
-  });
+  it.each<{ answer: string; data: JsonObject }>([
+    { answer: "an empty token", data: { token: "", user: demoUser } },
+    { answer: "a null token", data: { token: null, user: demoUser } },
+    { answer: "no token", data: { user: demoUser } },
+    { answer: "no user", data: { token: TOKEN } },
+    { answer: "a null user", data: { token: TOKEN, user: null } },
+    { answer: "a user without an id", data: { token: TOKEN, user: withoutId } },
+    {
+      answer: "a user whose ids are null",
+      data: { token: TOKEN, user: { ...demoUser, ID: null, id: null } },
+    },
+  ])(
+    "refuses an answer with $answer as one without a session, storing nothing",
+    async ({ data }) => {
+      const store = new FakeSessionStore();
+      store.map.set("offline_queue", [{ type: "bill_delivery", data: {} }]);
+      store.map.set("user_data", { ...demoUser, ID: 99, FullName: "Earlier Worker" });
+      const before = new Map(store.map);
+      const confirm = vi.fn(async () => true);
+      const { auth } = serviceWith({ success: true, data }, store);
+      const broken = watchInvariant(auth);
+
+      const failure = await auth
+        .login("08010000001", false, PASSWORD, confirm)
+        .catch((e: unknown) => e);
+
+      expect(failure).toBeInstanceOf(MessageFailure);
+      expect(displayText(failure)).toBe("The server's answer had no session");
+      expect(store.map).toEqual(before);
+      expect(confirm).not.toHaveBeenCalled();
+      expect(auth.isLoggedIn.value).toBe(false);
+      expect(auth.currentUser.value).toBeNull();
+      expect(lines().at(-1)).toBe("💥 Login error: Exception: The server's answer had no session");
+      expect(broken).toEqual([]);
+    },
+  );
 
   it("falls back to the envelope when data is null", async () => {
     const { auth } = serviceWith({ success: true, data: null, token: TOKEN, user: demoUser });
@@ -131,8 +159,6 @@ describe("AuthService.login", () => {
   });
 
   it.each([
-    { answer: "no user", data: { token: TOKEN }, message: "user: expected an object, got nothing" },
-    { answer: "a null user", data: { token: TOKEN, user: null }, message: "got null" },
     { answer: "a user list", data: { token: TOKEN, user: [demoUser] }, message: "got an array" },
     {
       answer: "a user whose ID is text",

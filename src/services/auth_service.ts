@@ -1,6 +1,6 @@
-import { failureText } from "../core/failure";
-import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from "../core/json";
-import { sourceLog } from "../core/log";
+import { failureText, MessageFailure } from "../core/failure";
+import { isJsonObject, type JsonObject, member, stringifyJson } from "../core/json";
+import { Logger } from "../core/log";
 import { Observable } from "../core/observable";
 import type { Lifecycle } from "../core/registry";
 import { ConversionError, describeValue, readObject, readText } from "../models/json_kinds";
@@ -46,13 +46,10 @@ export type ConfirmTakeOver = (
 
 const NAME = "AuthService";
 
-function log(message: string, error?: unknown): void {
-  sourceLog(message, error === undefined ? { name: NAME } : { name: NAME, error });
-}
+/** Why a sign-in whose answer lacks the token or the user's id fails. */
+export const NO_SESSION = "The server's answer had no session";
 
-function ownMember(obj: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
-}
+const log = new Logger(NAME);
 
 /**
  * The session: who is signed in, and whether anyone is. Invariant: while
@@ -79,7 +76,7 @@ export class AuthService implements Lifecycle {
   ) {}
 
   onInit(): void {
-    log("🔧 AuthService initialized");
+    log.source("🔧 AuthService initialized");
     // A request of an earlier session answered late (a hung server) must not
     // end the session the worker has signed in to since.
     this.unsubscribe ??= this.api.onSessionEnded((token) => {
@@ -109,41 +106,42 @@ export class AuthService implements Lifecycle {
     let stored: JsonObject | null | undefined;
     try {
       flag = this.storage.isLoggedIn();
-      log(`📊 Storage login status: ${flag}`);
+      log.source(`📊 Storage login status: ${flag}`);
       if (!flag) {
-        log("❌ No active login session");
+        log.source("❌ No active login session");
         return;
       }
       stored = this.storage.getUser();
     } catch (error) {
-      log(`⚠️ Stored session could not be read: ${failureText(error)}`, error);
+      log.source(`⚠️ Stored session could not be read: ${failureText(error)}`, error);
       return;
     }
     if (stored === null || stored === undefined) {
-      log("⚠️ Login status true but no user data found");
+      log.source("⚠️ Login status true but no user data found");
       return;
     }
-    log("✅ Found stored user data");
+    log.source("✅ Found stored user data");
     let user: UserModel;
     try {
       user = UserModel.fromJson(stored);
     } catch (error) {
       // A stored record that no longer maps must not stop the app from
       // starting: the worker signs in again and the record is rewritten.
-      log(`⚠️ Stored user data could not be read: ${failureText(error)}`, error);
+      log.source(`⚠️ Stored user data could not be read: ${failureText(error)}`, error);
       return;
     }
     this.currentUser.value = user;
     this.isLoggedIn.value = true;
-    log(`👤 User loaded: ${user.fullName}`);
+    log.source(`👤 User loaded: ${user.fullName}`);
   }
 
   /**
    * Signs in and keeps the session in the store. Completes with true, with
    * false when another worker's deliveries wait and `confirmTakeOver` said
    * no, or fails with the failure exactly as the API client or the record
-   * reader gave it. Nothing is stored until the answer has been read whole
-   * and, where it is needed, the take-over confirmed.
+   * reader gave it, or with `NO_SESSION` when the answer has no token or
+   * no user id. Nothing is stored until the answer has been read whole and,
+   * where it is needed, the take-over confirmed.
    */
   async login(
     identifier: string,
@@ -151,48 +149,55 @@ export class AuthService implements Lifecycle {
     password: string,
     confirmTakeOver: ConfirmTakeOver = async () => false,
   ): Promise<boolean> {
-    log("🔐 Login attempt started");
-    log(`📱 ${isEmail ? "Email" : "Phone"}: ${identifier}`);
-    log(`🔑 Password length: ${password.length} characters`);
-    log(`📤 Request body: ${isEmail ? "email" : "phoneNumber"}: ${identifier}`);
+    log.source("🔐 Login attempt started");
+    log.source(`📱 ${isEmail ? "Email" : "Phone"}: ${identifier}`);
+    log.source(`🔑 Password length: ${password.length} characters`);
+    log.source(`📤 Request body: ${isEmail ? "email" : "phoneNumber"}: ${identifier}`);
     const before = this.currentUser.value;
     try {
-      log("🌐 Calling API login endpoint...");
+      log.source("🌐 Calling API login endpoint...");
       const response = await this.api.login(identifier, isEmail, password);
-      log(`📥 Login response: ${stringifyJson(withoutToken(response))}`);
+      log.source(`📥 Login response: ${stringifyJson(withoutToken(response))}`);
 
       const data = readObject(response, "data", "data") ?? response;
-      log(`📦 Response data: ${stringifyJson(withoutToken(data))}`);
+      log.source(`📦 Response data: ${stringifyJson(withoutToken(data))}`);
 
       const token = readText(data, "token", "token");
-      log(`🎫 Token received (length: ${token?.length ?? 0})`);
-      const userJson = ownMember(data, "user");
-      if (!isJsonObject(userJson)) {
+      log.source(`🎫 Token received (length: ${token?.length ?? 0})`);
+      const userJson = member(data, "user");
+      if (userJson !== undefined && userJson !== null && !isJsonObject(userJson)) {
         throw new ConversionError(`user: expected an object, got ${describeValue(userJson)}`);
+      }
+      // Without a token every delivery would be refused as "Session Ended",
+      // and without an id it would be posted by nobody: such an answer is a
+      // refusal, and nothing of it is kept.
+      if (
+        token === undefined ||
+        token === "" ||
+        !isJsonObject(userJson) ||
+        !UserModel.hasId(userJson)
+      ) {
+        throw new MessageFailure(NO_SESSION);
       }
       const user = UserModel.fromJson(userJson);
 
       if (!(await this._makeRoomFor(user, confirmTakeOver))) return false;
 
-      if (token !== undefined && token !== "") {
-        await this.storage.saveToken(token);
-        log("💾 Token saved to storage");
-      } else {
-        log("⚠️ Warning: Token is null or empty, skipping token storage");
-      }
+      await this.storage.saveToken(token);
+      log.source("💾 Token saved to storage");
       await this.storage.saveUser(userJson);
       this.currentUser.value = user;
-      log(`💾 User data saved: ${user.fullName}`);
+      log.source(`💾 User data saved: ${user.fullName}`);
 
       await this.storage.setLoggedIn();
       this.isLoggedIn.value = true;
-      log("✅ Login successful!");
-      log("🎉 Login process completed successfully");
+      log.source("✅ Login successful!");
+      log.source("🎉 Login process completed successfully");
       return true;
     } catch (error) {
       // A sign-in that failed half-way leaves the session signed out, as it was.
       if (!this.isLoggedIn.value) this.currentUser.value = before;
-      log(`💥 Login error: ${failureText(error)}`, error);
+      log.source(`💥 Login error: ${failureText(error)}`, error);
       throw error;
     }
   }
@@ -206,23 +211,23 @@ export class AuthService implements Lifecycle {
   private async _makeRoomFor(user: UserModel, confirmTakeOver: ConfirmTakeOver): Promise<boolean> {
     const previous = this._storedUser();
     if (previous?.id === user.id) {
-      log(`🔁 Same worker signing in again: ${user.fullName}`);
+      log.source(`🔁 Same worker signing in again: ${user.fullName}`);
       return true;
     }
     const waiting = this._waitingCount();
     if (previous === null && waiting === 0) return true;
     if (waiting !== 0) {
       const what = waiting === "unreadable" ? "Unreadable" : `${waiting} unsent`;
-      log(`⚠️ ${what} deliveries of ${previous?.fullName ?? "an earlier worker"} wait`);
+      log.source(`⚠️ ${what} deliveries of ${previous?.fullName ?? "an earlier worker"} wait`);
       if (!(await confirmTakeOver(waiting, previous))) {
-        log("🚫 Sign-in cancelled: the unsent deliveries are kept");
+        log.source("🚫 Sign-in cancelled: the unsent deliveries are kept");
         return false;
       }
     }
     // The earlier worker's history goes too, as at sign-out: it would refuse
     // this worker's deliveries for accounts that worker already visited.
     await this.storage.clearAll();
-    log("🧹 Earlier worker's store erased");
+    log.source("🧹 Earlier worker's store erased");
     return true;
   }
 
@@ -232,7 +237,7 @@ export class AuthService implements Lifecycle {
       const stored = this.storage.getUser();
       return stored === null || stored === undefined ? null : UserModel.fromJson(stored);
     } catch (error) {
-      log(`⚠️ Stored user data could not be read: ${failureText(error)}`, error);
+      log.source(`⚠️ Stored user data could not be read: ${failureText(error)}`, error);
       return null;
     }
   }
@@ -244,7 +249,7 @@ export class AuthService implements Lifecycle {
       // The queue service keeps an unreadable queue as it is, for a
       // maintainer to recover: erasing it takes the same confirmation as
       // erasing deliveries that can be counted.
-      log(`⚠️ Stored queue could not be read: ${failureText(error)}`, error);
+      log.source(`⚠️ Stored queue could not be read: ${failureText(error)}`, error);
       return "unreadable";
     }
   }
@@ -256,7 +261,9 @@ export class AuthService implements Lifecycle {
    */
   async endSession(): Promise<void> {
     if (!this.isLoggedIn.value) return;
-    log(`⌛ Session ended by the server for: ${this.currentUser.value?.fullName ?? "(none)"}`);
+    log.source(
+      `⌛ Session ended by the server for: ${this.currentUser.value?.fullName ?? "(none)"}`,
+    );
     // The store drops the token from memory at once, so no request that
     // starts from now on carries it; the write to disk completes later.
     const forgotten = this.storage.endSession();
@@ -266,46 +273,46 @@ export class AuthService implements Lifecycle {
       try {
         listener();
       } catch (error) {
-        log(`💥 A session-ended listener failed: ${failureText(error)}`, error);
+        log.source(`💥 A session-ended listener failed: ${failureText(error)}`, error);
       }
     }
     try {
       await forgotten;
-      log("🔒 Token forgotten; the user record, the queue and the history are kept");
+      log.source("🔒 Token forgotten; the user record, the queue and the history are kept");
     } catch (error) {
       // The next start then restores the session, and the first request
       // with the dead token ends it again: nothing is lost either way.
-      log(`💥 Could not forget the ended session: ${failureText(error)}`, error);
+      log.source(`💥 Could not forget the ended session: ${failureText(error)}`, error);
     }
   }
 
   /** Ends the session by erasing the whole store, the offline queue and history included. */
   async logout(): Promise<void> {
-    log("🚪 Logout initiated");
-    log(`👤 Logging out user: ${this.currentUser.value?.fullName ?? "(none)"}`);
+    log.source("🚪 Logout initiated");
+    log.source(`👤 Logging out user: ${this.currentUser.value?.fullName ?? "(none)"}`);
     try {
       await this.storage.clearAll();
     } catch (error) {
-      log(`💥 Logout error: ${failureText(error)}`, error);
+      log.source(`💥 Logout error: ${failureText(error)}`, error);
       throw error;
     }
     this.isLoggedIn.value = false;
     this.currentUser.value = null;
-    log("🔄 Auth state reset");
-    log("✅ Logout completed successfully");
+    log.source("🔄 Auth state reset");
+    log.source("✅ Logout completed successfully");
   }
 
   /** Replaces the signed-in user's record, in the store first, so a restart sees the new one. */
   async updateUser(user: UserModel): Promise<void> {
-    log("📝 Updating user data...");
-    log(`👤 User: ${user.fullName}`);
+    log.source("📝 Updating user data...");
+    log.source(`👤 User: ${user.fullName}`);
     try {
       await this.storage.saveUser(user.toJson());
     } catch (error) {
-      log(`💥 User data update error: ${failureText(error)}`, error);
+      log.source(`💥 User data update error: ${failureText(error)}`, error);
       throw error;
     }
     this.currentUser.value = user;
-    log("✅ User data updated successfully");
+    log.source("✅ User data updated successfully");
   }
 }

@@ -1,3 +1,4 @@
+import type { AppLifecycle } from "../platform/app_lifecycle";
 import type { Clock } from "../platform/clock";
 import type { LocationDevice } from "../platform/location";
 
@@ -5,6 +6,8 @@ import type { LocationDevice } from "../platform/location";
 export interface LocationDevices {
   device: LocationDevice;
   clock: Clock;
+  /** Stops the position watch while the app is out of sight. */
+  lifecycle?: Pick<AppLifecycle, "onStateChange">;
 }
 
 let installed: LocationDevices | null = null;

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageFailure } from "../core/failure";
 import { type CapturedLogs, captureLogs, type Level } from "../core/log";
+import { ServiceRegistry } from "../core/registry";
 import { type FakeAnswer, FakeLocation, fakeFix, NO_ANSWER } from "../platform/fakes/fake_location";
-import { PositionTimeoutFailure } from "../platform/location";
+import { PositionTimeoutFailure, PositionUnavailableFailure } from "../platform/location";
 import { installLocationDevices } from "./location_devices";
 import {
   LocationDisabledFailure,
   LocationService,
+  locationService,
   NO_ANSWER_MESSAGE,
   NO_FALLBACK_MESSAGE,
   PermissionDeniedFailure,
@@ -44,7 +46,7 @@ async function capture(): Promise<{ fix?: PositionFix; error?: unknown }> {
   return outcome;
 }
 
-const oneHourOld = () =>
+const oneHourOld = (): PositionFix =>
   fakeFix({ latitude: 1, longitude: 2, timestamp: new Date(Date.now() - 3_600_000) });
 
 describe("the checks before a fix", () => {
@@ -199,6 +201,25 @@ describe("the fresh fix and the fall-back", () => {
     ]);
   });
 
+  it.each([
+    ["takes the last known position", oneHourOld, "fix"],
+    [
+      "fails as not found, not as switched off, without one",
+      (): PositionFix | null => null,
+      "error",
+    ],
+  ] as const)("when no position can be found it %s", async (_, lastKnown, outcome) => {
+    const old = lastKnown();
+    device.standing.getLastKnownPosition = old;
+    device.standing.getCurrentPosition = new PositionUnavailableFailure();
+
+    const result = await capture();
+
+    if (outcome === "fix") expect(result.fix).toBe(old);
+    else expect(result.error).toBeInstanceOf(PositionUnavailableFailure);
+    expect(device.calls.filter((call) => call === "getCurrentPosition")).toHaveLength(1);
+  });
+
   it("keeps no fall-back from one capture to the next", async () => {
     const old = oneHourOld();
     device.enqueue("getLastKnownPosition", old, null);
@@ -275,22 +296,25 @@ describe("speed and quality logging", () => {
   });
 });
 
-describe("the process-wide instance", () => {
+describe("the registry's location service", () => {
+  let registry: ServiceRegistry;
+  beforeEach(() => {
+    registry = new ServiceRegistry();
+  });
   afterEach(() => {
-    LocationService.replaceInstance(null);
     installLocationDevices(null);
   });
 
   it("is refused until start-up installs it", () => {
-    expect(() => LocationService.instance).toThrow(/not installed/);
-    LocationService.replaceInstance(service);
-    expect(LocationService.instance).toBe(service);
+    expect(() => locationService(registry)).toThrow(/not installed/);
+    registry.put(service);
+    expect(locationService(registry)).toBe(service);
   });
 
   it("is built once, on first use, on the devices start-up installed", async () => {
     installLocationDevices({ device, clock });
-    const first = LocationService.instance;
-    expect(LocationService.instance).toBe(first);
+    const first = locationService(registry);
+    expect(locationService(registry)).toBe(first);
     await expect(first.isLocationServiceEnabled()).resolves.toBe(true);
   });
 });

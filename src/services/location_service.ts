@@ -1,5 +1,7 @@
 import { failureText, MessageFailure } from "../core/failure";
 import { Logger } from "../core/log";
+import { type ServiceRegistry, services } from "../core/registry";
+import type { AppLifecycle } from "../platform/app_lifecycle";
 import type { Clock } from "../platform/clock";
 import {
   type LocationDevice,
@@ -9,12 +11,18 @@ import {
   type PositionFix,
   type PositionRequest,
   PositionTimeoutFailure,
+  PositionUnavailableFailure,
 } from "../platform/location";
 import { installedLocationDevices } from "./location_devices";
+import { PositionWatch } from "./position_watch";
 import { localTimestamp } from "./storage/local_timestamp";
 
 export type { LocationPermission, PositionFix } from "../platform/location";
-export { LocationDisabledFailure, PermissionDeniedFailure } from "../platform/location";
+export {
+  LocationDisabledFailure,
+  PermissionDeniedFailure,
+  PositionUnavailableFailure,
+} from "../platform/location";
 
 /** How long a capture waits for a fresh fix before it takes the last known one. */
 export const FRESH_FIX_LIMIT_MS = 15_000;
@@ -50,31 +58,17 @@ const POOR_ACCURACY_ABOVE_M = 50.0;
  * and anything else, whose text they may show.
  */
 export class LocationService {
-  private static _instance: LocationService | null = null;
-
-  /** The process-wide location service, created on first use on the devices start-up installed. */
-  static get instance(): LocationService {
-    if (!LocationService._instance) {
-      const installed = installedLocationDevices();
-      if (!installed) {
-        throw new Error("LocationService is not installed: start-up installs it before any use");
-      }
-      LocationService._instance = new LocationService(installed.device, installed.clock);
-    }
-    return LocationService._instance;
-  }
-
-  /** Installs the process-wide location service (start-up, tests); null drops it. */
-  static replaceInstance(instance: LocationService | null): void {
-    LocationService._instance = instance;
-  }
-
   private readonly logger = new Logger("LocationService");
+  /** The watch the delivery screens hold, so the form seldom waits for a fix. */
+  readonly watch: PositionWatch;
 
   constructor(
     private readonly device: LocationDevice,
     private readonly clock: Clock,
-  ) {}
+    lifecycle: Pick<AppLifecycle, "onStateChange"> | null = null,
+  ) {
+    this.watch = new PositionWatch(device, clock, lifecycle);
+  }
 
   async isLocationServiceEnabled(): Promise<boolean> {
     this.logger.debug("Checking whether location services are enabled");
@@ -97,6 +91,11 @@ export class LocationService {
     const permission = await this.device.requestPermission();
     this.logger.info(`📝 Permission request result: ${permission}`);
     return permission;
+  }
+
+  /** Whether this host can open its location settings at all (a browser cannot). */
+  get opensSettings(): boolean {
+    return this.device.opensSettings;
   }
 
   /** Whether the location settings could be opened, not whether the user switched anything on. */
@@ -127,6 +126,7 @@ export class LocationService {
     try {
       const fix = await this.capture();
       this.logSuccess(fix, this.elapsedMs(start));
+      this.watch.offer(fix);
       return fix;
     } catch (error) {
       this.logFailure(error, this.elapsedMs(start));
@@ -160,6 +160,11 @@ export class LocationService {
     try {
       return await this.freshPosition();
     } catch (error) {
+      // No position now: the last one the phone had still stamps the delivery.
+      if (error instanceof PositionUnavailableFailure && fallback !== null) {
+        this.logger.warning("📦 No position found: using the last known position instead");
+        return fallback;
+      }
       if (!(error instanceof PositionTimeoutFailure)) throw error;
       this.logger.warning(`⏱️ Position fetch timed out after ${FRESH_FIX_LIMIT_MS / 1000}s`);
       if (fallback === null) throw new MessageFailure(NO_FALLBACK_MESSAGE, { cause: error });
@@ -262,4 +267,22 @@ function answeredWithin<T>(check: Promise<T>): Promise<T> {
     timer = setTimeout(() => reject(new MessageFailure(NO_ANSWER_MESSAGE)), DEVICE_ANSWER_LIMIT_MS);
   });
   return Promise.race([check, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The registry's location service, put there on first use on the devices
+ * start-up installed: only screens fetched on demand use the location, so the
+ * service's code comes with the first of them.
+ */
+export function locationService(registry: ServiceRegistry = services): LocationService {
+  if (!registry.isRegistered(LocationService)) {
+    const installed = installedLocationDevices();
+    if (!installed) {
+      throw new Error("LocationService is not installed: start-up installs it before any use");
+    }
+    registry.put(
+      new LocationService(installed.device, installed.clock, installed.lifecycle ?? null),
+    );
+  }
+  return registry.find(LocationService);
 }

@@ -5,7 +5,12 @@ import { type CapturedLogs, captureLogs } from "../core/log";
 import { FakeClock } from "../platform/fakes/fake_clock";
 import { MemoryContainerFile } from "../platform/fakes/memory_container_file";
 import { MemoryVault } from "../platform/fakes/memory_vault";
-import { type MemoryStore, openMemoryStore, reopenMemoryStore } from "./storage/memory_store";
+import {
+  type MemoryStore,
+  openMemoryStore,
+  reopenMemoryStore,
+  storedObject,
+} from "./storage/memory_store";
 import { StorageService } from "./storage_service";
 
 let logs: CapturedLogs;
@@ -16,7 +21,7 @@ afterEach(() => {
   logs.restore();
 });
 
-const stored = (memory: MemoryStore) => JSON.parse(memory.file.mainText()!);
+const stored = (memory: MemoryStore) => storedObject(memory.file);
 const item = (n: number) => ({ type: "bill_delivery", data: { AccountNumber: `A${n}` } });
 
 describe("an empty store", () => {
@@ -83,15 +88,6 @@ describe("lifecycle", () => {
     await expect(store.init()).rejects.toThrow("disk gone");
     await store.init();
     expect(store.getOfflineQueue()).toEqual([]);
-  });
-
-  it("is one process-wide store once installed, and refuses use before", () => {
-    StorageService.replaceInstance(null);
-    expect(() => StorageService.instance).toThrow("StorageService is not installed");
-    const store = new StorageService(deps());
-    StorageService.replaceInstance(store);
-    expect(StorageService.instance).toBe(store);
-    StorageService.replaceInstance(null);
   });
 });
 
@@ -175,10 +171,81 @@ describe("submission history", () => {
       clock: new FakeClock(new Date(2025, 2, 7, 14, 5, 9, 120)),
     });
     await memory.store.saveSubmission("0123", "2025-03", "Not Delivered");
-    expect(memory.file.mainText()).toBe(
+    expect(memory.file.mainText()!.replace(/^#torvane-store 2 \d+\n/, "")).toBe(
       '{"submission_history":[{"accountNumber":"0123","status":"Not Delivered",' +
         '"month":"2025-03","timestamp":"2025-03-07T14:05:09.120"}]}',
     );
+  });
+
+  it("puts the name and reason after the four members, and lists old and new entries alike", async () => {
+    const old = { accountNumber: "0100", status: "Delivered", month: "2025-03", timestamp: "x" };
+    const memory = await openMemoryStore({
+      main: JSON.stringify({ submission_history: [old, "not an entry"] }),
+      clock: new FakeClock(new Date(2025, 2, 7, 14, 5, 9, 120)),
+    });
+    await memory.store.saveSubmission("0123", "2025-03", "Not Delivered", {
+      customerName: "Ada Obi",
+      reason: "Property locked",
+    });
+    expect(stored(memory).submission_history).toEqual([
+      old,
+      "not an entry",
+      {
+        accountNumber: "0123",
+        status: "Not Delivered",
+        month: "2025-03",
+        timestamp: "2025-03-07T14:05:09.120",
+        customerName: "Ada Obi",
+        reason: "Property locked",
+      },
+    ]);
+    expect(Object.keys((stored(memory).submission_history as object[])[2]!)).toEqual([
+      "accountNumber",
+      "status",
+      "month",
+      "timestamp",
+      "customerName",
+      "reason",
+    ]);
+    expect(memory.store.peekSubmissionHistory().map((e) => e.accountNumber)).toEqual([
+      "0100",
+      "0123",
+    ]);
+  });
+
+  it("marks as deleted only the newest entry of the item's account and status written after it was built", async () => {
+    const entry = (accountNumber: string, status: string, timestamp: string) => ({
+      accountNumber,
+      status,
+      month: "2025-03",
+      timestamp,
+    });
+    const history = [
+      entry("A1", "Delivered", "2025-03-01T08:00:00.000"),
+      entry("A1", "Delivered", "2025-03-05T08:00:00.100"),
+      entry("A1", "Not Delivered", "2025-03-05T08:00:00.100"),
+      entry("A2", "Delivered", "2025-03-05T08:00:00.100"),
+    ];
+    const memory = await openMemoryStore({
+      main: JSON.stringify({ submission_history: history }),
+      clock: new FakeClock(new Date(2025, 2, 7, 14, 5, 9, 120)),
+    });
+    const item = (account: string, status: string, timestamp: string) => ({
+      type: "bill_delivery",
+      data: { AccountNumber: account, status },
+      timestamp,
+    });
+    await memory.store.noteDeletedDelivery(item("A1", "Delivered", "2025-03-05T08:00:00.000"));
+    expect(stored(memory).submission_history).toEqual([
+      history[0],
+      { ...history[1], deleted: "2025-03-07T14:05:09.120" },
+      history[2],
+      history[3],
+    ]);
+    // No entry written after the item: nothing is written at all.
+    const before = memory.file.mainText();
+    await memory.store.noteDeletedDelivery(item("A2", "Delivered", "2025-03-06T00:00:00.000"));
+    expect(memory.file.mainText()).toBe(before);
   });
 
   it("answers with the newest entry of the asked account and month", async () => {
@@ -215,7 +282,9 @@ describe("submission history", () => {
     });
     await memory.store.cleanOldSubmissions();
     expect(
-      stored(memory).submission_history.map((e: { accountNumber: string }) => e.accountNumber),
+      (stored(memory).submission_history as { accountNumber: string }[]).map(
+        (e: { accountNumber: string }) => e.accountNumber,
+      ),
     ).toEqual(["A2", "A3", "A7"]);
   });
 
@@ -243,8 +312,7 @@ describe("clearAll", () => {
     expect(store.isLoggedIn()).toBe(false);
     expect(store.getOfflineQueue()).toEqual([]);
     expect(store.getSubmissionForMonth("A1", "2025-03")).toBeNull();
-    expect(memory.file.mainText()).toBe("{}");
-    expect(memory.file.backupText()).toBe("{}");
+    expect(storedObject(memory.file)).toEqual({});
   });
 
   it("tells its listeners as soon as the map is erased, until they unsubscribe", async () => {

@@ -1,16 +1,19 @@
 import { failureText, MessageFailure } from "../core/failure";
 import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
-import { consoleLine, Logger } from "../core/log";
+import { Logger } from "../core/log";
 import type { Clock } from "../platform/clock";
 import type { ContainerFile } from "../platform/container_file";
 import type { CredentialVault } from "../platform/credential_vault";
 import { monthKey, previousMonthKey } from "./month_key";
 import { BatchedWrites, type Change, type Entries } from "./storage/batched_writes";
 import { loadContainer } from "./storage/container_codec";
-import { ContainerWriter, isQuotaError } from "./storage/container_writer";
+import { isQuotaError } from "./storage/container_writer";
 import { EntryEncoder } from "./storage/entry_encoder";
+import { type FoldPolicy, JournalWriter } from "./storage/journal_writer";
 import { copyJson, copyObject, kindOf } from "./storage/json_values";
 import { localTimestamp } from "./storage/local_timestamp";
+
+const consoleLog = new Logger("StorageService");
 
 const TOKEN = "auth_token";
 const USER = "user_data";
@@ -18,10 +21,18 @@ const LOGGED_IN = "is_logged_in";
 const QUEUE = "offline_queue";
 const HISTORY = "submission_history";
 
+/** What a history entry may carry beyond the account, status, month and time. */
+export interface SubmissionDetails {
+  customerName?: string;
+  reason?: string;
+}
+
 export interface StorageDeps {
   file: ContainerFile;
   vault: CredentialVault;
   clock: Clock;
+  /** When the journal is folded into a new snapshot; the defaults suit the app. */
+  fold?: FoldPolicy;
 }
 
 /**
@@ -37,28 +48,14 @@ export interface StorageDeps {
  * with the credential vault first.
  */
 export class StorageService {
-  private static _instance: StorageService | null = null;
-
-  /** The process-wide store, installed at start on the host's devices. */
-  static get instance(): StorageService {
-    if (!StorageService._instance) {
-      throw new Error("StorageService is not installed: start-up installs it before any use");
-    }
-    return StorageService._instance;
-  }
-
-  /** Installs the process-wide store (start-up, tests); null drops it. */
-  static replaceInstance(instance: StorageService | null): void {
-    StorageService._instance = instance;
-  }
-
   private readonly file: ContainerFile;
   private readonly vault: CredentialVault;
   private readonly clock: Clock;
+  private readonly fold: FoldPolicy | undefined;
   private readonly logger = new Logger("StorageService");
   private _storage: BatchedWrites | null = null;
-  /** Set by `init` with the container as opened; the main file and its backup are written through it. */
-  private writer: ContainerWriter | null = null;
+  /** Set by `init` with the container as opened; every persist goes through it. */
+  private writer: JournalWriter | null = null;
   private opening = false;
   private readonly clearListeners = new Set<() => void>();
   /** The sealed text of the token last persisted, so an unchanged token is not sealed anew. */
@@ -70,6 +67,7 @@ export class StorageService {
     this.file = deps.file;
     this.vault = deps.vault;
     this.clock = deps.clock;
+    this.fold = deps.fold;
   }
 
   /** Loads the container (created empty when absent, recovered from its backup when broken). */
@@ -78,8 +76,10 @@ export class StorageService {
     this.opening = true;
     try {
       // A broken main file is repaired by the open itself, before any write.
-      const { entries, stored } = await loadContainer(this.file, this.logger);
-      this.writer = new ContainerWriter(this.file, this.logger, stored);
+      const loaded = await loadContainer(this.file, this.logger);
+      const { entries } = loaded;
+      // Before the token is opened: the writer compares against the map as stored.
+      this.writer = new JournalWriter(this.file, this.logger, this.encoder, loaded, this.fold);
       await this.openToken(entries);
       this._storage = new BatchedWrites(entries, (map) => this.persist(map));
     } finally {
@@ -145,7 +145,9 @@ export class StorageService {
       const copy = copyObject(item, "the queue item");
       await this.write((map) => map.set(QUEUE, [...list(map, QUEUE), copy]));
     } catch (error) {
-      consoleLine(`❌ StorageService: Failed to add item to offline queue: ${failureText(error)}`);
+      consoleLog.console(
+        `❌ StorageService: Failed to add item to offline queue: ${failureText(error)}`,
+      );
       throw error;
     }
   }
@@ -204,18 +206,71 @@ export class StorageService {
     return replaced;
   }
 
-  /** Appends a history entry; an older entry for the same account and month stays. */
-  async saveSubmission(accountNumber: string, month: string, status: string): Promise<void> {
+  /**
+   * Appends a history entry; an older entry for the same account and month
+   * stays. The customer's name and the reason, when given, follow the four
+   * members every entry has ("customerName", "reason"), so the month's list
+   * can show them; entries written without them stay as they are.
+   */
+  async saveSubmission(
+    accountNumber: string,
+    month: string,
+    status: string,
+    details: SubmissionDetails = {},
+  ): Promise<void> {
     requireText(accountNumber, "accountNumber");
     requireText(month, "month");
     requireText(status, "status");
+    if (details.customerName !== undefined) requireText(details.customerName, "customerName");
+    if (details.reason !== undefined) requireText(details.reason, "reason");
     const entry: JsonObject = {
       accountNumber,
       status,
       month,
       timestamp: localTimestamp(this.clock.now()),
+      ...(details.customerName === undefined ? {} : { customerName: details.customerName }),
+      ...(details.reason === undefined ? {} : { reason: details.reason }),
     };
     await this.write((map) => map.set(HISTORY, [...list(map, HISTORY), entry]));
+  }
+
+  /**
+   * Marks the history entry of a queued delivery the worker deleted unsent:
+   * the newest entry of its account and status written no earlier than the
+   * item was built gets "deleted" (local time) after its other members. The
+   * entry stays, so the month's duplicate check reads as before. Nothing is
+   * written when no entry matches.
+   */
+  async noteDeletedDelivery(item: JsonObject): Promise<void> {
+    const data = isJsonObject(item.data) ? item.data : {};
+    const account = data.AccountNumber;
+    const status = data.status;
+    const built = typeof item.timestamp === "string" ? item.timestamp : "";
+    if (typeof account !== "string" || typeof status !== "string") return;
+    const matches = (entry: JsonValue): entry is JsonObject =>
+      isJsonObject(entry) &&
+      entry.accountNumber === account &&
+      entry.status === status &&
+      entry.deleted === undefined &&
+      (built === "" || typeof entry.timestamp !== "string" || entry.timestamp >= built);
+    if (!list(this.open().entries, HISTORY).some(matches)) return;
+    const deleted = localTimestamp(this.clock.now());
+    await this.write((map) => {
+      const entries = list(map, HISTORY);
+      const at = entries.findLastIndex(matches);
+      if (at >= 0) map.set(HISTORY, entries.with(at, { ...(entries[at] as JsonObject), deleted }));
+    });
+  }
+
+  /**
+   * The history entries themselves, oldest first, for a reader that only
+   * looks (no copies, as with `peekOfflineQueue`). Anything stored there that
+   * is not an entry object is left out: a list must not fail on one bad entry.
+   */
+  peekSubmissionHistory(): readonly JsonObject[] {
+    const value = this.open().entries.get(HISTORY) ?? null;
+    if (!Array.isArray(value)) return [];
+    return value.filter(isJsonObject);
   }
 
   /** The newest entry for the account in the month, or null. */
@@ -299,7 +354,7 @@ export class StorageService {
     return this._storage;
   }
 
-  private container(): ContainerWriter {
+  private container(): JournalWriter {
     if (!this.writer) throw new MessageFailure("StorageService is not open: await init() first");
     return this.writer;
   }
@@ -328,14 +383,11 @@ export class StorageService {
   }
 
   private async persist(entries: ReadonlyMap<string, JsonValue>): Promise<void> {
-    const stored: [string, JsonValue][] = [];
+    const stored = new Map<string, JsonValue>();
     for (const [key, value] of entries) {
-      stored.push([
-        key,
-        key === TOKEN && typeof value === "string" ? await this.seal(value) : value,
-      ]);
+      stored.set(key, key === TOKEN && typeof value === "string" ? await this.seal(value) : value);
     }
-    await this.container().write(this.encoder.encode(stored));
+    await this.container().write(stored);
   }
 
   private async seal(plain: string): Promise<string> {

@@ -3,6 +3,7 @@ import type { DialogProps } from "@mui/material/Dialog";
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { useObservable } from "../observable";
 import { fetchWhenIdle, OnDemand, useOnDemand } from "../on_demand";
+import { FittingDialog } from "./fitting_dialog";
 import type { Entry, Navigation } from "./navigation";
 import { type ScreenPlace, ScreenPlaceContext } from "./screen_frame";
 
@@ -68,13 +69,20 @@ export function NavigatorView({
     entries.some((entry) => entry.kind === "dialog"),
   );
 
-  // The first screen shown keeps the focus where the page load left it; every later one takes it.
+  // Every screen takes the focus as it comes to the top. The first one
+  // shown does only while nothing holds it yet: a screen reader then starts
+  // on its heading, not on the page's body, while a worker who already
+  // tapped into a field keeps it.
   const firstFrame = useRef<string | null>(null);
   const moved = useRef(false);
   const places = useMemo(() => {
     const takesFocus = (frame: string) => {
       if (firstFrame.current === null) firstFrame.current = frame;
-      if (frame === firstFrame.current && !moved.current) return false;
+      if (frame === firstFrame.current && !moved.current) {
+        moved.current = true;
+        const holder = document.activeElement;
+        return holder === null || holder === document.body;
+      }
       moved.current = true;
       return true;
     };
@@ -108,7 +116,8 @@ export function NavigatorView({
             </ScreenPlaceContext.Provider>
           </Box>
         ) : Dialog === null ? null : (
-          <Dialog
+          <FittingDialog
+            Dialog={Dialog}
             key={entry.key}
             open={index > topScreen}
             keepMounted
@@ -120,7 +129,7 @@ export function NavigatorView({
           >
             <Built entry={entry} />
             {index === entries.length - 1 ? inTopDialog : null}
-          </Dialog>
+          </FittingDialog>
         ),
       )}
     </>

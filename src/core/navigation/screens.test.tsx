@@ -79,9 +79,10 @@ describe("screens by name", () => {
 
   it("titles the document after the top screen and focuses its heading on every change", async () => {
     const { navigation } = setUp();
-    // The first screen leaves the focus where the page load put it.
+    // The first screen takes the focus too, where nothing held it: a screen
+    // reader starts on its heading, not on the page's body.
     expect(document.title).toBe("Home – Torvane");
-    expect(document.body).toHaveFocus();
+    await waitFor(() => expect(screen.getByRole("heading", { name: "Home" })).toHaveFocus());
 
     await act(async () => {
       void navigation.push("list");
@@ -138,6 +139,45 @@ describe("screens by name", () => {
         void navigation.push("item", { id: "3" });
       });
       expect(screen.getByRole("heading", { name: "Item 3" })).toHaveFocus();
+      expect(loadItem).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("once the first screen is up, fetches every screen's code when idle, held back until what that screen waits for has settled", async () => {
+    vi.useFakeTimers();
+    try {
+      const loadItem = vi.fn(() => Promise.resolve(Item));
+      const navigation = new Navigation();
+      const screens = new Screens<Params>(
+        {
+          home: { title: "Home", component: (p) => <Page heading="Home" route={p.route} /> },
+          list: {
+            title: "List",
+            load: async () => (p) => <Page heading="List" route={p.route} />,
+          },
+          item: { title: "Item", load: loadItem },
+        },
+        "Torvane",
+      );
+      let figures: (value?: unknown) => void = () => {};
+      screens.holdFetchAheadUntil(new Promise((resolve) => (figures = resolve)));
+      navigation.setScreens(screens);
+      act(() => {
+        void navigation.replaceAll("home");
+      });
+      render(<NavigatorView navigation={navigation} />);
+      await act(() => vi.runAllTimersAsync());
+      // Nothing leads from home to the item, and the first screen's data has not come.
+      expect(loadItem).not.toHaveBeenCalled();
+      figures();
+      await act(() => vi.runAllTimersAsync());
+      expect(loadItem).toHaveBeenCalledOnce();
+      act(() => {
+        void navigation.push("item", { id: "5" });
+      });
+      expect(screen.getByRole("heading", { name: "Item 5" })).toBeInTheDocument();
       expect(loadItem).toHaveBeenCalledOnce();
     } finally {
       vi.useRealTimers();

@@ -2,10 +2,12 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, createElement, type ReactNode, useEffect, useState } from "react";
-import { sourceLog } from "../log";
+import { Logger } from "../log";
 import { fetchWhenIdle, OnDemand } from "../on_demand";
 import type { Route, ScreenSet } from "./navigation";
 import { ScreenFrame } from "./screen_frame";
+
+const log = new Logger("LazyScreen");
 
 /**
  * The screens by name and what each takes, as React Navigation's param
@@ -82,7 +84,7 @@ function ScreenView({
         if (current) setArrived(true);
       },
       (error: unknown) => {
-        sourceLog(`💥 The ${code.name} screen could not be loaded`, { name: "LazyScreen", error });
+        log.source(`💥 The ${code.name} screen could not be loaded`, error);
         if (current) setFailed(true);
       },
     );
@@ -153,15 +155,51 @@ export class Screens<P extends ParamList> implements ScreenSet {
     return code;
   }
 
-  /** Once the named screen is shown: fetches ahead the code of the screens it leads to. */
+  /** What every fetch ahead waits for first: see `holdFetchAheadUntil`. */
+  private fetchAheadGate: Promise<unknown> = Promise.resolve();
+  private restFetched = false;
+
+  /**
+   * Once the named screen is shown and the browser is idle: fetches ahead
+   * the code of the screens it leads to, then, the first time, that of
+   * every other screen of the table, so a tap on any of them finds its code
+   * here. A screen added to the table is fetched ahead with the rest.
+   */
   private readonly shown = (name: string) => {
-    const stops = (this.spec(name).next ?? []).map((next) =>
-      this.preloadWhenIdle(next as keyof P & string),
-    );
+    let stopped = false;
+    let stop = () => {};
+    const next = (this.spec(name).next ?? []).filter((other) => this.wants(other));
+    void this.fetchAheadGate.then(() => {
+      if (stopped) return;
+      stop = fetchWhenIdle(async () => {
+        await Promise.allSettled(next.map((other) => this.codeOf(other).fetch()));
+        if (this.restFetched) return;
+        this.restFetched = true;
+        const rest = Object.keys(this.table).filter((other) => this.wants(other));
+        fetchWhenIdle(() => Promise.allSettled(rest.map((other) => this.codeOf(other).fetch())));
+      });
+    });
     return () => {
-      for (const stop of stops) stop();
+      stopped = true;
+      stop();
     };
   };
+
+  private wants(name: string): boolean {
+    return this.codeOf(name).loaded === null;
+  }
+
+  /**
+   * Holds every fetch ahead until `settled` has settled, fulfilled or not:
+   * a first screen still waiting for what it shows (the dashboard's
+   * figures) then shares the link with no other screen's code.
+   */
+  holdFetchAheadUntil(settled: Promise<unknown>): void {
+    this.fetchAheadGate = settled.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
 
   /** The document's title while the named screen is shown. */
   title(name: keyof P & string): string {

@@ -1,8 +1,6 @@
 import Box from "@mui/material/Box";
-import { useTheme } from "@mui/material/styles";
 import { useObservable } from "../observable";
 import { visuallyHidden } from "../visually_hidden";
-import { noticeRole } from "./notice_host";
 import type { Notices } from "./notices";
 
 /**
@@ -16,8 +14,7 @@ import type { Notices } from "./notices";
  */
 export function NoticeEcho({ notices }: { notices: Notices }) {
   const current = useObservable(notices.current);
-  const errorColour = useTheme().palette.error.main;
-  const role = current ? noticeRole(current, errorColour) : null;
+  const role = current ? current.role : null;
   const words = current ? `${current.title}. ${current.message}` : null;
   return (
     <>

@@ -1,5 +1,6 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Observable } from "../observable";
 import { NoticeHost } from "./notice_host";
 import { type NoticeOptions, Notices } from "./notices";
 
@@ -48,5 +49,42 @@ describe("NoticeHost", () => {
     expect(within(screen.getByRole("status")).getByText("Saved")).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByRole("status")).toBeEmptyDOMElement();
+  });
+
+  it("has a Dismiss button that closes the bar before its time", async () => {
+    const notices = new Notices();
+    render(<NoticeHost notices={notices} />);
+    act(() => notices.show(bar("Saved")));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
+    expect(notices.current.value).toBeNull();
+  });
+
+  it("a notice that takes the focus gives it back to the screen's heading, not the body", async () => {
+    const notices = new Notices();
+    render(
+      <>
+        <h1>Welcome Back</h1>
+        <NoticeHost notices={notices} />
+      </>,
+    );
+    act(() => notices.show(bar("Login Failed", { takesFocus: true })));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId("notice")).toHaveFocus();
+    // Focused by the app, not held by the worker: its time still runs.
+    act(() => vi.advanceTimersByTime(3000));
+    expect(notices.current.value).toBeNull();
+    expect(screen.getByRole("heading", { name: "Welcome Back" })).toHaveFocus();
+  });
+
+  it("closes a notice whose screen has left the stack", async () => {
+    const notices = new Notices();
+    const stack = new Observable<readonly { key: number }[]>([{ key: 1 }, { key: 2 }]);
+    render(<NoticeHost notices={notices} stack={stack} />);
+    act(() => notices.show(bar("Already Submitted", { place: { key: 2 } })));
+    act(() => {
+      stack.value = [{ key: 1 }];
+    });
+    expect(notices.current.value).toBeNull();
   });
 });

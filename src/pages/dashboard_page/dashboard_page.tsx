@@ -1,4 +1,5 @@
 import ElectricalServicesOutlinedIcon from "@mui/icons-material/ElectricalServicesOutlined";
+import FactCheckOutlinedIcon from "@mui/icons-material/FactCheckOutlined";
 import PersonIcon from "@mui/icons-material/Person";
 import ReceiptLongOutlinedIcon from "@mui/icons-material/ReceiptLongOutlined";
 import RefreshIcon from "@mui/icons-material/Refresh";
@@ -7,19 +8,25 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import type { Route } from "../../core/navigation";
 import { useObservable } from "../../core/observable";
+import { fetchWhenIdle } from "../../core/on_demand";
 import { brand } from "../../theme";
 import { useScreenDevices } from "../screen_devices";
+import { TapTooltip } from "../widgets/tap_tooltip";
 import { ConnectivityBanner, QueueButton } from "./connectivity_banner";
 
-import { type DashboardDeps, DashboardPageState, dashboardDeps } from "./dashboard_page_state";
+import {
+  type DashboardDeps,
+  DashboardPageState,
+  dashboardDeps,
+  queueDialogCode,
+} from "./dashboard_page_state";
 import { ModuleCard } from "./module_card";
 import { PullIndicator, usePullToRefresh } from "./pull_to_refresh";
-import { updatedText } from "./statistics";
+import { figuresLine, waitingText } from "./statistics";
 
 import { StatsCardView } from "./stats_card";
 
@@ -43,11 +50,23 @@ function WelcomeLine({ state }: { state: DashboardPageState }) {
 
 function StatsSection({ state }: { state: DashboardPageState }) {
   const card = useObservable(state.statsCard);
-  const updatedAt = card.phase === "done" ? card.updatedAt : null;
+  const { queue } = state.deps;
+  useObservable(queue.offlineQueue);
+  useObservable(queue.connectivityResults);
+  const waiting = waitingText(queue.queueCount);
   return (
     <>
       {/* Keyed by the refresh counter: a refresh makes a new card that keeps nothing of the old one. */}
       <StatsCardView key={card.key} card={card} />
+      {/* The server's figures do not hold what the phone has not sent yet. */}
+      {waiting === null ? null : (
+        <Typography
+          data-testid="stats-waiting"
+          sx={{ mt: 1, color: brand.orangeText, fontWeight: 600, fontSize: "0.9375rem" }}
+        >
+          {waiting}
+        </Typography>
+      )}
       {/* Outside the card, so the button keeps the keyboard's focus while the card reloads. */}
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "flex-end", gap: 1 }}>
         <Typography
@@ -55,9 +74,9 @@ function StatsSection({ state }: { state: DashboardPageState }) {
           data-testid="stats-updated"
           sx={{ flex: 1, minWidth: 0, color: brand.grey, fontSize: "0.875rem" }}
         >
-          {updatedAt === null ? "" : updatedText(updatedAt)}
+          {card.phase === "done" ? figuresLine(card, queue.isOnline) : ""}
         </Typography>
-        <Tooltip title="Refresh figures">
+        <TapTooltip title="Refresh figures">
           <IconButton
             aria-label="Refresh figures"
             onClick={() => state.refreshFigures()}
@@ -65,7 +84,7 @@ function StatsSection({ state }: { state: DashboardPageState }) {
           >
             <RefreshIcon />
           </IconButton>
-        </Tooltip>
+        </TapTooltip>
       </Box>
     </>
   );
@@ -77,6 +96,7 @@ export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardD
   const devices = useScreenDevices();
   const [state] = useState(() => new DashboardPageState(route, deps ?? dashboardDeps(devices())));
   useEffect(() => state.attach(), [state]);
+  useEffect(() => fetchWhenIdle(() => queueDialogCode.fetch()), []);
   const { queue } = state.deps;
   const { pull, handlers } = usePullToRefresh(() => state.refreshFigures());
 
@@ -91,11 +111,11 @@ export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardD
           </Typography>
           <Box sx={{ flex: 1, display: "flex", justifyContent: "flex-end" }}>
             <QueueButton queue={queue} onOpen={() => state._showQueueDialog(queue)} />
-            <Tooltip title="Profile">
+            <TapTooltip title="Profile">
               <IconButton color="inherit" aria-label="Profile" onClick={() => state._openProfile()}>
                 <PersonIcon />
               </IconButton>
-            </Tooltip>
+            </TapTooltip>
           </Box>
         </Toolbar>
       </AppBar>
@@ -119,6 +139,13 @@ export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardD
             description="Deliver bills to customers and track delivery status"
             accent={brand.darkGreen}
             onTap={() => state._openBillDistribution()}
+          />
+          <ModuleCard
+            icon={<FactCheckOutlinedIcon />}
+            title="My Deliveries"
+            description="This month's deliveries on this phone and where each one is"
+            accent={brand.darkGreen}
+            onTap={() => state._openMyDeliveries()}
           />
           <ModuleCard
             icon={<ElectricalServicesOutlinedIcon />}

@@ -1,10 +1,11 @@
 import { DashboardController } from "../../controllers/dashboard_controller";
 import { failureText } from "../../core/failure";
 import { type JsonObject, stringifyJson } from "../../core/json";
-import { sourceLog } from "../../core/log";
+import { Logger } from "../../core/log";
 import { navigation, type Route } from "../../core/navigation";
 import { type Notices, notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
+import { OnDemand, OnDemandView } from "../../core/on_demand";
 import { services } from "../../core/registry";
 import type { UserModel } from "../../models/user_model";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/app_lifecycle";
@@ -12,14 +13,13 @@ import type { Clock } from "../../platform/clock";
 import type { ScreenDevices } from "../../platform/devices";
 import { ApiService } from "../../services/api_service";
 import { AuthService } from "../../services/auth_service";
-import { LocationService } from "../../services/location_service";
+import { locationService } from "../../services/location_service";
 import { QueueService } from "../../services/queue_service";
 import { UpdateService } from "../../services/update_service";
 import { brand } from "../../theme";
 import type { AppNavigation } from "../screens";
 import type { DashboardQueue } from "./dashboard_queue";
 import { locationPermissionCheck } from "./location_permission_prompt";
-import { QueueDialog } from "./queue_dialog";
 import {
   DEFAULT_STATISTICS,
   describeStatistics,
@@ -27,11 +27,18 @@ import {
   statisticsFrom,
 } from "./statistics";
 
+/**
+ * The queue dialog's code, kept out of the dashboard's first download: it
+ * opens only on a tap, and the dashboard fetches it when the browser is idle.
+ */
+export const queueDialogCode = new OnDemand<{ route: Route; queue: DashboardQueue }>(
+  "the queue dialog",
+  () => import("./queue_dialog").then((module) => module.QueueDialog),
+);
+
 const NAME = "DashboardPage";
 
-function log(message: string, error?: unknown): void {
-  sourceLog(message, error === undefined ? { name: NAME } : { name: NAME, error });
-}
+const log = new Logger(NAME);
 
 /** Delays of the one-shot checks after the dashboard is first shown. */
 export const LOCATION_CHECK_DELAY_MS = 500;
@@ -40,7 +47,8 @@ export const UPDATE_CHECK_DELAY_MS = 3000;
 /**
  * The statistics card by the state of its request; `key` is the refresh
  * counter it belongs to. `updatedAt` is when the server's figures arrived,
- * null when the card shows the defaults because none could be had.
+ * null when the card shows the defaults because none were ever had. `stale`
+ * is true when this request brought none and the card keeps the last ones.
  */
 export type StatsCard =
   | { readonly key: number; readonly phase: "loading" }
@@ -49,6 +57,7 @@ export type StatsCard =
       readonly phase: "done";
       readonly stats: Statistics;
       readonly updatedAt: Date | null;
+      readonly stale?: boolean;
     };
 
 export interface UpdateChecker {
@@ -74,9 +83,6 @@ export interface DashboardDeps {
   clock: Clock;
 }
 
-/** The phone's own time; tests hand the screen a fake clock instead. */
-const phoneClock: Clock = { now: () => new Date() };
-
 /** The running app's dependencies of the screen: the registered services and the host's devices. */
 export function dashboardDeps(devices: ScreenDevices): DashboardDeps {
   return {
@@ -86,14 +92,14 @@ export function dashboardDeps(devices: ScreenDevices): DashboardDeps {
     controller: services.find(DashboardController),
     updates: () => services.find(UpdateService),
     checkLocation: locationPermissionCheck({
-      location: () => LocationService.instance,
+      location: () => locationService(),
       navigation,
       notices,
     }),
     navigation,
     notices,
     appLifecycle: devices.appLifecycle,
-    clock: phoneClock,
+    clock: devices.clock,
   };
 }
 
@@ -113,6 +119,12 @@ export class DashboardPageState {
   /** Identity of the statistics card; each refresh adds 1. */
   statsRefreshCounter = 0;
   readonly statsCard = new Observable<StatsCard>({ key: 0, phase: "loading" });
+  /**
+   * The last figures the server gave this dashboard, and when. A request that
+   * brings none (offline, right after deliveries were queued) shows these
+   * again: dropping to the defaults would read as deliveries lost.
+   */
+  private lastFigures: { stats: Statistics; at: Date } | null = null;
   private locationChecked = false;
   private attachments = 0;
   private startPending = false;
@@ -142,7 +154,7 @@ export class DashboardPageState {
     } catch (error) {
       // Without lifecycle events the figures only miss the refresh on return;
       // the screen itself must still come up.
-      log(`⚠️ App lifecycle not available: ${failureText(error)}`, error);
+      log.source(`⚠️ App lifecycle not available: ${failureText(error)}`, error);
     }
     const flag = this.deps.controller.refreshFlag;
     const stopRefresh = flag.subscribe(() => this.onRefreshFlag(flag.value));
@@ -191,7 +203,7 @@ export class DashboardPageState {
       const sent = before === null || [...before].some((entry) => !now.has(entry));
       if (sent || refreshAfterRun) {
         refreshAfterRun = false;
-        log(
+        log.source(
           sent ? "🔄 Queue sent deliveries: refreshing stats" : "🔄 Back online: refreshing stats",
         );
         this._refreshStats();
@@ -209,7 +221,7 @@ export class DashboardPageState {
           refreshAfterRun = true;
           return;
         }
-        log("🔄 Back online: refreshing stats");
+        log.source("🔄 Back online: refreshing stats");
         this._refreshStats();
       }, 0);
     });
@@ -240,7 +252,7 @@ export class DashboardPageState {
       void this.deps
         .updates()
         .checkForUpdates(true)
-        .catch((error) => log(`❌ Update check failed: ${failureText(error)}`, error));
+        .catch((error) => log.source(`❌ Update check failed: ${failureText(error)}`, error));
     }, UPDATE_CHECK_DELAY_MS);
   }
 
@@ -256,7 +268,7 @@ export class DashboardPageState {
 
   /** The worker asked for fresh figures (pull-to-refresh or the card's refresh button). */
   refreshFigures(): void {
-    log("🔄 Stats refresh requested");
+    log.source("🔄 Stats refresh requested");
     this._refreshStats();
   }
 
@@ -269,21 +281,25 @@ export class DashboardPageState {
   }
 
   _buildStatsCard(key: number): void {
-    log("📊 Building stats card");
+    log.source("📊 Building stats card");
     this.statsCard.value = { key, phase: "loading" };
-    log("⏳ Stats loading...");
+    log.source("⏳ Stats loading...");
     void this.fetchFigures()
       .catch((error): null => {
-        log(`❌ Stats error: ${failureText(error)}`, error);
+        log.source(`❌ Stats error: ${failureText(error)}`, error);
         return null;
       })
       .then((figures) => {
         // The card this answer was for has been replaced: a newer request owns the card.
         if (this.statsCard.value.key !== key) return;
-        const stats = figures ?? DEFAULT_STATISTICS;
-        log(`📈 Showing stats: ${describeStatistics(stats)}`);
-        const updatedAt = figures === null ? null : this.deps.clock.now();
-        this.statsCard.value = { key, phase: "done", stats, updatedAt };
+        if (figures !== null) this.lastFigures = { stats: figures, at: this.deps.clock.now() };
+        const kept = figures === null ? this.lastFigures : null;
+        const stats = figures ?? kept?.stats ?? DEFAULT_STATISTICS;
+        log.source(
+          `📈 Showing stats: ${describeStatistics(stats)}${kept ? " (the last ones)" : ""}`,
+        );
+        const updatedAt = this.lastFigures?.at ?? null;
+        this.statsCard.value = { key, phase: "done", stats, updatedAt, stale: kept !== null };
       });
   }
 
@@ -295,28 +311,28 @@ export class DashboardPageState {
   /** The server's figures, or null where the card stands in the defaults; never fails. */
   private async fetchFigures(): Promise<Statistics | null> {
     try {
-      log("🔄 Fetching bill statistics...");
-      log(`👤 User: ${this.deps.auth.currentUser.value?.fullName ?? "none"}`);
+      log.source("🔄 Fetching bill statistics...");
+      log.source(`👤 User: ${this.deps.auth.currentUser.value?.fullName ?? "none"}`);
       // The start may have asked already, while this screen's code came.
       const prefetched = this.deps.controller.takePrefetchedStatistics();
-      log(
+      log.source(
         prefetched === null
           ? "🌐 Calling getBillStats API..."
           : "🌐 Using the start's getBillStats request",
       );
       const response = await (prefetched ?? this.deps.api.getBillStats());
-      log(`📥 Stats response: ${stringifyJson(response)}`);
+      log.source(`📥 Stats response: ${stringifyJson(response)}`);
       if (response.success === true) {
-        log("✅ Stats API returned success");
+        log.source("✅ Stats API returned success");
         const stats = statisticsFrom(response);
-        log(`📊 Parsed stats: ${describeStatistics(stats)}`);
+        log.source(`📊 Parsed stats: ${describeStatistics(stats)}`);
         return stats;
       }
-      log(`⚠️ Stats API returned success=false: ${String(response.message)}`);
-      log("⚠️ Returning default stats (no data)");
+      log.source(`⚠️ Stats API returned success=false: ${String(response.message)}`);
+      log.source("⚠️ Returning default stats (no data)");
       return null;
     } catch (error) {
-      log(`💥 Stats fetch error: ${failureText(error)}`, error);
+      log.source(`💥 Stats fetch error: ${failureText(error)}`, error);
       return null;
     }
   }
@@ -328,19 +344,24 @@ export class DashboardPageState {
     try {
       await this.deps.checkLocation(() => this.isShown);
     } catch (error) {
-      log(`❌ Error checking location: ${failureText(error)}`, error);
+      log.source(`❌ Error checking location: ${failureText(error)}`, error);
     }
   }
 
   /** Opens the queue dialog over the dashboard and returns at once. */
   _showQueueDialog(queue: DashboardQueue): void {
-    void this.deps.navigation.showDialog((route) => <QueueDialog route={route} queue={queue} />, {
-      fullWidth: true,
-    });
+    void this.deps.navigation.showDialog(
+      (route) => <OnDemandView code={queueDialogCode} props={{ route, queue }} />,
+      { fullWidth: true },
+    );
   }
 
   _openBillDistribution(): void {
     void this.deps.navigation.push("customerSearch");
+  }
+
+  _openMyDeliveries(): void {
+    void this.deps.navigation.push("myDeliveries");
   }
 
   _openProfile(): void {
@@ -354,6 +375,7 @@ export class DashboardPageState {
       background: brand.green,
       color: brand.white,
       durationMs: 2000,
+      place: this.route,
     });
   }
 }

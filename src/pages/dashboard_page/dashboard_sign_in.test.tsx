@@ -9,6 +9,7 @@ import { type CapturedLogs, captureLogs } from "../../core/log";
 import { NavigatorView, navigation } from "../../core/navigation";
 import { Notices } from "../../core/notices";
 import { services } from "../../core/registry";
+import { systemClock } from "../../platform/clock";
 import { FakeAppLifecycle } from "../../platform/fakes/fake_app_lifecycle";
 import { FakeAppVersion } from "../../platform/fakes/fake_app_version";
 import { FakeBarcodeScanner } from "../../platform/fakes/fake_barcode_scanner";
@@ -34,13 +35,15 @@ import { settle } from "./dashboard_testing";
 const user = { ID: 7, FullName: "Adaeze Okonkwo", email: "demo.worker@orvandel.com" };
 
 let logs: CapturedLogs;
-// The update checker's code is fetched with the first check, and the signed-in
-// screens' code with the first dashboard; both are fetched here first, so the
-// module loader's real time does not race the fake timers or the test's limit.
+// The update checker's code is fetched with the first check, and each screen's
+// code when it is first shown; they are fetched here first, so the module
+// loader's real time does not race the fake timers or the test's limit.
 beforeAll(() =>
   Promise.all([
     import("../../services/update_service/update_flow"),
+    appScreens.preload("signIn"),
     appScreens.preload("dashboard"),
+    import("./queue_dialog"),
   ]),
 );
 
@@ -104,6 +107,7 @@ async function startApp() {
             appVersion: new FakeAppVersion("1.0.0", "1"),
             appLifecycle: new FakeAppLifecycle(),
             barcodeScanner: new FakeBarcodeScanner(),
+            clock: systemClock,
           }}
         >
           <NavigatorView navigation={navigation} />

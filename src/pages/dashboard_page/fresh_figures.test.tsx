@@ -176,4 +176,27 @@ describe("the time under the card", () => {
     expect(screen.getByTestId("stats-total")).toHaveTextContent("N/A");
     expect(updated()).toBe("");
   });
+
+  it.each([
+    ["offline", ["none"] as ConnectivityKind[], "Updated 09:30 · offline"],
+    [
+      "online, the server failing",
+      ["wifi"] as ConnectivityKind[],
+      "Updated 09:30 · could not refresh",
+    ],
+  ])(
+    "%s, a refresh that brings none keeps the last figures and says how old they are",
+    async (_, kinds, line) => {
+      await show({ kinds, queued: 2 });
+      f.clock.set("2026-01-15T14:05:59");
+      fireEvent.click(screen.getByRole("button", { name: "Refresh figures" }));
+      await act(async () => {
+        f.stats.requests[1]!.reject(new MessageFailure("Statistics error: offline"));
+      });
+      expect(screen.getByTestId("stats-total")).toHaveTextContent("40");
+      expect(screen.getByTestId("stats-delivered")).toHaveTextContent("0");
+      expect(updated()).toBe(line);
+      expect(screen.getByTestId("stats-waiting")).toHaveTextContent("Waiting to send: 2");
+    },
+  );
 });

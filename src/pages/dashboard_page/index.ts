@@ -5,4 +5,5 @@ export {
   dashboardDeps,
   type StatsCard,
 } from "./dashboard_page_state";
+export { QueueDialog, showQueueDialog } from "./queue_dialog";
 export { DEFAULT_STATISTICS, type Statistics, statisticsFrom } from "./statistics";

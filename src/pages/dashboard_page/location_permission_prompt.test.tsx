@@ -8,7 +8,7 @@ import { FakeLocation } from "../../platform/fakes/fake_location";
 import type { LocationPermission } from "../../platform/location";
 import { LocationDisabledFailure, LocationService } from "../../services/location_service";
 import { brand } from "../../theme";
-import { LocationPermissionPrompt } from "./location_permission_prompt";
+import { ALLOW_IN_BROWSER, LocationPermissionPrompt } from "./location_permission_prompt";
 
 let logs: CapturedLogs;
 let device: FakeLocation;
@@ -96,7 +96,8 @@ describe("the location-permission prompt", () => {
       "Permission Denied",
       "Location access is required for this feature",
       brand.red,
-      3000,
+      // A failure stays long enough to be read after looking up from the work.
+      6000,
     ],
     // The same dialog serves a switched-off service; asking does not switch it on.
     [
@@ -146,12 +147,24 @@ describe("the location-permission prompt", () => {
     expect(notices.current.value).toBeNull();
   });
 
-  it("where the settings cannot be opened (a browser), the worker is told where the switch is", async () => {
+  it("where the phone fails to open its settings, the worker is told where the switch is", async () => {
     device.standing.requestPermission = "deniedForever";
     await check("deniedForever");
     await press("Enable Location");
     await press("Open Settings");
     expect(notices.current.value?.title).toBe("Settings Unavailable");
+  });
+
+  it("where no settings can be opened at all (a browser), Open Settings is not offered", async () => {
+    device.opensSettings = false;
+    device.standing.requestPermission = "deniedForever";
+    await check("deniedForever");
+    await press("Enable Location");
+    expect(within(dialog()).queryByRole("button", { name: "Open Settings" })).toBeNull();
+    expect(within(dialog()).getByText(ALLOW_IN_BROWSER)).toBeInTheDocument();
+    await press("OK");
+    expect(device.count("openAppSettings")).toBe(0);
+    expect(navigation.top?.kind).toBe("screen");
   });
 
   it("Not Now asks nothing and shows nothing", async () => {

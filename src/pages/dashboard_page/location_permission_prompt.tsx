@@ -11,7 +11,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { failureText } from "../../core/failure";
-import { sourceLog } from "../../core/log";
+import { Logger } from "../../core/log";
 import type { Navigation, Route } from "../../core/navigation";
 import type { Notices } from "../../core/notices";
 import { LocationDisabledFailure, type LocationService } from "../../services/location_service";
@@ -26,16 +26,16 @@ export interface LocationPromptDeps {
   location: Pick<
     LocationService,
     "checkPermission" | "isLocationServiceEnabled" | "requestPermission" | "openAppSettings"
-  >;
+  > &
+    // Absent: a phone, whose settings open.
+    Partial<Pick<LocationService, "opensSettings">>;
   navigation: Pick<Navigation, "showDialog">;
   notices: Pick<Notices, "show">;
   /** Whether the dashboard that asks is still shown; every step that shows something checks it. */
   isShown: () => boolean;
 }
 
-function log(message: string, error?: unknown): void {
-  sourceLog(message, error === undefined ? { name: NAME } : { name: NAME, error });
-}
+const log = new Logger(NAME);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -50,14 +50,14 @@ export class LocationPermissionPrompt {
   /** The one check after the dashboard appears: the dialog when permission or service is missing. */
   async _checkLocationPermission(): Promise<void> {
     try {
-      log("🔍 Checking location permission...");
+      log.source("🔍 Checking location permission...");
       const permission = await this.deps.location.checkPermission();
       const enabled = await this.deps.location.isLocationServiceEnabled();
-      log(`📊 Permission: ${permission}, Service: ${enabled}`);
+      log.source(`📊 Permission: ${permission}, Service: ${enabled}`);
       const missing = permission === "denied" || permission === "deniedForever" || !enabled;
       if (missing && this.deps.isShown()) this._showLocationPermissionDialog();
     } catch (error) {
-      log(`❌ Error checking location: ${failureText(error)}`, error);
+      log.source(`❌ Error checking location: ${failureText(error)}`, error);
     }
   }
 
@@ -100,7 +100,7 @@ export class LocationPermissionPrompt {
         });
       }
     } catch (error) {
-      log(`❌ Error requesting permission: ${failureText(error)}`, error);
+      log.source(`❌ Error requesting permission: ${failureText(error)}`, error);
       // Android will not ask while location is off: say so, not nothing.
       if (error instanceof LocationDisabledFailure && this.deps.isShown()) {
         this.deps.notices.show({
@@ -116,9 +116,11 @@ export class LocationPermissionPrompt {
   }
 
   private showSettingsDialog(): void {
+    const opensSettings = this.deps.location.opensSettings ?? true;
     void this.deps.navigation.showDialog((route) => (
       <SettingsDialog
         route={route}
+        opensSettings={opensSettings}
         onOpenSettings={() => {
           route.close();
           void this.afterPause(async () => {
@@ -135,7 +137,7 @@ export class LocationPermissionPrompt {
                 });
               }
             } catch (error) {
-              log(`❌ Error opening app settings: ${failureText(error)}`, error);
+              log.source(`❌ Error opening app settings: ${failureText(error)}`, error);
             }
           });
         }}
@@ -217,23 +219,45 @@ function LocationAccessDialog({
   );
 }
 
-function SettingsDialog({ route, onOpenSettings }: { route: Route; onOpenSettings: () => void }) {
+/** Where the settings cannot be opened from the app (a browser): the way to allow it by hand. */
+export const ALLOW_IN_BROWSER =
+  "Location is blocked for this site. Allow it in the browser's site settings (the icon beside the address), then record a delivery.";
+
+function SettingsDialog({
+  route,
+  opensSettings,
+  onOpenSettings,
+}: {
+  route: Route;
+  opensSettings: boolean;
+  onOpenSettings: () => void;
+}) {
   return (
     <>
       <DialogTitle sx={{ fontWeight: 700 }}>Permission Denied</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ color: "text.primary" }}>
-          Location permission has been permanently denied. Please enable it in app settings.
+          {opensSettings
+            ? "Location permission has been permanently denied. Please enable it in app settings."
+            : ALLOW_IN_BROWSER}
         </DialogContentText>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="text" onClick={() => route.close()}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={onOpenSettings}>
-          Open Settings
-        </Button>
-      </DialogActions>
+      {opensSettings ? (
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button variant="text" onClick={() => route.close()}>
+            Cancel
+          </Button>
+          <Button variant="contained" onClick={onOpenSettings}>
+            Open Settings
+          </Button>
+        </DialogActions>
+      ) : (
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button variant="contained" onClick={() => route.close()}>
+            OK
+          </Button>
+        </DialogActions>
+      )}
     </>
   );
 }

@@ -11,7 +11,7 @@ import {
   renderDashboard,
   settle,
 } from "./dashboard_testing";
-import { QUEUE_DIALOG_CLOSE_DELAY_MS } from "./queue_dialog";
+import { QUEUE_DIALOG_CLOSE_DELAY_MS, showQueueDialog } from "./queue_dialog";
 
 let logs: CapturedLogs;
 let f: DashboardFixture;
@@ -222,6 +222,23 @@ describe("deliveries the server refused, under Needs attention", () => {
       "aria-label",
       "Offline Queue, 1 submission pending, 1 needs attention",
     );
+  });
+
+  it("opened for one of them (from My Deliveries), brings that one into view with the focus", async () => {
+    const dialog = await openDialog(["none"], 2);
+    act(() => f.connectivity.set(["wifi"]));
+    await sendNextUpload("refuseForGood");
+    await sendNextUpload("refuseForGood");
+    fireEvent.click(button(dialog, "Close"));
+    await settle();
+    const second = f.queue.offlineQueue.value[1]!.stored;
+    act(() => showQueueDialog(f.navigation, f.queue, second));
+    await settle();
+    const rows = within(screen.getByRole("dialog")).getAllByTestId("attention-item");
+    expect(rows).toHaveLength(2);
+    expect(rows[1]).toHaveFocus();
+    expect(rows[1]).toHaveAttribute("aria-current", "true");
+    expect(rows[0]).not.toHaveAttribute("aria-current");
   });
 
   it("Delete asks first, naming the account; Keep leaves it, Delete Delivery removes it", async () => {

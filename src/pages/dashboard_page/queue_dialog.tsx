@@ -10,7 +10,8 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
-import type { Route } from "../../core/navigation";
+import type { JsonObject } from "../../core/json";
+import type { Navigation, Route } from "../../core/navigation";
 import { useObservable } from "../../core/observable";
 import { brand } from "../../theme";
 import { RED_DARK } from "./connectivity_banner";
@@ -60,8 +61,30 @@ function statusHint(
   return "Items will be sent with the next sync.";
 }
 
+/**
+ * Opens the offline queue's dialog; with `focus`, the stored item it names
+ * is brought into view and takes the focus (a row tapped elsewhere).
+ */
+export function showQueueDialog(
+  navigation: Pick<Navigation, "showDialog">,
+  queue: DashboardQueue,
+  focus: JsonObject | null = null,
+): void {
+  void navigation.showDialog((route) => <QueueDialog route={route} queue={queue} focus={focus} />, {
+    fullWidth: true,
+  });
+}
+
 /** The offline queue's figures, live from the queue service; it keeps no state of its own. */
-export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQueue }) {
+export function QueueDialog({
+  route,
+  queue,
+  focus = null,
+}: {
+  route: Route;
+  queue: DashboardQueue;
+  focus?: JsonObject | null;
+}) {
   const entries = useObservable(queue.offlineQueue);
   const processing = useObservable(queue.isProcessing);
   useObservable(queue.connectivityResults);
@@ -93,13 +116,19 @@ export function QueueDialog({ route, queue }: { route: Route; queue: DashboardQu
           <PendingActionsIcon sx={{ color: brand.darkGreen }} />
           <Typography
             data-testid="queue-dialog-count"
-            sx={{ fontWeight: 600, minWidth: 0, overflowWrap: "anywhere" }}
+            sx={{ fontWeight: 600, minWidth: 0, overflowWrap: "break-word" }}
           >
             {pendingSubmissions(queue.queueCount)}
           </Typography>
         </Box>
 
-        <QueueList entries={entries} failure={failure} queue={queue} busy={processing} />
+        <QueueList
+          entries={entries}
+          failure={failure}
+          queue={queue}
+          busy={processing}
+          focus={focus}
+        />
 
         <Box
           data-testid="queue-dialog-connection"

@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { displayText } from "../../core/failure";
+import type { JsonObject } from "../../core/json";
 import {
   MANUAL_ENTRY_PREFIX,
   type QueueEntry,
@@ -67,7 +68,7 @@ function Row({
           : { borderBottom: "1px solid #E0E0E0" }),
       }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem", overflowWrap: "anywhere" }}>
+      <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem", overflowWrap: "break-word" }}>
         {title}
       </Typography>
       {manual ? (
@@ -103,7 +104,7 @@ function Row({
               fontSize: "0.8125rem",
               color: RED_DARK,
               fontWeight: 600,
-              overflowWrap: "anywhere",
+              overflowWrap: "break-word",
             }}
           >
             {failure.sent ? failure.message : `Not sent: ${failure.message}`}
@@ -123,12 +124,21 @@ function AttentionRow({
   entry,
   queue,
   busy,
+  focused = false,
 }: {
   entry: QueueEntry;
   queue: Pick<DashboardQueue, "tryAgain" | "deleteSetAside">;
   busy: boolean;
+  /** Opened for this item: it comes into view with the focus on it. */
+  focused?: boolean;
 }) {
   const [confirming, setConfirming] = useState(false);
+  const self = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    if (!focused) return;
+    self.current?.scrollIntoView?.({ block: "nearest" });
+    self.current?.focus({ preventScroll: true });
+  }, [focused]);
   const [problem, setProblem] = useState<string | null>(null);
   const question = useRef<HTMLDivElement>(null);
   const keep = useRef<HTMLButtonElement>(null);
@@ -161,20 +171,23 @@ function AttentionRow({
   return (
     <Box
       component="li"
+      ref={self}
       data-testid="attention-item"
+      {...(focused ? { tabIndex: -1, "aria-current": true } : {})}
       sx={{
         py: 1,
         px: 1.5,
         mb: 1,
         borderRadius: 1,
         bgcolor: "rgba(211, 47, 47, 0.08)",
-        border: `1px solid ${brand.red}`,
+        border: focused ? `3px solid ${brand.redText}` : `1px solid ${brand.red}`,
+        "&:focus-visible": { outline: `3px solid ${brand.focus}`, outlineOffset: 2 },
       }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem", overflowWrap: "anywhere" }}>
+      <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem", overflowWrap: "break-word" }}>
         Account {account}
       </Typography>
-      <Typography sx={{ fontSize: "0.8125rem", color: brand.grey, overflowWrap: "anywhere" }}>
+      <Typography sx={{ fontSize: "0.8125rem", color: brand.grey, overflowWrap: "break-word" }}>
         {name}
       </Typography>
       <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>{statusText(entry)}</Typography>
@@ -182,7 +195,12 @@ function AttentionRow({
         <ErrorOutlineIcon sx={{ fontSize: 18, mt: "1px" }} />
         <Typography
           data-testid="attention-reason"
-          sx={{ fontSize: "0.8125rem", color: RED_DARK, fontWeight: 600, overflowWrap: "anywhere" }}
+          sx={{
+            fontSize: "0.8125rem",
+            color: RED_DARK,
+            fontWeight: 600,
+            overflowWrap: "break-word",
+          }}
         >
           {entry.setAside?.reason}
         </Typography>
@@ -199,7 +217,7 @@ function AttentionRow({
           aria-label={`Delete the delivery for account ${account}?`}
           sx={{ mt: 1 }}
         >
-          <Typography sx={{ fontSize: "0.875rem", fontWeight: 600, overflowWrap: "anywhere" }}>
+          <Typography sx={{ fontSize: "0.875rem", fontWeight: 600, overflowWrap: "break-word" }}>
             Delete the delivery for account {account}? It will not reach the server.
           </Typography>
           <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 0.5 }}>
@@ -265,18 +283,23 @@ export function QueueList({
   failure,
   queue,
   busy,
+  focus = null,
 }: {
   entries: readonly QueueEntry[];
   failure: SyncFailure | null;
   queue: Pick<DashboardQueue, "tryAgain" | "deleteSetAside">;
   busy: boolean;
+  /** The stored item to bring into view with the focus, if any. */
+  focus?: JsonObject | null;
 }) {
   if (entries.length === 0) return null;
   const waiting = entries.filter((entry) => entry.setAside === null);
   const attention = entries.filter((entry) => entry.setAside !== null);
   const held = heldEntries(entries);
   return (
-    <Box sx={{ mt: 1.5, maxHeight: "40vh", overflowY: "auto" }}>
+    // No scroll of its own: the dialog's content is the one scroll, so the
+    // list never shrinks to a line under large text.
+    <Box sx={{ mt: 1.5 }}>
       {attention.length > 0 && (
         <>
           <Typography
@@ -292,6 +315,7 @@ export function QueueList({
                 entry={entry}
                 queue={queue}
                 busy={busy}
+                focused={focus !== null && entry.stored === focus}
               />
             ))}
           </Box>

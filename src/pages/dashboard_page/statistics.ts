@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
+import { isJsonObject, type JsonObject, type JsonValue, member } from "../../core/json";
 import { jsonText } from "../../models/json_kinds";
 
 /**
@@ -18,10 +18,6 @@ export const DEFAULT_STATISTICS: Statistics = {
   delivered: 0,
   notDelivered: 0,
 };
-
-function member(data: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(data, key) ? data[key] : undefined;
-}
 
 /**
  * The figures of a successful answer: under "data" when it has one, else at
@@ -53,6 +49,26 @@ export function totalText(value: JsonValue): string {
 /** For the log: the three figures in their text forms. */
 export function describeStatistics(stats: Statistics): string {
   return `totalAssigned: ${totalText(stats.totalAssigned)}, delivered: ${figureText(stats.delivered)}, notDelivered: ${figureText(stats.notDelivered)}`;
+}
+
+/**
+ * The line under the card: when the figures shown arrived and, when this
+ * request brought none, why they may be behind. Empty when no figures were
+ * ever had (the card shows the defaults).
+ */
+export function figuresLine(
+  card: { readonly updatedAt: Date | null; readonly stale?: boolean },
+  online: boolean,
+): string {
+  if (card.updatedAt === null) return "";
+  const when = updatedText(card.updatedAt);
+  if (!card.stale) return when;
+  return `${when} · ${online ? "could not refresh" : "offline"}`;
+}
+
+/** "Waiting to send: 2": the deliveries on the phone the figures do not count yet; null for none. */
+export function waitingText(count: number): string | null {
+  return count > 0 ? `Waiting to send: ${count}` : null;
 }
 
 /** "Updated 14:05": when the figures arrived, in the phone's local time. */

@@ -46,8 +46,8 @@ export function LogoutDialog({
   useObservable(queue.connectivityResults);
   const syncing = useObservable(queue.isProcessing);
   const unreadable = useObservable(queue.queueUnreadable);
-  const warning = unsentWarning(unreadable ? "unreadable" : queue.queueCount);
   const online = queue.isOnline;
+  const warning = unsentWarning(unreadable ? "unreadable" : queue.queueCount, online);
 
   return (
     <>

@@ -4,6 +4,7 @@ import { quickUser } from "../../../test/typing";
 import { MessageFailure } from "../../core/failure";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { NavigatorView } from "../../core/navigation";
+import { NoticeHost } from "../../core/notices";
 import type { UserFields } from "../../models/user_model";
 import { CONNECT_FIRST } from "./logout_dialog";
 import { ProfilePage } from "./profile_page";
@@ -25,6 +26,7 @@ function renderProfile(user: UserFields | null = worker, queue = new FakeUnsentQ
     <>
       <ProfilePage route={parts.route} deps={parts.deps} />
       <NavigatorView navigation={parts.navigation} />
+      <NoticeHost notices={parts.notices} />
     </>,
   );
   return { ...parts, user: quickUser() };
@@ -148,7 +150,7 @@ describe("ProfilePage sign-out", () => {
     expect(screen.getByText("No user data available")).toBeInTheDocument();
   });
 
-  it("a failed sign-out leaves the screen as it was, without a message", async () => {
+  it("a failed sign-out says why and leaves the worker signed in on the profile", async () => {
     vi.useFakeTimers();
     const parts = renderProfile();
     parts.auth.logout.mockRejectedValue(new MessageFailure("The store could not be erased"));
@@ -160,6 +162,27 @@ describe("ProfilePage sign-out", () => {
     expect(screen.getByText("Adaeze Okonkwo")).toBeInTheDocument();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByRole("button", { name: "Logout" })).toBeEnabled();
+    const alert = screen.getByRole("alert");
+    expect(within(alert).getByText("Logout Failed")).toBeInTheDocument();
+    expect(
+      within(alert).getByText("The store could not be erased. You are still signed in; try again."),
+    ).toBeInTheDocument();
+  });
+
+  it("a sign-out refused by a full phone says so in the worker's words", async () => {
+    vi.useFakeTimers();
+    const parts = renderProfile();
+    parts.auth.logout.mockRejectedValue(
+      Object.assign(new Error("The quota has been exceeded."), { name: "QuotaExceededError" }),
+    );
+    press(openDialog(), "Logout");
+    await act(async () => vi.advanceTimersByTime(100));
+    expect(
+      within(screen.getByRole("alert")).getByText(
+        "This phone's storage is full: free some space. You are still signed in; try again.",
+      ),
+    ).toBeInTheDocument();
+    expect(parts.replaceAll).not.toHaveBeenCalled();
   });
 
   it("says nothing of the queue when nothing waits", async () => {
@@ -230,6 +253,9 @@ describe("ProfilePage sign-out", () => {
     });
     expect(within(dialog).queryByRole("button", { name: "Sync Now" })).toBeNull();
     expect(within(dialog).getByText(CONNECT_FIRST)).toBeInTheDocument();
+    // Only what can be done offline: no "Sync it first" beside it.
+    expect(within(dialog).getByText("1 unsent delivery will be deleted.")).toBeInTheDocument();
+    expect(within(dialog).queryByText(/Sync it first/)).toBeNull();
   });
 
   it("Delete and Log Out erases the waiting deliveries by signing out", async () => {

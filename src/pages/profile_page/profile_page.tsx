@@ -147,6 +147,7 @@ function UserRecord({ user, state }: { user: UserModel; state: ProfilePageState 
         fullWidth
         startIcon={<Logout />}
         onClick={() => state._showLogoutDialog()}
+        data-notice-clear=""
         sx={{
           mt: 4,
           minHeight: 56,

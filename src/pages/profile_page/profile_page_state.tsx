@@ -1,15 +1,20 @@
-import { failureText } from "../../core/failure";
-import { sourceLog } from "../../core/log";
+import { displayText, failureText } from "../../core/failure";
+import { Logger } from "../../core/log";
 import { navigation, type Route } from "../../core/navigation";
+import { type Notices, notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
 import { services } from "../../core/registry";
 import type { AppVersion } from "../../platform/app_version";
 import type { ScreenDevices } from "../../platform/devices";
 import { AuthService } from "../../services/auth_service";
 import { QueueService } from "../../services/queue_service";
+import { isQuotaError } from "../../services/storage/container_writer";
 import { UpdateService } from "../../services/update_service";
+import { brand } from "../../theme";
 import type { AppNavigation } from "../screens";
 import { LogoutDialog, type UnsentQueue } from "./logout_dialog";
+
+const log = new Logger("ProfilePage");
 
 export type { UnsentQueue } from "./logout_dialog";
 
@@ -19,6 +24,7 @@ export interface ProfileDeps {
   queue: UnsentQueue;
   navigation: Pick<AppNavigation, "showDialog" | "replaceAll">;
   appVersion: AppVersion;
+  notices: Pick<Notices, "show">;
 }
 
 /** The wait between closing the sign-out dialog and signing out, so it is seen to close. */
@@ -33,6 +39,7 @@ export function profileDeps(devices: ScreenDevices): ProfileDeps {
     queue: services.find(QueueService),
     navigation,
     appVersion: devices.appVersion,
+    notices,
   };
 }
 
@@ -52,7 +59,7 @@ export class ProfilePageState {
       const installed = await this.deps.appVersion.read();
       if (this.route.isShown) this.versionName.value = installed.versionName;
     } catch (error) {
-      sourceLog(`⚠️ App version unavailable: ${failureText(error)}`, { name: "ProfilePage", error });
+      log.source(`⚠️ App version unavailable: ${failureText(error)}`, error);
     }
   }
 
@@ -75,16 +82,29 @@ export class ProfilePageState {
   }
 
   /**
-   * Signs out after the dialog has gone. A failed sign-out changes nothing on
-   * screen: the session service keeps the user, so the profile still shows.
+   * Signs out after the dialog has gone. A failed sign-out keeps the worker
+   * signed in on the profile, told why: the session service keeps the user,
+   * and a worker who believed they had signed out would hand over a phone
+   * still signed in as them.
    */
   async _logout(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, LOGOUT_DELAY_MS));
     if (!this.route.isShown) return;
     try {
       await this.deps.auth.logout();
-    } catch {
+    } catch (error) {
       // Already logged with its failure by the session service.
+      if (!this.route.isShown) return;
+      const reason = isQuotaError(error)
+        ? "This phone's storage is full: free some space"
+        : displayText(error).replace(/\.$/, "");
+      this.deps.notices.show({
+        title: "Logout Failed",
+        message: `${reason}. You are still signed in; try again.`,
+        background: brand.red,
+        color: brand.white,
+        durationMs: 6000,
+      });
       return;
     }
     // The session is over whatever is shown now: nothing may stay stacked

@@ -1,5 +1,6 @@
 import { vi } from "vitest";
 import { Navigation } from "../../core/navigation";
+import { Notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
 import { type UserFields, UserModel } from "../../models/user_model";
 import type { ConnectivityKind } from "../../platform/connectivity";
@@ -91,6 +92,7 @@ export function fakeProfileDeps(user: UserFields | null = worker, queue = new Fa
     Promise.resolve(undefined as unknown),
   );
   const appVersion = new FakeAppVersion("1.2.0", "12");
+  const notices = new Notices();
   const deps: ProfileDeps = {
     auth,
     updates,
@@ -100,6 +102,7 @@ export function fakeProfileDeps(user: UserFields | null = worker, queue = new Fa
       replaceAll,
     },
     appVersion,
+    notices,
   };
-  return { deps, navigation, route, auth, updates, replaceAll, appVersion, queue };
+  return { deps, navigation, route, auth, updates, replaceAll, appVersion, queue, notices };
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   deferred,
+  demoUser,
   FakeSessionStore,
   FakeUnsentQueue,
   fakeKeyboard,
@@ -39,17 +40,18 @@ function renderPage(options: { waiting?: number } = {}) {
   );
   const identifier = screen.getByLabelText("Phone Number or Email");
   const password = screen.getByLabelText("Password", { exact: true });
-  return { api, queue, identifier, password, user: quickUser() };
+  return { api, queue, navigation, identifier, password, user: quickUser() };
 }
 
 describe("SignInPage", () => {
-  it("shows its texts, the e-mail keyboard on the identifier and a hidden password", () => {
+  it("shows its texts, the phone keyboard on the empty identifier and a hidden password", () => {
     const { identifier, password } = renderPage();
     expect(screen.getByRole("heading", { name: "Welcome Back" })).toBeInTheDocument();
     expect(screen.getByText("Sign in to access your organization modules")).toBeInTheDocument();
     expect(screen.getByText("Secure access to your organization's tools")).toBeInTheDocument();
     expect(screen.getByRole("img", { name: "Torvane" })).toBeInTheDocument();
-    expect(identifier).toHaveAttribute("inputmode", "email");
+    // Most workers sign in with a phone number; a letter or "@" brings the e-mail keyboard.
+    expect(identifier).toHaveAttribute("inputmode", "tel");
     expect(identifier).toHaveAttribute("type", "text");
     expect(identifier).toHaveAttribute("placeholder", "Enter your phone number or email");
     expect(password).toHaveAttribute("type", "password");
@@ -135,6 +137,20 @@ describe("SignInPage", () => {
     expect(screen.getByRole("button", { name: "Sign In" })).toBeEnabled();
     expect(identifier).toHaveValue("08010000001");
     expect(password).toHaveValue("wrong-pass");
+  });
+
+  it("an answer without a token is Login Failed and the worker stays on sign-in", async () => {
+    const { api, identifier, password, user, navigation } = renderPage();
+    api.login.mockResolvedValueOnce({ success: true, data: { user: demoUser } });
+    await fill(user, identifier, "08010000001");
+    await fill(user, password, "torvane-demo");
+    await user.click(screen.getByRole("button", { name: "Sign In" }));
+
+    const alert = await screen.findByRole("alert");
+    expect(within(alert).getByText("Login Failed")).toBeInTheDocument();
+    expect(within(alert).getByText("The server's answer had no session")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Sign In" })).toBeEnabled();
+    expect(navigation.entries.value).toHaveLength(1);
   });
 
   it.each([

@@ -87,7 +87,7 @@ export function SignInPage({ route, deps }: { route: Route; deps?: SignInDeps })
             label="Phone Number or Email"
             hint="Enter your phone number or email"
             icon={<AccountCircleOutlined />}
-            keyboard="email"
+            keyboard="phone-or-email"
             name="username"
             autoComplete="username"
             required

@@ -142,6 +142,8 @@ describe("SignInPageState._handleSignIn", () => {
       message: "Login error: Invalid credentials",
       background: brand.red,
       color: brand.white,
+      place: expect.objectContaining({ key: expect.any(Number) }),
+      takesFocus: true,
     });
     expect(state.isLoading.value).toBe(false);
     expect(state.identifier.value).toBe("08010000001");
@@ -249,6 +251,7 @@ describe("SignInPageState._handleSignIn", () => {
       message: "Forgot password feature coming soon",
       background: brand.darkGreen,
       color: brand.white,
+      place: expect.objectContaining({ key: expect.any(Number) }),
     });
     expect(api.login).not.toHaveBeenCalled();
   });

@@ -82,6 +82,9 @@ export class SignInPageState {
         message: displayText(error),
         background: brand.red,
         color: brand.white,
+        place: this.route,
+        // The busy button it answers was disabled meanwhile, and the focus with it.
+        takesFocus: true,
       });
       return;
     }
@@ -118,6 +121,7 @@ export class SignInPageState {
       message: "Forgot password feature coming soon",
       background: brand.darkGreen,
       color: brand.white,
+      place: this.route,
     });
   }
 }

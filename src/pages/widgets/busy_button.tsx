@@ -23,6 +23,8 @@ export function BusyButton({ busy, children, onClick }: BusyButtonProps) {
       size="large"
       disabled={busy}
       aria-busy={busy}
+      // Notices keep clear of it.
+      data-notice-clear=""
       onClick={onClick}
       sx={{
         minHeight: 52,

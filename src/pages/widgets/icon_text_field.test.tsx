@@ -38,6 +38,21 @@ describe("IconTextField", () => {
     },
   );
 
+  it.each([
+    ["", "tel"],
+    ["0801 234", "tel"],
+    ["+234 801", "tel"],
+    ["ada", "email"],
+    ["0801@", "email"],
+    ["Émile", "email"],
+  ])("the phone-or-e-mail field with %j asks for inputmode %s", async (text, mode) => {
+    render(<Field keyboard="phone-or-email" />);
+    const input = screen.getByLabelText("Account Number");
+    if (text !== "") await fill(quickUser(), input, text);
+    expect(input).toHaveAttribute("inputmode", mode);
+    expect(input).toHaveAttribute("type", "text");
+  });
+
   it("the e-mail-address field is an e-mail input with the e-mail keyboard", () => {
     render(<Field keyboard="email-address" />);
     const input = screen.getByLabelText("Account Number");

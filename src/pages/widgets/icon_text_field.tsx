@@ -4,22 +4,27 @@ import InputAdornment from "@mui/material/InputAdornment";
 import InputLabel from "@mui/material/InputLabel";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import {
+  createContext,
   type HTMLAttributes,
   type KeyboardEvent,
   type ReactNode,
   type Ref,
+  useContext,
   useId,
   useState,
 } from "react";
+import { STACKED_FROM_SCALE } from "./text_scale";
 
 /**
  * The keyboard a field asks the phone for. "email" brings up the e-mail
  * keyboard on a plain text input, for a field that also takes other things
  * (a phone number or an e-mail address); "email-address" is for a field that
  * holds only an e-mail address, so the phone's autofill and a screen reader
- * know what it is.
+ * know what it is. "phone-or-email" is for a field most fill with a phone
+ * number: the phone keyboard until the text holds a letter or "@", then the
+ * e-mail keyboard.
  */
-export type KeyboardKind = "text" | "email" | "email-address" | "numeric";
+export type KeyboardKind = "text" | "email" | "email-address" | "numeric" | "phone-or-email";
 
 // "email" stays a text input: type="email" lets the browser rewrite the value
 // (it trims it), while that screen validates the raw text. Browser checks stay
@@ -30,7 +35,27 @@ const keyboardAttributes: Record<KeyboardKind, HTMLAttributes<HTMLInputElement>>
   email: { inputMode: "email", ...plainText },
   "email-address": { inputMode: "email", ...plainText },
   numeric: { inputMode: "numeric", ...plainText },
+  "phone-or-email": { inputMode: "tel", ...plainText },
 };
+
+/** The keyboard for the text typed so far: letters or "@" mean an e-mail address. */
+function attributesFor(keyboard: KeyboardKind, value: string): HTMLAttributes<HTMLInputElement> {
+  if (keyboard === "phone-or-email" && /[\p{L}@]/u.test(value)) return keyboardAttributes.email;
+  return keyboardAttributes[keyboard];
+}
+
+/**
+ * A text scale to lay the fields out for instead of the page's own: the
+ * build draws the sign-in screen ahead of the code once for each layout,
+ * where there is no page to measure.
+ */
+export const TextScaleContext = createContext<number | null>(null);
+
+function textScale(): number {
+  if (typeof document === "undefined") return 1;
+  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? root / 16 : 1;
+}
 
 function inputType(keyboard: KeyboardKind, hidden: boolean): string {
   if (hidden) return "password";
@@ -99,6 +124,58 @@ export function IconTextField({
   const id = useId();
   const labelId = `${id}-label`;
   const messageId = error !== null ? `${id}-helper-text` : undefined;
+  // Read once: the text size is the phone's setting, which a reload applies.
+  const drawnFor = useContext(TextScaleContext);
+  const [stacked] = useState(() => (drawnFor ?? textScale()) >= STACKED_FROM_SCALE);
+  if (stacked) {
+    const hintId = `${id}-hint`;
+    return (
+      <FormControl fullWidth error={error !== null}>
+        <InputLabel
+          htmlFor={id}
+          id={labelId}
+          shrink
+          sx={{
+            position: "relative",
+            transform: "none",
+            whiteSpace: "normal",
+            overflow: "visible",
+            maxWidth: "none",
+            mb: 0.5,
+            fontWeight: 600,
+          }}
+        >
+          {label}
+        </InputLabel>
+        <OutlinedInput
+          id={id}
+          notched={false}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          type={inputType(keyboard, hidden)}
+          name={name}
+          autoComplete={autoComplete}
+          inputRef={inputRef}
+          aria-describedby={[hintId, messageId].filter(Boolean).join(" ")}
+          startAdornment={
+            <InputAdornment position="start" sx={{ color: "primary.main" }}>
+              {icon}
+            </InputAdornment>
+          }
+          endAdornment={end ? <InputAdornment position="end">{end}</InputAdornment> : undefined}
+          inputProps={{ ...attributesFor(keyboard, value), required, enterKeyHint, onKeyDown }}
+        />
+        <FormHelperText id={hintId} error={false} sx={{ mx: 0 }}>
+          {hint}
+        </FormHelperText>
+        {error !== null && (
+          <FormHelperText id={messageId} sx={{ mx: 0 }}>
+            {error}
+          </FormHelperText>
+        )}
+      </FormControl>
+    );
+  }
   return (
     <FormControl
       fullWidth
@@ -136,7 +213,7 @@ export function IconTextField({
         // The mark goes on the input alone: where every field of a form is
         // mandatory an asterisk on each label tells the eye nothing, while a
         // screen reader still hears "required".
-        inputProps={{ ...keyboardAttributes[keyboard], required, enterKeyHint, onKeyDown }}
+        inputProps={{ ...attributesFor(keyboard, value), required, enterKeyHint, onKeyDown }}
       />
       {error !== null && <FormHelperText id={messageId}>{error}</FormHelperText>}
     </FormControl>

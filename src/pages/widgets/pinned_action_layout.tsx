@@ -32,6 +32,8 @@ export function PinnedActionLayout({
       {action !== null && (
         <Box
           data-testid="pinned-action"
+          // Notices rest above the bar, never over it.
+          data-notice-clear=""
           sx={{
             flexShrink: 0,
             // At large text the bar may grow; the content keeps at least half.

@@ -8,6 +8,7 @@ import { Keyboard } from "@capacitor/keyboard";
 import { Network } from "@capacitor/network";
 import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { NativeSettings } from "capacitor-native-settings";
+import { systemClock } from "../clock";
 import type { Devices } from "../devices";
 import { CapacitorAppLifecycle, capacitorAppVersion, capacitorBackButton } from "./capacitor_app";
 import { CapacitorLocation } from "./capacitor_location";
@@ -37,7 +38,7 @@ export function androidDevices(): Devices {
     storagePersistence: privateStoragePersistence,
     containerFile: new FilesystemContainerFile(Filesystem),
     vault: new KeystoreVault(SecureStorage),
-    clock: { now: () => new Date() },
+    clock: systemClock,
     http: androidFetch,
     keyboard: capacitorKeyboard(Keyboard),
     backButton: capacitorBackButton(App),

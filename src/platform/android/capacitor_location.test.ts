@@ -30,6 +30,8 @@ function setUp(
     checkPermissions: vi.fn(async () => permissions),
     requestPermissions: vi.fn(async () => permissions),
     getCurrentPosition: vi.fn<GeolocationPlugin["getCurrentPosition"]>(async () => position),
+    watchPosition: vi.fn<GeolocationPlugin["watchPosition"]>(async () => "1"),
+    clearWatch: vi.fn<GeolocationPlugin["clearWatch"]>(async () => {}),
   };
   const settings = {
     openAndroid: vi.fn<SettingsPlugin["openAndroid"]>(async () => ({ status: true })),
@@ -170,5 +172,45 @@ describe("a capture over the Android plugin", () => {
       await expect(outcome).rejects.toBeInstanceOf(failure);
     }
     expect(plugin.prompts).toBe(prompts);
+  });
+});
+
+describe("the Android position watch", () => {
+  const watching = () => {
+    const plugin = new FakeGeolocationPlugin();
+    const location = new CapacitorLocation(plugin, { openAndroid: async () => ({ status: true }) });
+    const fixes: unknown[] = [];
+    const errors: unknown[] = [];
+    const stop = location.watchPosition(
+      { accuracy: "high", maximumAgeMs: 10_000 },
+      (fix) => fixes.push(fix),
+      (error) => errors.push(error),
+    );
+    return { plugin, fixes, errors, stop };
+  };
+
+  it("reports the provider's positions and its failures as the contract's, until stopped", async () => {
+    const { plugin, fixes, errors, stop } = watching();
+    await Promise.resolve();
+    plugin.emitWatch({ timestamp: 1000, coords: { latitude: 1, longitude: 2, accuracy: 8 } });
+    plugin.emitWatch(null, fail("OS-PLUG-GLOC-0003"));
+    expect(fixes).toEqual([{ latitude: 1, longitude: 2, accuracy: 8, timestamp: new Date(1000) }]);
+    expect(errors[0]).toBeInstanceOf(PermissionDeniedFailure);
+    // Updates every 2 s, well inside the age the form takes (Android's default is 10 s).
+    expect(plugin.watchOptions).toEqual([
+      { enableHighAccuracy: true, maximumAge: 10_000, timeout: 2000, minimumUpdateInterval: 1000 },
+    ]);
+
+    stop();
+    await Promise.resolve();
+    expect(plugin.watches.size).toBe(0);
+  });
+
+  it("clears a watch stopped before the plugin gave its id", async () => {
+    const { plugin, stop } = watching();
+    stop();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(plugin.calls).toEqual(["watchPosition", "clearWatch"]);
+    expect(plugin.watches.size).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import { errorCode } from "../../core/failure";
 import {
   type LocationDevice,
   LocationDisabledFailure,
@@ -6,6 +7,8 @@ import {
   type PositionFix,
   type PositionRequest,
   PositionTimeoutFailure,
+  type StopWatch,
+  type WatchRequest,
 } from "../location";
 
 export type PluginPermission = "prompt" | "prompt-with-rationale" | "granted" | "denied";
@@ -28,6 +31,16 @@ export interface GeolocationPlugin {
     timeout: number;
     maximumAge: number;
   }): Promise<PluginPosition>;
+  watchPosition(
+    options: {
+      enableHighAccuracy: boolean;
+      timeout?: number;
+      maximumAge: number;
+      minimumUpdateInterval?: number;
+    },
+    callback: (position: PluginPosition | null, error?: unknown) => void,
+  ): Promise<string>;
+  clearWatch(options: { id: string }): Promise<void>;
 }
 
 /** What it uses of capacitor-native-settings. */
@@ -46,8 +59,11 @@ const ENABLE_REFUSED = "OS-PLUG-GLOC-0009";
 const TIMED_OUT = "OS-PLUG-GLOC-0010";
 const SETTINGS_ERROR = "OS-PLUG-GLOC-0016";
 
+/** How often a running watch asks the fused provider for a fix. */
+const WATCH_INTERVAL_MS = 2000;
+
 function codeOf(error: unknown): unknown {
-  return (error as { code?: unknown } | null)?.code;
+  return errorCode(error);
 }
 
 function toFix(position: PluginPosition): PositionFix {
@@ -70,6 +86,8 @@ function toFix(position: PluginPosition): PositionFix {
  * grants location to a foreground app only: never "always".
  */
 export class CapacitorLocation implements LocationDevice {
+  readonly opensSettings = true;
+
   constructor(
     private readonly geolocation: GeolocationPlugin,
     private readonly settings: SettingsPlugin,
@@ -154,6 +172,49 @@ export class CapacitorLocation implements LocationDevice {
     } catch (error) {
       throw this.failureOf(error, request.timeLimitMs);
     }
+  }
+
+  watchPosition(
+    request: WatchRequest,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: Error) => void,
+  ): StopWatch {
+    let stopped = false;
+    let id: string | null = null;
+    const clear = (watchId: string) => {
+      this.geolocation.clearWatch({ id: watchId }).catch(() => {});
+    };
+    this.geolocation
+      .watchPosition(
+        {
+          enableHighAccuracy: request.accuracy === "high" || request.accuracy === "best",
+          maximumAge: request.maximumAgeMs,
+          // On Android the time limit is also the update interval (10 s by
+          // default): a fix that old would be too old for the form to take.
+          timeout: WATCH_INTERVAL_MS,
+          minimumUpdateInterval: WATCH_INTERVAL_MS / 2,
+        },
+        (position, error) => {
+          if (stopped) return;
+          if (position) onFix(toFix(position));
+          else if (error !== undefined) onError(this.failureOf(error, 0));
+        },
+      )
+      .then(
+        (watchId) => {
+          // Stopped while the plugin was still starting it.
+          if (stopped) clear(watchId);
+          else id = watchId;
+        },
+        (error: unknown) => {
+          if (!stopped) onError(this.failureOf(error, 0));
+        },
+      );
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      if (id !== null) clear(id);
+    };
   }
 
   private granted(status: PluginStatus) {

@@ -1,7 +1,7 @@
-import { fromBase64, toBase64 } from "./base64";
+import { fromBase64, toBase64 } from "../base64";
 import type { ContainerFilesystem } from "./filesystem_container_file";
 
-type Op = "readFile" | "writeFile" | "rename" | "copy" | "stat";
+type Op = "readFile" | "writeFile" | "appendFile" | "rename" | "copy" | "stat";
 
 function missing(method: string, path: string): Error {
   return Object.assign(new Error(`'${method}' failed because file at '${path}' does not exist.`), {
@@ -58,6 +58,26 @@ export class FakeFilesystem implements ContainerFilesystem {
     if (bytes === null) throw new Error("not base64");
     this.files.set(path, bytes);
     return { uri: `file:///data/${path}` };
+  }
+
+  /** The next append stores only its first `keep` bytes and fails, as a crash mid-write does. */
+  tearNextAppend: number | null = null;
+
+  async appendFile({ path, data }: { path: string; data: string }): Promise<void> {
+    this.enter("appendFile", path);
+    let bytes = fromBase64(data);
+    if (bytes === null) throw new Error("not base64");
+    const torn = this.tearNextAppend;
+    if (torn !== null) bytes = bytes.slice(0, torn);
+    const old = this.files.get(path) ?? new Uint8Array(0);
+    const joined = new Uint8Array(old.length + bytes.length);
+    joined.set(old);
+    joined.set(bytes, old.length);
+    this.files.set(path, joined);
+    if (torn !== null) {
+      this.tearNextAppend = null;
+      throw new Error("process killed");
+    }
   }
 
   async rename({ from, to }: { from: string; to: string }): Promise<void> {

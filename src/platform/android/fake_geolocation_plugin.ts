@@ -54,6 +54,39 @@ export class FakeGeolocationPlugin implements GeolocationPlugin {
     return this.position;
   }
 
+  /** The running watches by id; a position each reports is the test's to send (`emitWatch`). */
+  readonly watches = new Map<string, (position: PluginPosition | null, error?: unknown) => void>();
+  private nextWatch = 0;
+
+  /** The options of every watch started, in order. */
+  readonly watchOptions: unknown[] = [];
+
+  async watchPosition(
+    options: {
+      enableHighAccuracy: boolean;
+      timeout?: number;
+      maximumAge: number;
+      minimumUpdateInterval?: number;
+    },
+    callback: (position: PluginPosition | null, error?: unknown) => void,
+  ) {
+    this.calls.push("watchPosition");
+    this.watchOptions.push({ ...options });
+    const id = String(++this.nextWatch);
+    this.watches.set(id, callback);
+    return id;
+  }
+
+  async clearWatch({ id }: { id: string }) {
+    this.calls.push("clearWatch");
+    this.watches.delete(id);
+  }
+
+  /** The provider reports a position (or a failure) to every running watch. */
+  emitWatch(position: PluginPosition | null, error?: unknown): void {
+    for (const callback of [...this.watches.values()]) callback(position, error);
+  }
+
   private prompt(): PluginPermission {
     // Android shows nothing once the user has refused twice.
     if (this.permission === "granted" || this.permission === "denied") return this.permission;

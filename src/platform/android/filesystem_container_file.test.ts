@@ -115,3 +115,26 @@ describe("FilesystemContainerFile", () => {
     expect(await file.readMain()).toEqual(big);
   });
 });
+
+describe("FilesystemContainerFile's journal", () => {
+  const JOURNAL = "torvane_store.json.journal";
+
+  it("appends records to a file of their own, reads them back in order, and empties it", async () => {
+    const { fs, file } = setUp();
+    expect(text(await file.readJournal())).toBe("");
+    await file.appendJournal(1, bytes("one\n"));
+    await file.appendJournal(2, bytes("two é\n"));
+    expect(fs.text(JOURNAL)).toBe("one\ntwo é\n");
+    expect(text(await file.readJournal())).toBe("one\ntwo é\n");
+    await file.clearJournal();
+    expect(text(await file.readJournal())).toBe("");
+  });
+
+  it("keeps the part of a record a crash cut short, for the store to drop on reading", async () => {
+    const { fs, file } = setUp();
+    await file.appendJournal(1, bytes("one\n"));
+    fs.tearNextAppend = 2;
+    await expect(file.appendJournal(2, bytes("two\n"))).rejects.toThrow("process killed");
+    expect(text(await file.readJournal())).toBe("one\ntw");
+  });
+});

@@ -1,11 +1,13 @@
 import type { Directory } from "@capacitor/filesystem";
+import { errorCode } from "../../core/failure";
+import { fromBase64, toBase64 } from "../base64";
 import type { ContainerFile } from "../container_file";
-import { fromBase64, toBase64 } from "./base64";
 
 /** What the container uses of @capacitor/filesystem; tests hand in a fake. */
 export interface ContainerFilesystem {
   readFile(options: { path: string; directory: Directory }): Promise<{ data: string | Blob }>;
   writeFile(options: { path: string; data: string; directory: Directory }): Promise<unknown>;
+  appendFile(options: { path: string; data: string; directory: Directory }): Promise<void>;
   rename(options: {
     from: string;
     to: string;
@@ -25,7 +27,7 @@ export interface ContainerFilesystem {
 const DOES_NOT_EXIST = "OS-PLUG-FILE-0008";
 
 function isMissing(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === DOES_NOT_EXIST;
+  return errorCode(error) === DOES_NOT_EXIST;
 }
 
 export interface ContainerPaths {
@@ -35,7 +37,9 @@ export interface ContainerPaths {
 }
 
 /**
- * The container as files in the app's private data directory, which no
+ * The container as files in the app's private data directory (the
+ * snapshot, its backup, and the journal "<main>.journal" that changes are
+ * appended to), which no
  * other app can read and which Android never evicts. A write goes to a
  * temporary file first and is then renamed over the main file, so the main
  * file always holds one whole persist: a write cut short by a crash or a
@@ -50,6 +54,7 @@ export class FilesystemContainerFile implements ContainerFile {
   private readonly main: string;
   private readonly temporary: string;
   private readonly backup: string;
+  private readonly journal: string;
 
   constructor(
     private readonly fs: ContainerFilesystem,
@@ -59,6 +64,7 @@ export class FilesystemContainerFile implements ContainerFile {
     this.main = paths.main;
     this.temporary = `${paths.main}.tmp`;
     this.backup = `${paths.main}.bak`;
+    this.journal = `${paths.main}.journal`;
   }
 
   async readMain(): Promise<Uint8Array | null> {
@@ -92,6 +98,24 @@ export class FilesystemContainerFile implements ContainerFile {
       directory: this.directory,
       toDirectory: this.directory,
     });
+  }
+
+  async readJournal(): Promise<Uint8Array> {
+    return (await this.read(this.journal)) ?? new Uint8Array(0);
+  }
+
+  /**
+   * Appends in place: a record cut short by a crash is a last line without
+   * its end, which the store drops on reading because its checksum fails.
+   * The plugin creates the file on the first append.
+   */
+  async appendJournal(_sequence: number, record: Uint8Array): Promise<void> {
+    const data = toBase64(record);
+    await this.fs.appendFile({ path: this.journal, data, directory: this.directory });
+  }
+
+  async clearJournal(): Promise<void> {
+    await this.fs.writeFile({ path: this.journal, data: "", directory: this.directory });
   }
 
   private move(from: string, to: string): Promise<void> {

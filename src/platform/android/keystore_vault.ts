@@ -1,6 +1,6 @@
 import { MessageFailure } from "../../core/failure";
+import { fromBase64, toBase64 } from "../base64";
 import { type CredentialVault, openWithKey, sealWithKey } from "../credential_vault";
-import { fromBase64, toBase64 } from "./base64";
 
 /** What the vault uses of @aparajita/capacitor-secure-storage; tests hand in a fake. */
 export interface SecureItems {

@@ -1,3 +1,4 @@
+import { systemClock } from "../clock";
 import { deferredLocation } from "../deferred_location";
 import { deferredScanner } from "../deferred_scanner";
 import type { Devices } from "../devices";
@@ -10,7 +11,6 @@ import { browserKeyboard } from "./keyboard";
 import { NavigatorConnectivity } from "./navigator_connectivity";
 import { browserServiceWorkerHost } from "./service_worker";
 import { storageManagerPersistence } from "./storage_manager_persistence";
-import { systemClock } from "./system_clock";
 import { webLocksInstanceLock } from "./web_locks_instance_lock";
 import { WebCryptoVault } from "./webcrypto_vault";
 import { windowSecureContext } from "./window_secure_context";

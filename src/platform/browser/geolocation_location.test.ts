@@ -4,6 +4,7 @@ import {
   PermissionDeniedFailure,
   type PositionRequest,
   PositionTimeoutFailure,
+  PositionUnavailableFailure,
 } from "../location";
 import { GeolocationLocation } from "./geolocation_location";
 
@@ -150,7 +151,7 @@ describe("positions", () => {
 
   it.each([
     [TIMED_OUT, PositionTimeoutFailure],
-    [UNAVAILABLE, LocationDisabledFailure],
+    [UNAVAILABLE, PositionUnavailableFailure],
     [DENIED, PermissionDeniedFailure],
   ])(
     "turns the browser's refusal %o into the failure the service tells apart",
@@ -194,36 +195,20 @@ describe("the location service", () => {
     await expect(device.getCurrentPosition(fresh)).rejects.toBeInstanceOf(LocationDisabledFailure);
   });
 
-  it("counts as on until a request answers position unavailable", async () => {
-    const geolocation = new FakeGeolocation([UNAVAILABLE, UNAVAILABLE]);
+  it("stays on after position unavailable, which is a position not found, not a service off", async () => {
+    const geolocation = new FakeGeolocation([UNAVAILABLE]);
     const device = new GeolocationLocation({
       geolocation,
       permissions: fakePermissions("granted"),
     });
 
+    await expect(device.getCurrentPosition(fresh)).rejects.toBeInstanceOf(
+      PositionUnavailableFailure,
+    );
+    // No look that could answer "off" on no more evidence than that.
     expect(await device.isLocationServiceEnabled()).toBe(true);
-    await expect(device.getCurrentPosition(fresh)).rejects.toBeInstanceOf(LocationDisabledFailure);
-    // The look after it still finds nothing.
-    expect(await device.isLocationServiceEnabled()).toBe(false);
-  });
-
-  it.each([
-    ["a position", position(1, 2, 5, 0), true],
-    ["a slow answer", TIMED_OUT, true],
-  ])("counts as on again when a later look finds %s", async (_, look, expected) => {
-    const geolocation = new FakeGeolocation([UNAVAILABLE, look]);
-    const device = new GeolocationLocation({
-      geolocation,
-      permissions: fakePermissions("granted"),
-    });
-    await device.getCurrentPosition(fresh).catch(() => {});
-
-    expect(await device.isLocationServiceEnabled()).toBe(expected);
-    expect(geolocation.options[1]).toEqual({
-      enableHighAccuracy: false,
-      maximumAge: 0,
-      timeout: 3000,
-    });
+    expect(geolocation.options).toHaveLength(1);
+    expect(device.opensSettings).toBe(false);
   });
 
   it("does not look, which could prompt, while the permission is not granted", async () => {
@@ -242,5 +227,60 @@ describe("the location service", () => {
     });
     expect(await device.openLocationSettings()).toBe(false);
     expect(await device.openAppSettings()).toBe(false);
+  });
+});
+
+describe("the watch", () => {
+  /** navigator.geolocation's watch: the test calls the callbacks it was given. */
+  function watchingGeolocation() {
+    const calls: { success: PositionCallback; failure: PositionErrorCallback; options: unknown }[] =
+      [];
+    const cleared: number[] = [];
+    const geolocation = {
+      getCurrentPosition: () => {},
+      watchPosition: (
+        success: PositionCallback,
+        failure?: PositionErrorCallback | null,
+        options?: PositionOptions,
+      ) => {
+        calls.push({ success, failure: failure ?? (() => {}), options });
+        return 7;
+      },
+      clearWatch: (id: number) => cleared.push(id),
+    };
+    return { geolocation, calls, cleared };
+  }
+
+  it("hands on each position, maps failures, and clears the browser's watch once", () => {
+    const { geolocation, calls, cleared } = watchingGeolocation();
+    const device = new GeolocationLocation({ geolocation, permissions: null });
+    const fixes: unknown[] = [];
+    const errors: unknown[] = [];
+    const stop = device.watchPosition(
+      { accuracy: "high", maximumAgeMs: 10_000 },
+      (fix) => fixes.push(fix),
+      (error) => errors.push(error),
+    );
+    expect(calls[0]?.options).toEqual({ enableHighAccuracy: true, maximumAge: 10_000 });
+    calls[0]?.success(position(1, 2, 9, 5000));
+    calls[0]?.failure(DENIED as GeolocationPositionError);
+    expect(fixes).toEqual([{ latitude: 1, longitude: 2, accuracy: 9, timestamp: new Date(5000) }]);
+    expect(errors[0]).toBeInstanceOf(PermissionDeniedFailure);
+    stop();
+    stop();
+    expect(cleared).toEqual([7]);
+  });
+
+  it("watches nothing in a browser without a watch", () => {
+    const device = new GeolocationLocation({
+      geolocation: new FakeGeolocation(),
+      permissions: null,
+    });
+    const stop = device.watchPosition(
+      { accuracy: "high", maximumAgeMs: 10_000 },
+      () => {},
+      () => {},
+    );
+    expect(() => stop()).not.toThrow();
   });
 });

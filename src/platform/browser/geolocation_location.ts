@@ -1,3 +1,4 @@
+import { errorCode } from "../../core/failure";
 import {
   type LocationDevice,
   LocationDisabledFailure,
@@ -6,15 +7,15 @@ import {
   type PositionFix,
   type PositionRequest,
   PositionTimeoutFailure,
+  PositionUnavailableFailure,
+  type StopWatch,
+  type WatchRequest,
 } from "../location";
 
 // GeolocationPositionError codes (the constructor is not exposed everywhere).
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
 const TIMEOUT = 3;
-
-/** How long a look at a service reported off may take before we stop guessing. */
-const PROBE_MS = 3000;
 
 /**
  * How long the request that shows the permission prompt waits for a fix
@@ -23,7 +24,9 @@ const PROBE_MS = 3000;
  */
 const REQUEST_MS = 10_000;
 
-type BrowserGeolocation = Pick<Geolocation, "getCurrentPosition">;
+// A browser may lack the watch; the app then captures as it did without one.
+type BrowserGeolocation = Pick<Geolocation, "getCurrentPosition"> &
+  Partial<Pick<Geolocation, "watchPosition" | "clearWatch">>;
 type BrowserPermissions = Pick<Permissions, "query">;
 
 export interface GeolocationSources {
@@ -34,7 +37,7 @@ export interface GeolocationSources {
 }
 
 function codeOf(error: unknown): number | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = errorCode(error);
   return typeof code === "number" ? code : undefined;
 }
 
@@ -58,35 +61,21 @@ function ask(
  * The phone's location through the browser's Geolocation and Permissions
  * APIs. The browser says less than a phone's own platform does:
  *
- * - It cannot tell whether the device's location is switched on. Its only
- *   sign is a request answered "position unavailable" (which a missing
- *   network provider gives too), so the service counts as off from such an
- *   answer until a look finds a position again.
+ * - It cannot tell whether the device's location is switched on. A request
+ *   answered "position unavailable" is no proof it is off (no satellites in
+ *   view and no network provider give the same answer), so that answer is
+ *   told as a position not found, and the service counts as on.
  * - It has no "granted always": a granted origin reads as granted while in use.
  * - It cannot open any settings page.
  * - It gives single fixes, so the distance filter has nothing to act on.
  */
 export class GeolocationLocation implements LocationDevice {
-  private reportedOff = false;
+  readonly opensSettings = false;
 
   constructor(private readonly sources: GeolocationSources = {}) {}
 
   async isLocationServiceEnabled(): Promise<boolean> {
-    const geolocation = this.geolocation();
-    if (!geolocation) return false;
-    if (!this.reportedOff) return true;
-    // A look could show the permission prompt before the permission step has
-    // run; without a grant, leave the answer to the next capture instead.
-    if ((await this.permissionState()) !== "granted") return true;
-    try {
-      await this.track(
-        ask(geolocation, { enableHighAccuracy: false, maximumAge: 0, timeout: PROBE_MS }),
-      );
-      return true;
-    } catch (error) {
-      // A slow look proves nothing either way; the capture will tell.
-      return codeOf(error) !== POSITION_UNAVAILABLE;
-    }
+    return this.geolocation() !== null;
   }
 
   async checkPermission(): Promise<LocationPermission> {
@@ -175,29 +164,38 @@ export class GeolocationLocation implements LocationDevice {
     const geolocation = this.geolocation();
     if (!geolocation) throw new LocationDisabledFailure("This browser offers no location");
     try {
-      const position = await this.track(
-        ask(geolocation, {
-          enableHighAccuracy: request.accuracy === "high" || request.accuracy === "best",
-          maximumAge: 0,
-          timeout: request.timeLimitMs,
-        }),
-      );
+      const position = await ask(geolocation, {
+        enableHighAccuracy: request.accuracy === "high" || request.accuracy === "best",
+        maximumAge: 0,
+        timeout: request.timeLimitMs,
+      });
       return toFix(position);
     } catch (error) {
       throw this.failureOf(error, request.timeLimitMs);
     }
   }
 
-  /** Notes what a fresh answer says about the device's location service. */
-  private async track(pending: Promise<GeolocationPosition>): Promise<GeolocationPosition> {
-    try {
-      const position = await pending;
-      this.reportedOff = false;
-      return position;
-    } catch (error) {
-      if (codeOf(error) === POSITION_UNAVAILABLE) this.reportedOff = true;
-      throw error;
-    }
+  watchPosition(
+    request: WatchRequest,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: Error) => void,
+  ): StopWatch {
+    const geolocation = this.geolocation();
+    if (!geolocation?.watchPosition || !geolocation.clearWatch) return () => {};
+    const id = geolocation.watchPosition(
+      (position) => onFix(toFix(position)),
+      (error) => onError(this.failureOf(error, 0)),
+      {
+        enableHighAccuracy: request.accuracy === "high" || request.accuracy === "best",
+        maximumAge: request.maximumAgeMs,
+      },
+    );
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      geolocation.clearWatch?.(id);
+    };
   }
 
   private failureOf(error: unknown, timeLimitMs: number): Error {
@@ -207,7 +205,7 @@ export class GeolocationLocation implements LocationDevice {
       case TIMEOUT:
         return new PositionTimeoutFailure(timeLimitMs);
       case POSITION_UNAVAILABLE:
-        return new LocationDisabledFailure(text);
+        return new PositionUnavailableFailure(text);
       case PERMISSION_DENIED:
         return new PermissionDeniedFailure();
       default:

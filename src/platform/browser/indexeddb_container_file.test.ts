@@ -5,7 +5,7 @@ import {
 } from "fake-indexeddb";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { IndexedDbContainerFile } from "./indexeddb_container_file";
-import { CONTAINER_STORE, TorvaneDatabase } from "./torvane_database";
+import { CONTAINER_STORE, JOURNAL_STORE, TorvaneDatabase } from "./torvane_database";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (value: Uint8Array | null) =>
@@ -158,5 +158,83 @@ describe("IndexedDbContainerFile", () => {
     forceCloseDatabase(db as unknown as typeof FakeIDBDatabase);
     await file.writeMain(bytes('{"a":1}'));
     expect(text(await file.readMain())).toBe('{"a":1}');
+  });
+});
+
+describe("IndexedDbContainerFile's journal", () => {
+  it("keeps records in sequence order across instances, and reads them with the main record", async () => {
+    const file = new IndexedDbContainerFile({ factory });
+    await file.writeMain(bytes("{}"));
+    await file.appendJournal(2, bytes("two\n"));
+    await file.appendJournal(1, bytes("one\n"));
+    await file.appendJournal(10, bytes("ten\n"));
+    const reopened = new IndexedDbContainerFile({ factory });
+    expect(text(await reopened.readJournal())).toBe("one\ntwo\nten\n");
+    const both = await reopened.readMainAndJournal();
+    expect([text(both.main), text(both.journal)]).toEqual(["{}", "one\ntwo\nten\n"]);
+  });
+
+  it("never overwrites a record: a sequence number already taken fails the append", async () => {
+    const file = new IndexedDbContainerFile({ factory });
+    await file.appendJournal(1, bytes("one\n"));
+    await expect(file.appendJournal(1, bytes("other\n"))).rejects.toMatchObject({
+      name: "ConstraintError",
+    });
+    expect(text(await file.readJournal())).toBe("one\n");
+  });
+
+  it("writes a snapshot, its backup and the emptied journal in one strict transaction", async () => {
+    const file = new IndexedDbContainerFile({ factory });
+    await file.appendJournal(1, bytes("one\n"));
+    const transaction = vi.spyOn(FakeIDBDatabase.prototype, "transaction");
+    await file.writeSnapshot(bytes("snap"));
+    expect(transaction.mock.calls).toEqual([
+      [[CONTAINER_STORE, JOURNAL_STORE], "readwrite", { durability: "strict" }],
+    ]);
+    const reopened = new IndexedDbContainerFile({ factory });
+    expect(text(await reopened.readMain())).toBe("snap");
+    expect(text(await reopened.readBackup())).toBe("snap");
+    expect(text(await reopened.readJournal())).toBe("");
+  });
+
+  it("leaves the old snapshot and the journal whole when a fold is refused", async () => {
+    const file = new IndexedDbContainerFile({ factory });
+    await file.writeSnapshot(bytes("old"));
+    await file.appendJournal(1, bytes("one\n"));
+    const quota = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    const put = FakeIDBObjectStore.prototype.put;
+    let puts = 0;
+    vi.spyOn(FakeIDBObjectStore.prototype, "put").mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore["put"]>
+    ) {
+      if (++puts === 2) throw quota;
+      return put.apply(this, args);
+    });
+    await expect(file.writeSnapshot(bytes("new"))).rejects.toBe(quota);
+    vi.restoreAllMocks();
+    expect(text(await file.readMain())).toBe("old");
+    expect(text(await file.readJournal())).toBe("one\n");
+  });
+
+  it("adds the journal to a database of the first version, keeping its records", async () => {
+    const old = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open("torvane", 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(CONTAINER_STORE);
+        request.result.createObjectStore("vault");
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = old.transaction(CONTAINER_STORE, "readwrite");
+      tx.objectStore(CONTAINER_STORE).put(bytes('{"is_logged_in":true}'), "main");
+      tx.oncomplete = () => resolve();
+    });
+    old.close();
+    const file = new IndexedDbContainerFile({ factory });
+    const both = await file.readMainAndJournal();
+    expect([text(both.main), text(both.journal)]).toEqual(['{"is_logged_in":true}', ""]);
   });
 });

@@ -4,8 +4,11 @@
  * upgrade and a single version number covers the layout.
  */
 export const DATABASE_NAME = "torvane";
-const DATABASE_VERSION = 1;
+/** 2 added the store's journal. */
+const DATABASE_VERSION = 2;
 export const CONTAINER_STORE = "container";
+/** The store's journal: one record per change, keyed by its sequence number. */
+export const JOURNAL_STORE = "journal";
 export const VAULT_STORE = "vault";
 
 export interface DatabaseOptions {
@@ -46,6 +49,7 @@ export class TorvaneDatabase {
         const db = request.result;
         if (!db.objectStoreNames.contains(CONTAINER_STORE)) db.createObjectStore(CONTAINER_STORE);
         if (!db.objectStoreNames.contains(VAULT_STORE)) db.createObjectStore(VAULT_STORE);
+        if (!db.objectStoreNames.contains(JOURNAL_STORE)) db.createObjectStore(JOURNAL_STORE);
       };
       request.onblocked = () =>
         reject(new Error(`IndexedDB "${this.name}" is held open at an older version elsewhere`));
@@ -68,14 +72,15 @@ export class TorvaneDatabase {
 }
 
 /**
- * Runs `work` in one transaction and settles when the transaction does:
+ * Runs `work` in one transaction (over several object stores when given a
+ * list: `work` gets the first, the others through the transaction) and settles when the transaction does:
  * on complete with `work`'s result, on error or abort with the cause
  * (QuotaExceededError, for instance). Read-write transactions are strict,
  * so complete means the data reached the disk.
  */
 export function inTransaction<T>(
   db: IDBDatabase,
-  store: string,
+  store: string | string[],
   mode: IDBTransactionMode,
   work: (objects: IDBObjectStore, transaction: IDBTransaction) => () => T,
 ): Promise<T> {
@@ -87,7 +92,10 @@ export function inTransaction<T>(
         mode === "readwrite"
           ? db.transaction(store, mode, { durability: "strict" })
           : db.transaction(store, mode);
-      result = work(transaction.objectStore(store), transaction);
+      result = work(
+        transaction.objectStore(typeof store === "string" ? store : store[0]!),
+        transaction,
+      );
     } catch (error) {
       // Nothing half-done may commit.
       try {

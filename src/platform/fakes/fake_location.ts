@@ -1,4 +1,18 @@
-import type { LocationDevice, LocationPermission, PositionFix, PositionRequest } from "../location";
+import type {
+  LocationDevice,
+  LocationPermission,
+  PositionFix,
+  PositionRequest,
+  StopWatch,
+  WatchRequest,
+} from "../location";
+
+/** A watch the fake holds while it runs. */
+export interface FakeWatch {
+  readonly request: WatchRequest;
+  readonly onFix: (fix: PositionFix) => void;
+  readonly onError: (error: Error) => void;
+}
 
 interface Results {
   isLocationServiceEnabled: boolean;
@@ -41,8 +55,14 @@ export function fakeFix(overrides: Partial<PositionFix> = {}): PositionFix {
  * answer of `checkPermission`, as on a phone.
  */
 export class FakeLocation implements LocationDevice {
+  /** A phone's settings pages by default; false plays a browser. */
+  opensSettings = true;
   readonly calls: LocationOperation[] = [];
   readonly positionRequests: PositionRequest[] = [];
+  /** The watches running now; a stopped one leaves the set. */
+  readonly watches = new Set<FakeWatch>();
+  /** Every watch ever started, in order. */
+  readonly watchRequests: WatchRequest[] = [];
   readonly delayMs: Partial<Record<LocationOperation, number>> = {};
   readonly standing: { [K in LocationOperation]: FakeAnswer<Results[K]> } = {
     isLocationServiceEnabled: true,
@@ -103,6 +123,29 @@ export class FakeLocation implements LocationDevice {
   getCurrentPosition(request: PositionRequest): Promise<PositionFix> {
     this.positionRequests.push({ ...request });
     return this.run("getCurrentPosition", request);
+  }
+
+  watchPosition(
+    request: WatchRequest,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: Error) => void,
+  ): StopWatch {
+    const watch: FakeWatch = { request: { ...request }, onFix, onError };
+    this.watchRequests.push(watch.request);
+    this.watches.add(watch);
+    return () => {
+      this.watches.delete(watch);
+    };
+  }
+
+  /** The host reports `fix` to every running watch. */
+  emitWatchFix(fix: PositionFix): void {
+    for (const watch of [...this.watches]) watch.onFix(fix);
+  }
+
+  /** The host reports a failure to every running watch. */
+  emitWatchError(error: Error): void {
+    for (const watch of [...this.watches]) watch.onError(error);
   }
 
   private async run<K extends LocationOperation>(

@@ -1,11 +1,12 @@
 import { constants } from "node:fs";
 import { type FileHandle, open, readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { errorCode } from "../../core/failure";
 import type { ContainerFile } from "../container_file";
 
 /**
- * The container as two files in a directory: the main file and its backup
- * beside it ("<baseName>.bak"). Used by tests of restarts and corruption,
+ * The container as files in a directory: the main file, its backup beside
+ * it ("<baseName>.bak") and the journal ("<baseName>.journal"). Used by tests of restarts and corruption,
  * and by any Node host of the store; browser code never imports it.
  *
  * There is no file lock: Node offers none, and the store is only ever
@@ -14,6 +15,7 @@ import type { ContainerFile } from "../container_file";
 export class NodeContainerFile implements ContainerFile {
   readonly mainPath: string;
   readonly backupPath: string;
+  readonly journalPath: string;
 
   constructor(
     readonly dir: string,
@@ -21,6 +23,7 @@ export class NodeContainerFile implements ContainerFile {
   ) {
     this.mainPath = join(dir, baseName);
     this.backupPath = join(dir, `${baseName}.bak`);
+    this.journalPath = join(dir, `${baseName}.journal`);
   }
 
   readMain(): Promise<Uint8Array | null> {
@@ -40,13 +43,48 @@ export class NodeContainerFile implements ContainerFile {
     if (main === null) throw new Error(`There is no main container to back up at ${this.mainPath}`);
     await rewrite(this.backupPath, main, this.dir);
   }
+
+  async readJournal(): Promise<Uint8Array> {
+    return (await readIfExists(this.journalPath)) ?? new Uint8Array(0);
+  }
+
+  /** O_APPEND, then fdatasync: the record is durable with the file's new length. */
+  async appendJournal(_sequence: number, record: Uint8Array): Promise<void> {
+    let created = false;
+    let handle: FileHandle;
+    try {
+      handle = await open(this.journalPath, constants.O_WRONLY | constants.O_APPEND);
+    } catch (error) {
+      if (errorCode(error) !== "ENOENT") throw error;
+      handle = await open(
+        this.journalPath,
+        constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT,
+      );
+      created = true;
+    }
+    try {
+      let offset = 0;
+      while (offset < record.length) {
+        const { bytesWritten } = await handle.write(record, offset, record.length - offset);
+        offset += bytesWritten;
+      }
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
+    if (created) await syncDirectory(this.dir);
+  }
+
+  clearJournal(): Promise<void> {
+    return rewrite(this.journalPath, new Uint8Array(0), this.dir);
+  }
 }
 
 async function readIfExists(path: string): Promise<Uint8Array | null> {
   try {
     return new Uint8Array(await readFile(path));
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    if (errorCode(error) === "ENOENT") return null;
     throw error;
   }
 }
@@ -69,7 +107,7 @@ async function rewrite(path: string, bytes: Uint8Array, dir: string): Promise<vo
   try {
     handle = await open(path, constants.O_WRONLY);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    if (errorCode(error) !== "ENOENT") throw error;
     handle = await open(path, constants.O_WRONLY | constants.O_CREAT);
     created = true;
   }

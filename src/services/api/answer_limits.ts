@@ -5,7 +5,7 @@
  * a worker can read, not as a stack overflow or a notice a megabyte long.
  */
 
-/** Deeper than any record the servers send, far below what a recursive decoder survives. */
+/** Deeper than any record the servers send, far below what the recursive readers of a decoded answer survive. */
 export const DEEPEST_NESTING = 64;
 
 /** Longest server message passed on; a screen shows it in a notice. */

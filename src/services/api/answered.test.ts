@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeHttp, jsonReply, networkFailureReply } from "../../platform/fakes/fake_http";
 import { DEFAULT_SETTINGS } from "../../settings";
 import { ApiService } from "../api_service";
+import { BOLA_DELIVERY } from "./delivery_testing";
 
 describe("onAnswered", () => {
   it("is told of each operation that got the answer it wanted, and of no failure", async () => {
@@ -21,17 +22,7 @@ describe("onAnswered", () => {
     await api.getBillStats();
     await expect(api.getBillStats()).rejects.toThrow();
     await expect(api.getBillStats()).rejects.toThrow();
-    await expect(
-      api.submitBillDelivery({
-        accountNumber: "0101",
-        customerName: "Bola",
-        postedBy: 7,
-        status: "Delivered",
-        reason: "NA",
-        latitude: 6.5,
-        longitude: 3.25,
-      }),
-    ).rejects.toThrow();
+    await expect(api.submitBillDelivery(BOLA_DELIVERY)).rejects.toThrow();
     expect(answered).toBe(1);
     stop();
     await api.getBillStats();

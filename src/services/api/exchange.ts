@@ -1,6 +1,6 @@
 import { failureText, MessageFailure } from "../../core/failure";
 import { isJsonObject, type JsonObject, parseJson } from "../../core/json";
-import { consoleLine } from "../../core/log";
+import { Logger } from "../../core/log";
 import { describeValue } from "../../models/json_kinds";
 import type { HttpFetch } from "../../platform/http";
 import { ConnectionFailure } from "../connection_failure";
@@ -13,6 +13,8 @@ import {
   RequestTimeoutFailure,
   secondsText,
 } from "./request_limits";
+
+const consoleLog = new Logger("ApiService");
 
 /** One request as the client sends it. */
 export interface Request {
@@ -76,7 +78,7 @@ export async function exchange(http: HttpFetch, request: Request): Promise<Excha
     limitMs === undefined
       ? undefined
       : setTimeout(() => {
-          consoleLine(`❌ ${where}: no answer within ${secondsText(limitMs)}, abandoned`);
+          consoleLog.console(`❌ ${where}: no answer within ${secondsText(limitMs)}, abandoned`);
           stop.abort(new RequestTimeoutFailure(limitMs));
         }, limitMs);
   try {
@@ -94,7 +96,7 @@ export async function exchange(http: HttpFetch, request: Request): Promise<Excha
     } catch (failure) {
       if (stop.signal.aborted) throw stop.signal.reason;
       if (!isNetworkError(failure)) throw failure;
-      consoleLine(`❌ ${where}: no connection (${failureText(failure)})`);
+      consoleLog.console(`❌ ${where}: no connection (${failureText(failure)})`);
       throw ConnectionFailure.fromCause(failure);
     }
     request.onStatus?.(response.status);
@@ -106,11 +108,11 @@ export async function exchange(http: HttpFetch, request: Request): Promise<Excha
       read = await readBoundedBody(response, LARGEST_ANSWER_BYTES, stop.signal);
     } catch (failure) {
       if (stop.signal.aborted) throw stop.signal.reason;
-      consoleLine(`❌ ${where}: the answer was cut off (${failureText(failure)})`);
+      consoleLog.console(`❌ ${where}: the answer was cut off (${failureText(failure)})`);
       throw ConnectionFailure.fromCause(failure, ANSWER_CUT_OFF);
     }
     if (read.tooLarge) {
-      consoleLine(`❌ ${where}: answer past ${LARGEST_ANSWER_BYTES} bytes, not read`);
+      consoleLog.console(`❌ ${where}: answer past ${LARGEST_ANSWER_BYTES} bytes, not read`);
     }
     return {
       where,
@@ -133,12 +135,16 @@ export async function exchange(http: HttpFetch, request: Request): Promise<Excha
 export function decodeObject(answer: Exchange): JsonObject {
   if (answer.tooLarge) throw new AnswerTooLargeFailure(LARGEST_ANSWER_BYTES);
   const unreadable = (why: string, cause?: unknown): MessageFailure => {
-    consoleLine(`❌ ${answer.where}: ${answer.status} answer not readable: ${why}`);
+    // The reason may quote the body.
+    consoleLog.console(`❌ ${answer.where}: ${answer.status} answer not readable: ${why}`, {
+      inRelease: `❌ ${answer.where}: ${answer.status} answer not readable`,
+    });
     return new MessageFailure(UNREADABLE, { cause });
   };
   const text = answer.text;
   if (text === null) throw unreadable("the body is not valid text in its charset");
-  // Refused before decoding: the decoder recurses, and so do the readers of its result.
+  // Refused before decoding: the decoder keeps a stack of its own, but
+  // stringifyJson, which logs and stores what it gives, recurses.
   if (nestedDeeperThan(text)) throw unreadable("the body is nested too deeply");
   let decoded: ReturnType<typeof parseJson>;
   try {

@@ -5,6 +5,7 @@ import { isJsonObject, type JsonObject } from "../../core/json";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { FakeHttp } from "../../platform/fakes/fake_http";
 import { ApiService, ConnectionFailure } from "../api_service";
+import { BOLA_DELIVERY } from "./delivery_testing";
 
 /**
  * Whatever a server (or something pretending to be one) answers, every
@@ -32,16 +33,7 @@ const OPERATIONS: Record<
   getCustomerInfo: { prefix: "Customer info error: ", run: (a) => a.getCustomerInfo("0101") },
   submitBillDelivery: {
     prefix: "Submission error: ",
-    run: (a) =>
-      a.submitBillDelivery({
-        accountNumber: "0101",
-        customerName: "Bola",
-        postedBy: 7,
-        status: "Delivered",
-        reason: "NA",
-        latitude: 6.5,
-        longitude: 3.25,
-      }),
+    run: (a) => a.submitBillDelivery(BOLA_DELIVERY),
   },
   getBillStats: { prefix: "Statistics error: ", run: (a) => a.getBillStats() },
   checkVersion: { prefix: "Version check error: ", run: (a) => a.checkVersion() },

@@ -4,6 +4,7 @@ import type { JsonObject } from "../../core/json";
 import { FakeHttp, type FakeReply, jsonReply } from "../../platform/fakes/fake_http";
 import type { AppSettings } from "../../settings";
 import { ApiService, ServerRefusal, SessionEndedFailure } from "../api_service";
+import { BOLA_DELIVERY } from "./delivery_testing";
 
 const SETTINGS: AppSettings = {
   fieldApiBaseUrl: "https://tools.example.com",
@@ -26,16 +27,7 @@ beforeEach(() => {
   });
 });
 
-const submit = (a: ApiService) =>
-  a.submitBillDelivery({
-    accountNumber: "0101",
-    customerName: "Bola",
-    postedBy: 7,
-    status: "Delivered",
-    reason: "NA",
-    latitude: 6.5,
-    longitude: 3.25,
-  });
+const submit = (a: ApiService) => a.submitBillDelivery(BOLA_DELIVERY);
 const stats = (a: ApiService) => a.getBillStats();
 const lookUp = (a: ApiService) => a.getCustomerInfo("0101");
 const login = (a: ApiService) => a.login("08010000001", false, "pw");

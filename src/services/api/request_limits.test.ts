@@ -4,6 +4,7 @@ import type { JsonObject } from "../../core/json";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { FakeHttp, type FakeReply } from "../../platform/fakes/fake_http";
 import { ApiService, ConnectionFailure, SessionEndedFailure } from "../api_service";
+import { CHINEDU_DELIVERY } from "./delivery_testing";
 import {
   AnswerTooLargeFailure,
   LARGEST_ANSWER_BYTES,
@@ -47,18 +48,7 @@ const OPERATIONS: [string, string, number, (api: ApiService) => Promise<JsonObje
 ];
 
 const upload = (api: ApiService, signal?: AbortSignal) =>
-  api.submitBillDelivery(
-    {
-      accountNumber: "4500123456",
-      customerName: "Chinedu Eze",
-      postedBy: 7,
-      status: "Delivered",
-      reason: "NA",
-      latitude: 6.5,
-      longitude: 3.3,
-    },
-    signal,
-  );
+  api.submitBillDelivery(CHINEDU_DELIVERY, signal);
 
 let logs: CapturedLogs;
 beforeEach(() => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { FakeHttp, jsonReply } from "../../platform/fakes/fake_http";
 import { ApiService } from "../api_service";
+import { CHINEDU_DELIVERY } from "./delivery_testing";
 import { UploadTimeoutFailure, withUploadTimeLimit } from "./upload_time_limit";
 
 const SETTINGS = {
@@ -33,18 +34,7 @@ function silentServer(): FakeHttp {
 }
 
 const upload = (api: ApiService, signal?: AbortSignal) =>
-  api.submitBillDelivery(
-    {
-      accountNumber: "4500123456",
-      customerName: "Chinedu Eze",
-      postedBy: 7,
-      status: "Delivered",
-      reason: "NA",
-      latitude: 6.5,
-      longitude: 3.3,
-    },
-    signal,
-  );
+  api.submitBillDelivery(CHINEDU_DELIVERY, signal);
 
 describe("the upload's time limit", () => {
   it("a silent server: the real client gives up after the limit with the time-out failure, unwrapped", async () => {

@@ -23,7 +23,8 @@ describe("addBillDeliveryToQueue", () => {
       latitude: 6,
       longitude: -0.5,
     });
-    expect(rig.file.mainText()).toBe(
+    // The first write of a new store is its first snapshot, after the header line.
+    expect(rig.file.mainText()!.replace(/^#torvane-store 2 \d+\n/, "")).toBe(
       '{"offline_queue":[{"type":"bill_delivery","data":{"AccountNumber":"4500123456",' +
         '"name":"Manual Entry - 4500123456","latitude":6.0,"longitude":-0.5,' +
         '"status":"Not Delivered","reason":"Customer not home","postedby":7},' +

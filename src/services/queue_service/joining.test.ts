@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
-import { queueRig, settled, storedAccounts } from "./queue_testing";
+import { queueRig, settled, storedAccounts, testDelivery } from "./queue_testing";
 
 let logs: CapturedLogs;
 beforeEach(() => {
@@ -13,27 +13,15 @@ afterEach(() => logs.restore());
 async function withSetAside(more: string[] = []) {
   const rig = await queueRig({ kinds: ["none"] });
   await settled();
-  await rig.service.addBillDeliveryToQueue({
-    accountNumber: "A1",
-    customerName: "Ngozi",
-    postedBy: 7,
-    status: "Delivered",
-    reason: "NA",
-    latitude: 6,
-    longitude: 3,
-  });
+  await rig.service.addBillDeliveryToQueue(
+    testDelivery({ accountNumber: "A1", customerName: "Ngozi" }),
+  );
   rig.api.answer("refuse");
   await rig.service.processQueue();
   for (const account of more) {
-    await rig.service.addBillDeliveryToQueue({
-      accountNumber: account,
-      customerName: "Ade",
-      postedBy: 7,
-      status: "Delivered",
-      reason: "NA",
-      latitude: 6,
-      longitude: 3,
-    });
+    await rig.service.addBillDeliveryToQueue(
+      testDelivery({ accountNumber: account, customerName: "Ade" }),
+    );
   }
   // The run that coming online starts is held where it is.
   if (more.length > 0) rig.api.answer("hold");

@@ -6,7 +6,7 @@ import { type CapturedLogs, captureLogs } from "../../core/log";
 import { MemoryContainerFile } from "../../platform/fakes/memory_container_file";
 import { RequestTimeoutFailure } from "../api/request_limits";
 import { ConnectionFailure } from "../connection_failure";
-import { queueRig, restartRig, settled } from "./queue_testing";
+import { queueRig, restartRig, settled, testDelivery } from "./queue_testing";
 
 let logs: CapturedLogs;
 beforeEach(() => {
@@ -21,15 +21,9 @@ async function manualEntries(...accounts: string[]) {
   const rig = await queueRig({ kinds: ["none"] });
   await settled();
   for (const account of accounts) {
-    await rig.service.addBillDeliveryToQueue({
-      accountNumber: account,
-      customerName: manual(account),
-      postedBy: 7,
-      status: "Delivered",
-      reason: "NA",
-      latitude: 6,
-      longitude: 3,
-    });
+    await rig.service.addBillDeliveryToQueue(
+      testDelivery({ accountNumber: account, customerName: manual(account) }),
+    );
   }
   return rig;
 }
@@ -52,7 +46,7 @@ describe("a manual entry's name is settled once, before its first upload", () =>
     expect((stored.data as JsonObject).name).toBe(manual("A1"));
 
     // The phone dies before the answer; the look-up would now fail.
-    const disk = new MemoryContainerFile({ main: rig.file.mainText() });
+    const disk = new MemoryContainerFile({ main: rig.file.mainText(), journal: rig.file.journal });
     const again = await restartRig({ ...rig, file: disk }, { kinds: ["wifi"] });
     again.api.lookup = failedLookUp(new ConnectionFailure("no connection to the server"));
     await settled();
@@ -93,15 +87,9 @@ describe("a manual entry's name is settled once, before its first upload", () =>
       expect(rig.api.uploads.map((upload) => upload.customerName)).toEqual(SIX.map(manual));
 
       // The next run asks again for entries still to settle.
-      await rig.service.addBillDeliveryToQueue({
-        accountNumber: "A7",
-        customerName: manual("A7"),
-        postedBy: 7,
-        status: "Delivered",
-        reason: "NA",
-        latitude: 6,
-        longitude: 3,
-      });
+      await rig.service.addBillDeliveryToQueue(
+        testDelivery({ accountNumber: "A7", customerName: manual("A7") }),
+      );
       rig.api.lookup = async () => ({ customerName: "Ngozi Eze" });
       await rig.service.processQueue();
       expect(rig.api.lookups.at(-1)).toBe("A7");
@@ -128,15 +116,7 @@ describe("a manual entry's name is settled once, before its first upload", () =>
     const rig = await manualEntries();
     // The form's upload went out as typed; the server may have it.
     await rig.service.addBillDeliveryToQueue(
-      {
-        accountNumber: "A1",
-        customerName: manual("A1"),
-        postedBy: 7,
-        status: "Delivered",
-        reason: "NA",
-        latitude: 6,
-        longitude: 3,
-      },
+      testDelivery({ accountNumber: "A1", customerName: manual("A1") }),
       true,
     );
     rig.api.lookup = async () => ({ customerName: "Ngozi Eze" });

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import type { ConnectivityKind } from "../../platform/connectivity";
-import type { Answer } from "./queue_testing";
+import { type Answer, ScriptedApi } from "./queue_testing";
 
 /** One step of the property test: what a worker, the network, the disk or the server does. */
 export type Step =
@@ -93,3 +93,13 @@ export const crashSteps: fc.Arbitrary<Step[]> = fc
     { maxLength: 16 },
   )
   .map((rounds) => rounds.flat());
+
+/** Every upload waits for an answer step, so answers interleave with everything else. */
+export function holdingApi(): ScriptedApi {
+  const api = new ScriptedApi();
+  api.standing = "hold" as Answer;
+  return api;
+}
+
+/** Each delivery's name is its own id ("#7"), so equal accounts are told apart. */
+export const idOf = (item: { data?: unknown }) => String((item.data as { name?: unknown })?.name);

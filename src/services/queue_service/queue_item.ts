@@ -1,5 +1,5 @@
 import { displayText, MessageFailure } from "../../core/failure";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
+import { isJsonObject, type JsonObject, type JsonValue, member } from "../../core/json";
 import {
   asDouble,
   asInteger,
@@ -81,10 +81,6 @@ export function queueItemJson(item: QueueItem): JsonObject {
       : { setAside: { reason: item.setAside.reason, time: item.setAside.time } }),
     ...(item.settledName === undefined ? {} : { settledName: item.settledName }),
   };
-}
-
-function member(obj: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
 }
 
 function required<T>(
@@ -236,7 +232,7 @@ export function frozenQueueEntry(
 function deepFreeze<T>(value: T): T {
   if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
     Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
+    for (const child of Object.values(value)) deepFreeze(child);
   }
   return value;
 }

@@ -5,26 +5,9 @@ import { captureLogs } from "../../core/log";
 import type { ConnectivityKind } from "../../platform/connectivity";
 import { FakeAppLifecycle } from "../../platform/fakes/fake_app_lifecycle";
 import { MemoryContainerFile } from "../../platform/fakes/memory_container_file";
-import { crashSteps, type Step, step } from "./property_steps";
-import {
-  type Answer,
-  type QueueRig,
-  queueRig,
-  restartRig,
-  ScriptedApi,
-  settled,
-} from "./queue_testing";
+import { crashSteps, holdingApi, idOf, type Step, step } from "./property_steps";
+import { type Answer, type QueueRig, queueRig, restartRig, settled } from "./queue_testing";
 import { MAX_UPLOADS_IN_FLIGHT } from "./upload_pace";
-
-/** Every upload waits for an answer step, so answers interleave with everything else. */
-function holdingApi(): ScriptedApi {
-  const api = new ScriptedApi();
-  api.standing = "hold" as Answer;
-  return api;
-}
-
-/** Each delivery's name is its own id ("#7"), so equal accounts are told apart. */
-const idOf = (item: { data?: unknown }) => String((item.data as { name?: unknown })?.name);
 
 function start(previous: QueueRig | null, kinds: ConnectivityKind[], lifecycle: FakeAppLifecycle) {
   const options = { kinds, api: holdingApi(), triggers: { lifecycle } };
@@ -35,7 +18,11 @@ function start(previous: QueueRig | null, kinds: ConnectivityKind[], lifecycle: 
 function diskAfterCrash(rig: QueueRig): QueueRig {
   return {
     ...rig,
-    file: new MemoryContainerFile({ main: rig.file.main, backup: rig.file.backup }),
+    file: new MemoryContainerFile({
+      main: rig.file.main,
+      backup: rig.file.backup,
+      journal: rig.file.journal,
+    }),
   };
 }
 

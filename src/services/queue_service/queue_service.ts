@@ -6,6 +6,7 @@ import type { DeliveryRecord } from "../../models/delivery_record";
 import type { Clock } from "../../platform/clock";
 import type { Connectivity, ConnectivityKind } from "../../platform/connectivity";
 import { appendDelivery } from "./append_delivery";
+import { connectionName, connectionNames } from "./connection_names";
 import { ConnectivityWatch } from "./connectivity_watch";
 import type { QueueEntry } from "./queue_item";
 import { QueueMirror, type SyncFailure } from "./queue_mirror";
@@ -101,7 +102,7 @@ export class QueueService implements Lifecycle {
 
   onInit(): void {
     try {
-      this.loadQueue();
+      this._loadQueue();
     } catch (error) {
       // A stored queue this app cannot read is kept as it is, for a
       // maintainer to recover; the app still starts and uploads online.
@@ -127,10 +128,14 @@ export class QueueService implements Lifecycle {
     this.retries.cancel();
   }
 
-  /** Reads the stored queue anew into `offlineQueue`; fails when the store cannot be read. */
-  loadQueue(): void {
+  /** Reads the stored queue anew; fails when the store cannot be read. */
+  _loadQueue(): void {
     this.mirror.load();
   }
+
+  /** The kinds, and one kind, as the log names them ("WiFi, Mobile Data", "Offline"). */
+  readonly _getConnectionNames = connectionNames;
+  readonly _getConnectionName = connectionName;
 
   get isOnline(): boolean {
     return this.watch.isOnline;
@@ -161,21 +166,17 @@ export class QueueService implements Lifecycle {
   }
 
   /**
-   * Appends one delivery to the stored queue and completes once it is
-   * durable, giving its entry; fails, with nothing added, when the store
-   * cannot write it. `alreadySent`: the delivery went out once already and
-   * may have arrived (its answer was lost): a manual entry's name is then
-   * settled as it went, so a resend is the same delivery.
+   * Appends one delivery and completes once it is durable; fails, adding nothing, when the store
+   * cannot write it. `alreadySent`: it went out once and may have arrived (its answer was lost),
+   * so a manual entry's name is settled as it went and a resend is the same delivery.
    */
   async addBillDeliveryToQueue(record: DeliveryRecord, alreadySent = false): Promise<QueueEntry> {
     return appendDelivery(this.storage, this.mirror, this.clock, this.log, record, alreadySent);
   }
 
   /**
-   * One run the worker (or a sign-in) asked for: sends the queue oldest first,
-   * sets refused items aside, and stops at the first failure that may pass.
-   * It also ends a wait for the next automatic try, and the next wait starts
-   * from the shortest again. Never fails.
+   * One run the worker (or a sign-in) asked for. It also ends a wait for the
+   * next automatic try, and the next wait starts from the shortest. Never fails.
    */
   async processQueue(): Promise<void> {
     if (this.isProcessing.value) {
@@ -194,9 +195,8 @@ export class QueueService implements Lifecycle {
   }
 
   /**
-   * Puts a delivery recorded online behind the deliveries that wait and sends
-   * the queue at once, after any run under way, so it never overtakes an
-   * older delivery. Fails only when the store cannot keep it.
+   * Puts a delivery recorded online behind those that wait and sends the queue at once, after any
+   * run under way, so it never overtakes an older one. Fails only when the store cannot keep it.
    */
   async sendThroughQueue(record: DeliveryRecord): Promise<QueuedSend> {
     const entry = await this.addBillDeliveryToQueue(record);
@@ -206,10 +206,7 @@ export class QueueService implements Lifecycle {
     });
   }
 
-  /**
-   * Tells the queue that a delivery just went to it after a failure that may
-   * pass (no connection, a time limit): it tries again by itself.
-   */
+  /** A delivery just joined after a failure that may pass (no connection, a time limit): try again by itself. */
   retryLater(): void {
     if (this.isProcessing.value || this.sessionEnded.value || !this.triggers.hasSession()) return;
     this.retries.failed();

@@ -207,3 +207,5 @@ export function watchFlag(rig: QueueRig): boolean[] {
   rig.service.isProcessing.subscribe(() => seen.push(rig.service.isProcessing.value));
   return seen;
 }
+
+export { testDelivery } from "../../models/delivery_record_testing";

@@ -61,6 +61,7 @@ describe("removals that overlap the next uploads", () => {
     const disk = new MemoryContainerFile({
       main: rig.file.mainText(),
       backup: rig.file.backupText(),
+      journal: rig.file.journal,
     });
     const again = await restartRig({ ...rig, file: disk }, { kinds: ["wifi"] });
     await settled();

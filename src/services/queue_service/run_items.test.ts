@@ -194,7 +194,7 @@ describe("across a restart", () => {
       latitude: -4,
       longitude: 1e-7,
     });
-    const copy = new MemoryContainerFile({ main: rig.file.mainText() });
+    const copy = new MemoryContainerFile({ main: rig.file.mainText(), journal: rig.file.journal });
     await rig.service.processQueue();
     const before = first.http.requests.map((request) => request.body);
 

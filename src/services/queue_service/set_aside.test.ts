@@ -9,6 +9,7 @@ import {
   restartRig,
   settled,
   storedAccounts,
+  testDelivery,
 } from "./queue_testing";
 
 let logs: CapturedLogs;
@@ -54,15 +55,9 @@ describe("a refused item is set aside", () => {
     await settled();
     await addDelivery(rig.service, 1);
     await addDelivery(rig.service, 2);
-    await rig.service.addBillDeliveryToQueue({
-      accountNumber: "A1",
-      customerName: "Customer 1",
-      postedBy: 7,
-      status: "Delivered",
-      reason: "NA",
-      latitude: 6,
-      longitude: 3,
-    });
+    await rig.service.addBillDeliveryToQueue(
+      testDelivery({ accountNumber: "A1", customerName: "Customer 1" }),
+    );
     rig.api.answer("refuse");
     await rig.service.processQueue();
     expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2"]);
@@ -74,15 +69,9 @@ describe("a refused item is set aside", () => {
     const rig = await queueRig({ kinds: ["none"] });
     await settled();
     await addDelivery(rig.service, 1);
-    await rig.service.addBillDeliveryToQueue({
-      accountNumber: "A1",
-      customerName: "Customer 1",
-      postedBy: 7,
-      status: "Delivered",
-      reason: "NA",
-      latitude: 6,
-      longitude: 3,
-    });
+    await rig.service.addBillDeliveryToQueue(
+      testDelivery({ accountNumber: "A1", customerName: "Customer 1" }),
+    );
     rig.api.answer("refuse");
     await rig.service.processQueue();
 

@@ -1,4 +1,4 @@
-import { displayText } from "../../core/failure";
+import { displayText, failureText } from "../../core/failure";
 import type { Logger } from "../../core/log";
 import type { Clock } from "../../platform/clock";
 import type { ServerRefusal } from "../api/refusal";
@@ -87,6 +87,13 @@ export async function deleteSetAside(queue: SetAsideQueue, entry: QueueEntry): P
     `🗑️ Deleting the set-aside delivery for account ${account}, as the worker asked`,
   );
   await queue.storage.removeFromOfflineQueue(entry.stored);
+  // Before the mirror moves on, so whoever follows it reads the history as it now is.
+  try {
+    await queue.storage.noteDeletedDelivery?.(entry.stored);
+  } catch (error) {
+    // The delivery is gone either way; only the month's list will not say so.
+    queue.log.warning(`⚠️ Could not note the deletion in the history: ${failureText(error)}`);
+  }
   queue.mirror.load();
   // Deliveries of that account held behind it can go now.
   if (queue.mirror.hasItemsToSend) void queue.autoProcess();

@@ -17,4 +17,9 @@ export interface QueueStore {
   /** Puts `replacement` in `item`'s place; false when `item` is no longer stored. */
   replaceInOfflineQueue(item: JsonObject, replacement: JsonObject): Promise<boolean>;
   onCleared(listener: () => void): () => void;
+  /**
+   * Notes in the month's history that the worker deleted this delivery, so
+   * it is never shown as sent; a store without a history need not.
+   */
+  noteDeletedDelivery?(item: JsonObject): Promise<void>;
 }

@@ -6,8 +6,14 @@ import {
   stringifyJson,
 } from "../../core/json";
 import type { Logger } from "../../core/log";
+import { timedWork } from "../../core/work_timing";
 import type { ContainerFile } from "../../platform/container_file";
 import type { Entries } from "./batched_writes";
+import { snapshotParts } from "./journal_codec";
+import { type JournalState, replay } from "./journal_replay";
+
+export type { JournalState } from "./journal_replay";
+
 import { setMember } from "./json_values";
 
 /** The whole map as one JSON object, UTF-8. */
@@ -18,14 +24,34 @@ export function encodeEntries(entries: Iterable<readonly [string, JsonValue]>): 
 }
 
 /**
- * Decodes a container. An empty file is an empty map: that is how a new
- * container is created. Throws on anything that is not a JSON object.
+ * Decodes a snapshot, of either layout (see `snapshotParts`). An empty file
+ * is an empty map: that is how a new container is created. Throws on
+ * anything that is not a JSON object.
  */
 export function decodeEntries(bytes: Uint8Array): Entries {
-  if (bytes.length === 0) return new Map();
-  const value = parseJson(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+  return decodeSnapshot(bytes).entries;
+}
+
+function decodeSnapshot(bytes: Uint8Array): { entries: Entries; through: number; legacy: boolean } {
+  const { through, legacy, bodyStart } = snapshotParts(bytes);
+  if (bytes.length === bodyStart) return { entries: new Map(), through, legacy };
+  const value = parseJson(
+    new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(bodyStart)),
+  );
   if (!isJsonObject(value)) throw new SyntaxError("The container does not hold a JSON object");
-  return new Map(Object.entries(value));
+  return { entries: new Map(Object.entries(value)), through, legacy };
+}
+
+/**
+ * The map a snapshot and a journal hold together, as an open would read it,
+ * without writing anything: for tools and tests that look at a stored
+ * container. Throws when the snapshot does not decode.
+ */
+export function decodeStore(main: Uint8Array | null, journal: Uint8Array, logger: Logger): Entries {
+  if (main === null) return new Map();
+  const { entries, through } = decodeSnapshot(main);
+  replay(entries, through, journal, logger);
+  return entries;
 }
 
 export interface LoadedContainer {
@@ -34,6 +60,7 @@ export interface LoadedContainer {
   stored: Uint8Array;
   /** True when the main file was unusable; it has been rewritten from what was recovered. */
   recovered: boolean;
+  journal: JournalState;
 }
 
 /**
@@ -44,21 +71,76 @@ export interface LoadedContainer {
  * copy of it; failing to repair fails the open.
  */
 export async function loadContainer(file: ContainerFile, logger: Logger): Promise<LoadedContainer> {
+  const { main, journalBytes } = await readMainAndJournal(file);
+  const snapshot = await openSnapshot(file, logger, main);
+  const journal = timedWork("torvane: store journal replay", () =>
+    replay(snapshot.entries, snapshot.through, journalBytes, logger),
+  );
+  return {
+    entries: snapshot.entries,
+    stored: snapshot.stored,
+    recovered: snapshot.recovered,
+    journal: { ...journal, mustFold: journal.mustFold || snapshot.legacy },
+  };
+}
+
+/**
+ * Reads both in one transaction where the container can, so a fold
+ * committed in between cannot pair a new snapshot with an old journal (or
+ * the reverse). A journal that cannot be read fails the open: opening
+ * without it would show, and the next fold would store, the map without
+ * the latest saves.
+ */
+async function readMainAndJournal(
+  file: ContainerFile,
+): Promise<{ main: Decoded; journalBytes: Uint8Array }> {
+  if (file.readMainAndJournal) {
+    try {
+      const { main, journal } = await file.readMainAndJournal();
+      return {
+        main: timedWork("torvane: store decode", () => decoded(main)),
+        journalBytes: journal,
+      };
+    } catch {
+      // Read apart below, so a main record that cannot be read still
+      // leads to the backup rather than failing the open.
+    }
+  }
   const main = await readAndDecode(() => file.readMain());
+  return { main, journalBytes: await file.readJournal() };
+}
+
+interface OpenedSnapshot {
+  entries: Entries;
+  stored: Uint8Array;
+  recovered: boolean;
+  through: number;
+  legacy: boolean;
+}
+
+async function openSnapshot(
+  file: ContainerFile,
+  logger: Logger,
+  main: Decoded,
+): Promise<OpenedSnapshot> {
   if (main.ok && main.entries === null) {
     const empty = new Uint8Array(0);
     await file.writeMain(empty);
-    return { entries: new Map(), stored: empty, recovered: false };
+    return { entries: new Map(), stored: empty, recovered: false, through: 0, legacy: true };
   }
-  if (main.ok) return { entries: main.entries, stored: main.bytes, recovered: false };
+  if (main.ok) {
+    return { ...main, entries: main.entries, stored: main.bytes, recovered: false };
+  }
 
-  logger.warning("Corrupted box, recovering backup file", main.ok ? undefined : main.error);
+  logger.warning("Corrupted box, recovering backup file", main.error);
   const backup = await readAndDecode(() => file.readBackup());
   if (backup.ok && backup.entries !== null) {
     // An empty backup is an empty map, stored as one.
     const bytes = backup.bytes.length > 0 ? backup.bytes : encodeEntries([]);
     await repair(file, bytes, logger);
-    return { entries: backup.entries, stored: bytes, recovered: true };
+    // The journal goes on from the backup's snapshot as it would from the
+    // main one's: records the backup lacks are replayed onto it.
+    return { ...backup, entries: backup.entries, stored: bytes, recovered: true };
   }
   // Nothing left to recover from: a missing backup loses the data as surely as a broken one.
   logger.error(
@@ -67,7 +149,7 @@ export async function loadContainer(file: ContainerFile, logger: Logger): Promis
   );
   const empty = encodeEntries([]);
   await repair(file, empty, logger);
-  return { entries: new Map(), stored: empty, recovered: true };
+  return { entries: new Map(), stored: empty, recovered: true, through: 0, legacy: true };
 }
 
 async function repair(file: ContainerFile, bytes: Uint8Array, logger: Logger): Promise<void> {
@@ -86,14 +168,22 @@ async function repair(file: ContainerFile, bytes: Uint8Array, logger: Logger): P
 
 type Decoded =
   | { ok: true; entries: null }
-  | { ok: true; entries: Entries; bytes: Uint8Array }
+  | { ok: true; entries: Entries; bytes: Uint8Array; through: number; legacy: boolean }
   | { ok: false; error: unknown };
 
 async function readAndDecode(read: () => Promise<Uint8Array | null>): Promise<Decoded> {
   try {
     const bytes = await read();
+    return timedWork("torvane: store decode", () => decoded(bytes));
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+function decoded(bytes: Uint8Array | null): Decoded {
+  try {
     if (bytes === null) return { ok: true, entries: null };
-    return { ok: true, entries: decodeEntries(bytes), bytes };
+    return { ok: true, ...decodeSnapshot(bytes), bytes };
   } catch (error) {
     return { ok: false, error };
   }

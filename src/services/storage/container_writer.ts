@@ -17,7 +17,7 @@ import type { ContainerFile } from "../../platform/container_file";
  */
 export class ContainerWriter {
   /** null: not yet known in this run. */
-  private backupCurrent: boolean | null = null;
+  private backupIsCurrent: boolean | null = null;
   /**
    * The main file's bytes as the open left them, for the check before the
    * first write. A container that writes both at once never makes that
@@ -34,6 +34,11 @@ export class ContainerWriter {
     this.opened = file.writeMainAndBackup ? null : opened;
   }
 
+  /** Whether the backup is known to hold what the main file holds. */
+  get backupCurrent(): boolean {
+    return this.backupIsCurrent === true;
+  }
+
   /** Resolves once the main file durably holds `bytes`; a failed backup copy is only logged. */
   async write(bytes: Uint8Array): Promise<void> {
     if (this.file.writeMainAndBackup) {
@@ -41,7 +46,7 @@ export class ContainerWriter {
         // Both land or neither: whatever the backup held before, it cannot be
         // left behind by this write, so there is nothing to check or catch up.
         await this.file.writeMainAndBackup(bytes);
-        this.backupCurrent = true;
+        this.backupIsCurrent = true;
         return;
       } catch (error) {
         // Near the storage quota both records together may not fit where the
@@ -49,13 +54,13 @@ export class ContainerWriter {
         // beats a delivery refused. The steps below keep the usual rule.
         if (!isQuotaError(error)) throw error;
         this.logger.warning("No room to write the store and its backup together", error);
-        this.backupCurrent = false;
+        this.backupIsCurrent = false;
       }
     }
-    if (this.backupCurrent === null) this.backupCurrent = await this.backupMatchesOpened();
-    if (!this.backupCurrent) this.backupCurrent = await this.copy();
+    if (this.backupIsCurrent === null) this.backupIsCurrent = await this.backupMatchesOpened();
+    if (!this.backupIsCurrent) this.backupIsCurrent = await this.copy();
     await this.file.writeMain(bytes);
-    this.backupCurrent = await this.copy();
+    this.backupIsCurrent = await this.copy();
   }
 
   private async backupMatchesOpened(): Promise<boolean> {

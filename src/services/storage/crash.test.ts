@@ -18,6 +18,7 @@ import {
   ScriptedApi,
 } from "../queue_service/queue_testing";
 import { StorageService } from "../storage_service";
+import type { FoldPolicy } from "./journal_writer";
 
 /**
  * The fault suite of the store: after each fault, the app is started again
@@ -44,9 +45,12 @@ interface App {
   queue: QueueService;
 }
 
+/** Every write folds: a snapshot per save, as the faults of snapshot writes need. */
+const FOLD_EVERY_WRITE: FoldPolicy = { share: 0, floor: 0 };
+
 /** Starts as `main` does, as far as the store and the queue go. */
-async function startApp(file: ContainerFile): Promise<App> {
-  const store = new StorageService({ file, vault, clock });
+async function startApp(file: ContainerFile, fold?: FoldPolicy): Promise<App> {
+  const store = new StorageService({ file, vault, clock, ...(fold ? { fold } : {}) });
   await store.init();
   await store.cleanOldSubmissions();
   const queue = new QueueService(
@@ -60,10 +64,13 @@ async function startApp(file: ContainerFile): Promise<App> {
   return { store, queue };
 }
 
+const startAppWith = (file: ContainerFile, fold?: FoldPolicy) => startApp(file, fold);
+const restartWith = (app: App, file: ContainerFile, fold?: FoldPolicy) => restart(app, file, fold);
+
 /** The process dies: nothing of the old instances survives but the container. */
-async function restart(app: App, file: ContainerFile): Promise<App> {
+async function restart(app: App, file: ContainerFile, fold?: FoldPolicy): Promise<App> {
   app.queue.onClose();
-  return startApp(file);
+  return startApp(file, fold);
 }
 
 /** Queues deliveries one after another; gives the accounts whose save completed. */
@@ -80,18 +87,49 @@ async function deliver(app: App, ...numbers: number[]): Promise<string[]> {
   return saved;
 }
 
-/** The container on real files, with the two ways a crash can cut a save short. */
+/** The container on real files, with the ways a crash can cut a save short. */
 class NodeFileWithFaults extends NodeContainerFile {
   failCopies = false;
   tearNext = false;
+  /** The next append writes only this many bytes of its record, then the app dies. */
+  tearNextAppend: number | null = null;
+  /** The next emptying of the journal never happens: the app dies first. */
+  failNextClear = false;
+
+  override async appendJournal(sequence: number, record: Uint8Array): Promise<void> {
+    const keep = this.tearNextAppend;
+    if (keep === null) return super.appendJournal(sequence, record);
+    this.tearNextAppend = null;
+    const handle = await open(this.journalPath, "a");
+    try {
+      await handle.write(record.slice(0, keep));
+    } finally {
+      await handle.close();
+    }
+    throw new Error("The app died while appending");
+  }
+
+  override async clearJournal(): Promise<void> {
+    if (!this.failNextClear) return super.clearJournal();
+    this.failNextClear = false;
+    throw new Error("The app died before the journal was emptied");
+  }
 
   override async copyMainToBackup(): Promise<void> {
     if (this.failCopies) throw new Error("The app died before the backup copy");
     return super.copyMainToBackup();
   }
 
+  /** The next rewrite of the main file fails with this, writing nothing. */
+  failNextMainWrite: unknown = null;
+
   /** A torn write: the new bytes but the last few over the old ones, in place, uncut. */
   override async writeMain(bytes: Uint8Array): Promise<void> {
+    if (this.failNextMainWrite !== null) {
+      const error = this.failNextMainWrite;
+      this.failNextMainWrite = null;
+      throw error;
+    }
     if (!this.tearNext) return super.writeMain(bytes);
     this.tearNext = false;
     const handle = await open(this.mainPath, "r+");
@@ -116,7 +154,10 @@ const QUOTA = new DOMException("The quota has been exceeded.", "QuotaExceededErr
 describe.each([
   ["in memory", () => new MemoryContainerFile()],
   ["on files", () => new NodeFileWithFaults(dir)],
-] as const)("the store %s, after a fault", (_where, makeFile) => {
+] as const)("the store's snapshot %s, after a fault", (_where, makeFile) => {
+  const startApp = (file: ContainerFile) => startAppWith(file, FOLD_EVERY_WRITE);
+  const restart = (app: App, file: ContainerFile) => restartWith(app, file, FOLD_EVERY_WRITE);
+
   /** The next save dies just before the end of the main file. */
   function tearNextWrite(file: ContainerFile): void {
     if (file instanceof MemoryContainerFile) file.tearNextWrite(-TORN_OFF);
@@ -200,7 +241,9 @@ describe.each([
   });
 });
 
-describe("the store on a container that writes main and backup at once, after a fault", () => {
+describe("the store's snapshot on a container that writes main and backup at once, after a fault", () => {
+  const startApp = (file: ContainerFile) => startAppWith(file, FOLD_EVERY_WRITE);
+  const restart = (app: App, file: ContainerFile) => restartWith(app, file, FOLD_EVERY_WRITE);
   const atomic = () => new MemoryContainerFile({ atomic: true });
 
   it("a save cut short stores nothing, keeps every completed one, and never leaves the backup behind", async () => {
@@ -251,17 +294,17 @@ describe("the store on a container that writes main and backup at once, after a 
     expect(mirroredAccounts(app.queue)).toEqual(["A1"]);
   });
 
-  it("keeps the save in the main record alone when both records do not fit, and levels the backup later", async () => {
+  it("keeps the save as a journal record when a new snapshot does not fit, and folds it later", async () => {
     const file = atomic();
     let app = await startApp(file);
     await deliver(app, 1);
+    const snapshot = file.mainText();
     file.failNextWrite(QUOTA);
-    file.failCopies(QUOTA);
     await expect(addDelivery(app.queue, 2)).resolves.toMatchObject({ setAside: null });
-    expect(file.backupText()).not.toBe(file.mainText());
-    file.failCopies(null);
+    expect([file.mainText(), file.backupText()]).toEqual([snapshot, snapshot]);
+    expect(file.appends).toHaveLength(1);
     await deliver(app, 3);
-    expect(file.backupText()).toBe(file.mainText());
+    expect(file.journalText()).toBe("");
     app = await restart(app, file);
     expect(mirroredAccounts(app.queue)).toEqual(["A1", "A2", "A3"]);
   });
@@ -279,5 +322,189 @@ describe("the store when the disk is full", () => {
     await deliver(app, 4);
     app = await restart(app, file);
     expect(mirroredAccounts(app.queue)).toEqual(["A1", "A2", "A4"]);
+  });
+});
+
+/** A byte changed inside the journal's `index`th record (from 0), past its checksum. */
+function corruptRecord(journal: Uint8Array, index: number): Uint8Array {
+  const copy = journal.slice();
+  let start = 0;
+  for (let i = 0; i < index; i++) start = copy.indexOf(0x0a, start) + 1;
+  const end = copy.indexOf(0x0a, start);
+  const at = start + Math.floor((end - start) * 0.75);
+  copy[at] = copy[at] === 0x41 ? 0x42 : 0x41;
+  return copy;
+}
+
+describe.each([
+  ["in memory", () => new MemoryContainerFile()],
+  ["in one transaction per commit", () => new MemoryContainerFile({ atomic: true })],
+  ["on files", () => new NodeFileWithFaults(dir)],
+] as const)("the store's journal %s, after a fault", (_where, makeFile) => {
+  const TORN = "The store's journal ends in a record cut short";
+
+  function tearNextAppend(file: ContainerFile, keep: number): void {
+    if (file instanceof MemoryContainerFile) file.tearNextAppend(keep);
+    else (file as NodeFileWithFaults).tearNextAppend = keep;
+  }
+
+  async function journalOf(file: ContainerFile): Promise<Uint8Array> {
+    return file.readJournal();
+  }
+
+  async function setJournal(file: ContainerFile, bytes: Uint8Array): Promise<void> {
+    if (file instanceof MemoryContainerFile) file.setJournal(bytes);
+    else await writeFile((file as NodeContainerFile).journalPath, bytes);
+  }
+
+  it("writes a save as one record, a few hundred bytes, whatever the queue's length", async () => {
+    const file = makeFile();
+    const app = await startApp(file);
+    await deliver(app, ...Array.from({ length: 40 }, (_, i) => i + 1));
+    const before = (await journalOf(file)).length;
+    await deliver(app, 41);
+    await app.store.removeFromOfflineQueue();
+    const grown = (await journalOf(file)).length - before;
+    expect(grown).toBeGreaterThan(0);
+    expect(grown).toBeLessThan(600);
+  });
+
+  it.each([
+    ["after a restart", true],
+    ["in the same run", false],
+  ])(
+    "a crash during an append loses only that save, and nothing after it is lost (%s)",
+    async (_when, restartBetween) => {
+      const file = makeFile();
+      let app = await startApp(file);
+      const saved = await deliver(app, 1, 2);
+      tearNextAppend(file, 30);
+      saved.push(...(await deliver(app, 3)));
+      expect(saved).toEqual(["A1", "A2"]);
+      if (restartBetween) {
+        app = await restart(app, file);
+        expect(mirroredAccounts(app.queue)).toEqual(saved);
+      }
+      // A record written after the torn one would be read past nothing: the
+      // next save must start from a journal without it.
+      saved.push(...(await deliver(app, 4, 5)));
+      app = await restart(app, file);
+      expect(mirroredAccounts(app.queue)).toEqual(["A1", "A2", "A4", "A5"]);
+      if (!(file instanceof MemoryContainerFile && file.atomic) && restartBetween) {
+        expect(logs.level.map((r) => r.message).some((m) => m.startsWith(TORN))).toBe(true);
+      }
+    },
+  );
+
+  it("a removal that completed never comes back, whatever fails after it", async () => {
+    const file = makeFile();
+    let app = await startApp(file);
+    await deliver(app, 1, 2, 3);
+    await app.store.removeFromOfflineQueue(app.store.peekOfflineQueue()[0]);
+    tearNextAppend(file, 12);
+    await expect(
+      app.store.removeFromOfflineQueue(app.store.peekOfflineQueue()[0]),
+    ).rejects.toThrow();
+    app = await restart(app, file);
+    expect(mirroredAccounts(app.queue)).toEqual(["A2", "A3"]);
+  });
+
+  it("a record that does not verify is not applied, nor anything written on top of it", async () => {
+    const file = makeFile();
+    let app = await startApp(file);
+    await deliver(app, 1, 2, 3);
+    // Record 0 holds the first save (and the pruning at start, if any).
+    const journal = await journalOf(file);
+    const records = new TextDecoder().decode(journal).trimEnd().split("\n");
+    const second = records.findIndex((line) => line.includes('"A2"'));
+    await setJournal(file, corruptRecord(journal, second));
+    app = await restart(app, file);
+    expect(mirroredAccounts(app.queue)).toEqual(["A1"]);
+    expect(logs.level.some((r) => r.message.includes("journal does not verify"))).toBe(true);
+    // The next save starts a sound journal again.
+    await deliver(app, 4);
+    app = await restart(app, file);
+    expect(mirroredAccounts(app.queue)).toEqual(["A1", "A4"]);
+  });
+
+  it("a store the earlier app wrote opens unchanged and is rewritten in the new layout at its first write", async () => {
+    const file = makeFile();
+    const legacy = JSON.stringify({
+      offline_queue: [],
+      is_logged_in: true,
+      submission_history: [],
+    });
+    if (file instanceof MemoryContainerFile) {
+      file.setMain(legacy);
+      file.setBackup(legacy);
+    } else {
+      await writeFile((file as NodeContainerFile).mainPath, legacy);
+      await writeFile((file as NodeContainerFile).backupPath, legacy);
+    }
+    let app = await startApp(file);
+    expect(app.store.isLoggedIn()).toBe(true);
+    expect(new TextDecoder().decode((await file.readMain())!)).toBe(legacy);
+    await deliver(app, 1);
+    expect(new TextDecoder().decode((await file.readMain())!)).toMatch(/^#torvane-store 2 \d+\n\{/);
+    await deliver(app, 2);
+    app = await restart(app, file);
+    expect(mirroredAccounts(app.queue)).toEqual(["A1", "A2"]);
+    expect(app.store.isLoggedIn()).toBe(true);
+  });
+
+  it("quota on an append refuses that save only, and the next one is kept", async () => {
+    const file = makeFile();
+    let app = await startApp(file);
+    await deliver(app, 1, 2);
+    if (file instanceof MemoryContainerFile) file.failNextAppend(QUOTA);
+    else tearNextAppend(file, 0);
+    await expect(addDelivery(app.queue, 3)).rejects.toBeDefined();
+    expect(mirroredAccounts(app.queue)).toEqual(["A1", "A2"]);
+    await deliver(app, 4);
+    app = await restart(app, file);
+    expect(mirroredAccounts(app.queue)).toEqual(["A1", "A2", "A4"]);
+  });
+
+  it("quota on a fold keeps the save as a record, and the fold comes with a later save", async () => {
+    const file = makeFile();
+    let app = await startApp(file);
+    await deliver(app, 1, 2);
+    app = await restart(app, file, FOLD_EVERY_WRITE);
+    if (file instanceof MemoryContainerFile) file.failNextWrite(QUOTA);
+    else (file as NodeFileWithFaults).failNextMainWrite = QUOTA;
+    const saved = await deliver(app, 3);
+    expect(saved).toEqual(["A3"]);
+    await deliver(app, 4);
+    app = await restart(app, file);
+    expect(mirroredAccounts(app.queue)).toEqual(["A1", "A2", "A3", "A4"]);
+  });
+});
+
+describe.each([
+  ["in memory", () => new MemoryContainerFile()],
+  ["on files", () => new NodeFileWithFaults(dir)],
+] as const)("a fold %s whose journal is never emptied", (_where, makeFile) => {
+  function failNextClear(file: ContainerFile): void {
+    if (file instanceof MemoryContainerFile) file.failNextClear(new Error("died"));
+    else (file as NodeFileWithFaults).failNextClear = true;
+  }
+
+  it("keeps every save once, and the records it already holds are skipped", async () => {
+    const file = makeFile();
+    let app = await startApp(file);
+    await deliver(app, 1, 2, 3);
+    await app.store.removeFromOfflineQueue(app.store.peekOfflineQueue()[0]);
+    app = await restart(app, file, FOLD_EVERY_WRITE);
+    failNextClear(file);
+    const saved = await deliver(app, 4);
+    // The new snapshot is durable: the save completed.
+    expect(saved).toEqual(["A4"]);
+    expect((await file.readJournal()).length).toBeGreaterThan(0);
+    app = await restart(app, file);
+    expect(mirroredAccounts(app.queue)).toEqual(["A2", "A3", "A4"]);
+    await deliver(app, 5);
+    await app.store.removeFromOfflineQueue(app.store.peekOfflineQueue()[0]);
+    app = await restart(app, file);
+    expect(mirroredAccounts(app.queue)).toEqual(["A3", "A4", "A5"]);
   });
 });

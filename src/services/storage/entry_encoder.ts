@@ -86,7 +86,7 @@ function joined(pieces: readonly Piece[]): Uint8Array {
 }
 
 /** Walks into frozen objects too: one frozen only at its top could still change below. */
-function deepFreeze(value: unknown): void {
+export function deepFreeze(value: unknown): void {
   if (typeof value !== "object" || value === null) return;
   if (!Object.isFrozen(value)) Object.freeze(value);
   for (const member of Object.values(value)) deepFreeze(member);

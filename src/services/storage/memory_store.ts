@@ -1,7 +1,10 @@
+import { stringifyJson } from "../../core/json";
+import { Logger } from "../../core/log";
 import { FakeClock } from "../../platform/fakes/fake_clock";
 import { MemoryContainerFile } from "../../platform/fakes/memory_container_file";
 import { MemoryVault } from "../../platform/fakes/memory_vault";
 import { StorageService } from "../storage_service";
+import { decodeStore } from "./container_codec";
 
 export interface MemoryStore {
   store: StorageService;
@@ -36,4 +39,13 @@ export async function openMemoryStore(
 /** The same container and vault opened by a new store, as after an app restart. */
 export function reopenMemoryStore(previous: MemoryStore): Promise<MemoryStore> {
   return openMemoryStore({ file: previous.file, vault: previous.vault, clock: previous.clock });
+}
+
+/**
+ * The map the container holds, snapshot and journal together, as the next
+ * open reads it (JSON values as plain objects, for comparing).
+ */
+export function storedObject(file: MemoryContainerFile): Record<string, unknown> {
+  const entries = decodeStore(file.main, file.journal, new Logger("storedObject"));
+  return JSON.parse(stringifyJson(Object.fromEntries(entries)));
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
-import { type MemoryStore, openMemoryStore, reopenMemoryStore } from "./memory_store";
+import { MemoryContainerFile } from "../../platform/fakes/memory_container_file";
+import { type MemoryStore, openMemoryStore, reopenMemoryStore, storedObject } from "./memory_store";
 
 let logs: CapturedLogs;
 beforeEach(() => {
@@ -11,10 +12,28 @@ afterEach(() => {
 });
 
 const item = (n: number) => ({ type: "bill_delivery", data: { AccountNumber: `A${n}` } });
-const writtenQueues = (memory: MemoryStore, from: number) =>
-  memory.file.writes
-    .slice(from)
-    .map((bytes) => JSON.parse(new TextDecoder().decode(bytes)).offline_queue);
+/** The queue as the container held it after each commit from `from` on, snapshots and records alike. */
+const writtenQueues = (memory: MemoryStore, from: number) => {
+  let main: Uint8Array | null = null;
+  let journal = new Uint8Array(0);
+  const queues: unknown[] = [];
+  memory.file.writes.forEach((bytes, i) => {
+    if (bytes[0] === 0x23 || bytes[0] === 0x7b || bytes.length === 0) {
+      main = bytes;
+      journal = new Uint8Array(0);
+    } else {
+      const joined = new Uint8Array(journal.length + bytes.length);
+      joined.set(journal);
+      joined.set(bytes, journal.length);
+      journal = joined;
+    }
+    if (i >= from) {
+      const file = new MemoryContainerFile({ main, journal });
+      queues.push(storedObject(file).offline_queue);
+    }
+  });
+  return queues;
+};
 const quota = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
 
 /** Lets every pending microtask and promise chain run. */
@@ -44,7 +63,7 @@ describe("persisting", () => {
       memory.store.addToOfflineQueue(item(1)),
     ]);
     expect(memory.file.writeCount - before).toBe(1);
-    expect(JSON.parse(memory.file.mainText()!)).toEqual({
+    expect(storedObject(memory.file)).toEqual({
       user_data: { name: "Ama" },
       is_logged_in: true,
       offline_queue: [item(1)],
@@ -111,7 +130,7 @@ describe("persisting", () => {
     const memory = await openMemoryStore();
     memory.file.failCopies(new Error("backup disk full"));
     await memory.store.addToOfflineQueue(item(1));
-    expect(JSON.parse(memory.file.mainText()!).offline_queue).toEqual([item(1)]);
+    expect(storedObject(memory.file).offline_queue).toEqual([item(1)]);
     expect(logs.level).toContainEqual(
       expect.objectContaining({ level: "warning", error: new Error("backup disk full") }),
     );
@@ -156,7 +175,7 @@ describe("a failed persist", () => {
     await expect(failed).rejects.toThrow("I/O error");
     await later;
     expect(memory.store.getOfflineQueue()).toEqual([item(2)]);
-    expect(JSON.parse(memory.file.mainText()!).offline_queue).toEqual([item(2)]);
+    expect(storedObject(memory.file).offline_queue).toEqual([item(2)]);
   });
 
   it("brings back the item whose removal failed, not the one removed after it", async () => {
@@ -185,7 +204,7 @@ describe("a failed persist", () => {
     expect(memory.store.getSubmissionForMonth("A1", "2025-03")).toBeNull();
     memory.file.failAllWrites(null);
     await memory.store.setLoggedIn();
-    expect(JSON.parse(memory.file.mainText()!)).toEqual({
+    expect(storedObject(memory.file)).toEqual({
       user_data: { name: "Ama" },
       is_logged_in: true,
     });
@@ -213,6 +232,6 @@ describe("a failed persist", () => {
     await expect(added).rejects.toThrow('Stored "offline_queue" is a number');
     await flagged;
     expect(memory.store.isLoggedIn()).toBe(true);
-    expect(JSON.parse(memory.file.mainText()!)).toEqual({ offline_queue: 5, is_logged_in: true });
+    expect(storedObject(memory.file)).toEqual({ offline_queue: 5, is_logged_in: true });
   });
 });

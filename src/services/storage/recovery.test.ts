@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { MemoryContainerFile } from "../../platform/fakes/memory_container_file";
-import { openMemoryStore } from "./memory_store";
+import { openMemoryStore, storedObject } from "./memory_store";
 
 let logs: CapturedLogs;
 beforeEach(() => {
@@ -44,7 +44,7 @@ describe("opening the container", () => {
     expect(memory.store.getOfflineQueue()).toEqual([{ type: "bill_delivery" }]);
     expect(lines()).toEqual([["warning", CORRUPT]]);
     // Repaired at once, not at the next write.
-    expect(JSON.parse(file.mainText()!)).toEqual(JSON.parse(good));
+    expect(storedObject(file)).toEqual(JSON.parse(good));
   });
 
   it("recovers from the backup when the main file cannot be read", async () => {

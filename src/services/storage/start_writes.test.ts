@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { FakeClock } from "../../platform/fakes/fake_clock";
 import { MemoryContainerFile } from "../../platform/fakes/memory_container_file";
-import { openMemoryStore, reopenMemoryStore } from "./memory_store";
+import { openMemoryStore, reopenMemoryStore, storedObject } from "./memory_store";
 
 let logs: CapturedLogs;
 beforeEach(() => {
@@ -50,7 +50,7 @@ describe("a start that changes nothing writes nothing", () => {
     const file = new MemoryContainerFile();
     await start(file);
     // The empty file, then the empty history the pruning leaves.
-    expect(JSON.parse(file.mainText()!)).toEqual({ submission_history: [] });
+    expect(storedObject(file)).toEqual({ submission_history: [] });
     const before = file.writeAttempts;
     await start(file);
     expect(file.writeAttempts).toBe(before);
@@ -63,7 +63,7 @@ describe("a start that changes nothing writes nothing", () => {
     await start(file);
     expect(file.writeAttempts).toBe(1);
     expect(file.copyCount).toBe(1);
-    expect(JSON.parse(file.mainText()!)).toEqual({ submission_history: [entry("2026-01")] });
+    expect(storedObject(file)).toEqual({ submission_history: [entry("2026-01")] });
     expect(file.backupText()).toBe(file.mainText());
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { MemoryVault } from "../../platform/fakes/memory_vault";
-import { openMemoryStore, reopenMemoryStore } from "./memory_store";
+import { openMemoryStore, reopenMemoryStore, storedObject } from "./memory_store";
 
 let logs: CapturedLogs;
 beforeEach(() => {
@@ -20,7 +20,7 @@ describe("the session token", () => {
     expect(memory.store.getToken()).toBe(TOKEN);
     await saving;
     await memory.store.addToOfflineQueue({ type: "bill_delivery" });
-    const stored = JSON.parse(memory.file.mainText()!);
+    const stored = storedObject(memory.file);
     expect(stored.auth_token).toMatch(/^v1\./);
     for (const bytes of [...memory.file.writes, memory.file.backup!]) {
       expect(new TextDecoder().decode(bytes)).not.toContain(TOKEN);
@@ -47,7 +47,7 @@ describe("the session token", () => {
     const memory = await openMemoryStore();
     await memory.store.saveToken(TOKEN);
     await memory.store.setLoggedIn();
-    const sealed = JSON.parse(memory.file.mainText()!).auth_token as string;
+    const sealed = storedObject(memory.file).auth_token as string;
     const { store } = await openMemoryStore({ file: memory.file, vault: new MemoryVault() });
     expect(store.getToken()).toBeNull();
     expect(store.isLoggedIn()).toBe(true);

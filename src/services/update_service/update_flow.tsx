@@ -1,7 +1,7 @@
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import Download from "@mui/icons-material/Download";
 import { displayText, failureText, MessageFailure } from "../../core/failure";
-import { type JsonObject, type JsonValue, stringifyJson } from "../../core/json";
+import { type JsonObject, type JsonValue, member, stringifyJson } from "../../core/json";
 import type { Logger } from "../../core/log";
 import type { Route } from "../../core/navigation";
 import {
@@ -19,11 +19,13 @@ import { showCheckFailed } from "./check_failed";
 import { isSafeDownloadAddress, parseDownloadAddress } from "./download_address";
 import type { UpdateScreen, VersionApi } from "./types";
 import { updateBlue } from "./update_colors";
-import { type DownloadOutcome, UpdateDialog } from "./update_dialog";
 
-function member(obj: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
-}
+/** What the worker is told once the download address was handed to the browser. */
+export const OPENING_DOWNLOAD_TITLE = "Opening the download…";
+export const OPENING_DOWNLOAD_MESSAGE =
+  "If it starts, install the update once it has downloaded. If nothing comes, try again later.";
+
+import { type DownloadOutcome, UpdateDialog } from "./update_dialog";
 
 function required(obj: JsonObject, key: string): JsonValue {
   const value = member(obj, key);
@@ -276,9 +278,11 @@ export class UpdateFlow {
       }
       await this.urlOpener.open(url);
       dialog?.close();
+      // The address was handed over, no more: whether the download starts
+      // (or the link answers at all) is the browser's to know, not the app's.
       this.screen.notices.show({
-        title: "Downloading Update",
-        message: "The APK will download shortly. Install it when complete.",
+        title: OPENING_DOWNLOAD_TITLE,
+        message: OPENING_DOWNLOAD_MESSAGE,
         background: updateBlue,
         color: brand.white,
         icon: <Download sx={{ color: "inherit" }} aria-hidden />,

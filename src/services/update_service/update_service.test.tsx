@@ -120,7 +120,7 @@ describe("checkForUpdates", () => {
     expect(loud.notices.current.value).toMatchObject({
       title: "Check Failed",
       message: "Could not check for updates. Please try again later.",
-      durationMs: 3000,
+      durationMs: 6000,
     });
     expect(logs.level).toContainEqual(
       expect.objectContaining({
@@ -241,8 +241,9 @@ describe("_downloadUpdate", () => {
       expect(opener.opened).toEqual([url]);
       expect(route.isShown).toBe(false);
       expect(notices.current.value).toMatchObject({
-        title: "Downloading Update",
-        message: "The APK will download shortly. Install it when complete.",
+        title: "Opening the download…",
+        message:
+          "If it starts, install the update once it has downloaded. If nothing comes, try again later.",
         durationMs: 5000,
       });
       expect(logs.level[logs.level.length - 1]?.message).toBe(`Opening download URL: ${url}`);
@@ -397,7 +398,7 @@ describe("the update dialog", () => {
     await tap(within(dialog).getByRole("button", { name: "Download Update" }));
     expect(parts.opener.opened).toEqual([DOWNLOAD]);
     expect(parts.dialogs()).toHaveLength(0);
-    expect(screen.getByText("Downloading Update")).toBeInTheDocument();
+    expect(screen.getByText("Opening the download…")).toBeInTheDocument();
   });
 
   // A key that activates a button (Enter, Space) reaches it as the same click.

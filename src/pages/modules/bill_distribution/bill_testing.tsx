@@ -89,7 +89,8 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
   await Promise.resolve();
 
   const device = new FakeLocation();
-  const location = new LocationService(device, clock);
+  const lifecycle = new FakeAppLifecycle();
+  const location = new LocationService(device, clock, lifecycle);
   const navigation = new Navigation();
   void navigation.push(() => <p>Dashboard</p>);
   const controller = new DashboardController();
@@ -118,6 +119,7 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     clock,
     scanner,
     scanLifecycle,
+    watch: location.watch,
   };
   // The form opened by name from the search is drawn with the fixture's dependencies.
   navigation.setScreens(
@@ -142,6 +144,7 @@ export async function billFixture(options: { kinds?: ConnectivityKind[] } = {}) 
     lookups,
     getCustomerInfo,
     device,
+    lifecycle,
     location,
     navigation,
     controller,
@@ -160,7 +163,7 @@ export function renderStack(fixture: BillFixture) {
   return render(
     <>
       <NavigatorView navigation={fixture.navigation} />
-      <NoticeHost notices={fixture.notices} />
+      <NoticeHost notices={fixture.notices} stack={fixture.navigation.entries} />
     </>,
   );
 }

@@ -142,8 +142,8 @@ describe("CustomerSearchPage", () => {
 
   it.each([
     [0, null],
-    [1, "📦 You have 1 pending submission in queue"],
-    [2, "📦 You have 2 pending submissions in queue"],
+    [1, "You have 1 pending submission in queue"],
+    [2, "You have 2 pending submissions in queue"],
   ])("%i queued items: %s", async (count, text) => {
     openSearch();
     for (let i = 0; i < count; i++) {
@@ -256,25 +256,28 @@ describe("ManualEntryDialog", () => {
     expect(within(dialog).getByLabelText("Account Number *")).toHaveFocus();
   });
 
-  it.each(["", "   "])("Continue with %j: Required Field for 2 s, the dialog stays", (text) => {
-    const dialog = openDialog();
-    fireEvent.change(within(dialog).getByLabelText("Account Number *"), {
-      target: { value: text },
-    });
-    fireEvent.click(within(dialog).getByRole("button", { name: "Continue" }));
-    expect(f.notices.current.value).toMatchObject({
-      title: "Required Field",
-      message: "Please enter account number",
-      background: brand.red,
-      durationMs: 2000,
-    });
-    expect(f.navigation.top?.kind).toBe("dialog");
-    // Under the field too, where the eye is, and gone once a number is typed.
-    const field = within(dialog).getByLabelText("Account Number *");
-    expect(field).toHaveAccessibleDescription("Please enter account number");
-    fireEvent.change(field, { target: { value: "7" } });
-    expect(within(dialog).queryByText("Please enter account number")).toBeNull();
-  });
+  it.each(["", "   "])(
+    "Continue with %j: Required Field for at least 6 s, the dialog stays",
+    (text) => {
+      const dialog = openDialog();
+      fireEvent.change(within(dialog).getByLabelText("Account Number *"), {
+        target: { value: text },
+      });
+      fireEvent.click(within(dialog).getByRole("button", { name: "Continue" }));
+      expect(f.notices.current.value).toMatchObject({
+        title: "Required Field",
+        message: "Please enter account number",
+        background: brand.red,
+        durationMs: 6000,
+      });
+      expect(f.navigation.top?.kind).toBe("dialog");
+      // Under the field too, where the eye is, and gone once a number is typed.
+      const field = within(dialog).getByLabelText("Account Number *");
+      expect(field).toHaveAccessibleDescription("Please enter account number");
+      fireEvent.change(field, { target: { value: "7" } });
+      expect(within(dialog).queryByText("Please enter account number")).toBeNull();
+    },
+  );
 
   it("a tap outside closes an empty dialog, but asks before it drops a typed number", () => {
     let dialog = openDialog();

@@ -14,7 +14,7 @@ import IconButton from "@mui/material/IconButton";
 import type { SxProps, Theme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { Route } from "../../../../core/navigation";
 import { useObservable } from "../../../../core/observable";
 import { visuallyHidden } from "../../../../core/visually_hidden";
@@ -49,6 +49,8 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
   useObservable(queue.connectivityResults);
   const online = queue.isOnline;
   const input = useRef<HTMLInputElement>(null);
+  // The position watch runs while the worker is on the delivery screens.
+  useEffect(() => state.deps.watch?.hold(), [state]);
   // The search closes the keyboard; once it has answered, the field has the
   // focus back (unless the worker has moved it), ready for the next number.
   const search = async () => {
@@ -280,7 +282,7 @@ function QueueReminder({ queue }: { queue: SearchQueue }) {
     >
       <CloudQueueIcon sx={{ color: brand.orangeText }} aria-hidden />
       <Typography sx={{ color: brand.orangeText, fontWeight: 600 }}>
-        {`📦 You have ${count} pending submission${count >= 2 ? "s" : ""} in queue`}
+        {`You have ${count} pending submission${count >= 2 ? "s" : ""} in queue`}
       </Typography>
     </Box>
   );

@@ -12,10 +12,11 @@ import type { Clock } from "../../../../platform/clock";
 import type { ScreenDevices } from "../../../../platform/devices";
 import type { Keyboard } from "../../../../platform/keyboard";
 import { ApiService } from "../../../../services/api_service";
+import { locationService } from "../../../../services/location_service";
+import type { PositionWatch } from "../../../../services/position_watch";
 import { QueueService } from "../../../../services/queue_service";
 import type { AppNavigation } from "../../../screens";
 import { cleanAccountNumber } from "../account_number";
-import { systemClock } from "../system_clock";
 import { BillScanState, type ScanOutcome, type ScanProblem } from "./bill_scan_state";
 import { BillScanView } from "./bill_scan_view";
 import { ManualEntryDialog } from "./manual_entry_dialog";
@@ -37,6 +38,8 @@ export interface CustomerSearchDeps {
   scanner: BarcodeScanner;
   /** Leaving the app closes the camera. */
   scanLifecycle: Pick<AppLifecycle, "onStateChange">;
+  /** Held while the screen is open, so the form finds a position already there. */
+  watch?: Pick<PositionWatch, "hold">;
 }
 
 /** The running app's dependencies of the screen. */
@@ -47,9 +50,10 @@ export function customerSearchDeps(devices: ScreenDevices): CustomerSearchDeps {
     navigation,
     notices,
     keyboard: devices.keyboard,
-    clock: systemClock,
+    clock: devices.clock,
     scanner: devices.barcodeScanner,
     scanLifecycle: devices.appLifecycle,
+    watch: locationService().watch,
   };
 }
 

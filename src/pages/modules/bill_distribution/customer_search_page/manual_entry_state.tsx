@@ -53,6 +53,7 @@ export class ManualEntryState {
         background: brand.red,
         color: brand.white,
         durationMs: 2000,
+        place: this.route,
       });
       return;
     }

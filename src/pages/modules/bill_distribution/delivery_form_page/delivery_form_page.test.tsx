@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageFailure } from "../../../../core/failure";
 import { type CapturedLogs, captureLogs } from "../../../../core/log";
 import { fakeFix, NO_ANSWER } from "../../../../platform/fakes/fake_location";
-import { PositionTimeoutFailure } from "../../../../platform/location";
+import { PositionTimeoutFailure, PositionUnavailableFailure } from "../../../../platform/location";
 import {
   LocationDisabledFailure,
   PermissionDeniedFailure,
@@ -196,6 +196,32 @@ describe("DeliveryFormPage", () => {
     expect(screen.getByText("Location captured")).toBeInTheDocument();
   });
 
+  it("Permission Denied goes once a position is captured: its truth has ended", async () => {
+    f.device.standing.checkPermission = "denied";
+    f.device.enqueue("requestPermission", "denied", "whileInUse");
+    const { settle } = await openForm();
+    await settle();
+    expect(notice()?.title).toBe("Permission Denied");
+    fireEvent.click(screen.getByRole("button", { name: "Try Again" }));
+    await settle();
+    expect(screen.getByText("Location captured")).toBeInTheDocument();
+    expect(notice()).toBeNull();
+  });
+
+  it("no position with the service on and the permission given: not found, where to go, no dialog", async () => {
+    f.device.standing.getCurrentPosition = new PositionUnavailableFailure();
+    const { settle } = await openForm();
+    await settle();
+    expect(screen.getByText("Location not found")).toBeInTheDocument();
+    expect(screen.getByText("Move to open sky and tap Try Again.")).toBeInTheDocument();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByText("Location is switched off")).toBeNull();
+    expect(notice()).toMatchObject({
+      title: "Location Not Found",
+      message: "Location not found. Move to open sky and tap Try Again",
+    });
+  });
+
   it("leaving before the fix arrives: nothing is shown afterwards", async () => {
     f.device.delayMs.getCurrentPosition = 5000;
     f.device.enqueue("getCurrentPosition", new LocationDisabledFailure());
@@ -213,7 +239,7 @@ describe("the location-disabled dialog", () => {
     f.device.standing.isLocationServiceEnabled = false;
   });
 
-  it("opens when the service is off and cannot be tapped away; Cancel leaves the form, also under Still Disabled", async () => {
+  it("opens when the service is off and cannot be tapped away; Cancel leaves the form, and Still Disabled with it", async () => {
     const { formRoute, settle } = await openForm();
     await settle();
     const dialog = screen.getByRole("dialog");
@@ -226,14 +252,32 @@ describe("the location-disabled dialog", () => {
     expect(notice()).toMatchObject({
       title: "Still Disabled",
       message: "Location is still disabled. Please enable it and try again.",
-      durationMs: 3000,
+      durationMs: 6000,
     });
     expect(f.navigation.top?.kind).toBe("dialog");
 
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Cancel" }));
     expect(formRoute.isShown).toBe(false);
     expect(f.navigation.entries.value).toHaveLength(2);
-    expect(notice()?.title).toBe("Still Disabled");
+    // It spoke of the dialog, which is gone.
+    expect(notice()).toBeNull();
+  });
+
+  it("where no settings can be opened (a browser), says how to switch location on and offers Try Again", async () => {
+    f.device.opensSettings = false;
+    const { settle } = await openForm();
+    await settle();
+    const dialog = screen.getByRole("dialog");
+    expect(within(dialog).queryByRole("button", { name: "Open Settings" })).toBeNull();
+    expect(
+      within(dialog).getByText(/Switch on location in your phone's settings/),
+    ).toBeInTheDocument();
+    f.device.standing.isLocationServiceEnabled = true;
+    fireEvent.click(within(dialog).getByRole("button", { name: "Try Again" }));
+    await settle();
+    expect(f.device.count("openLocationSettings")).toBe(0);
+    expect(f.navigation.top?.kind).toBe("screen");
+    expect(screen.getByText("Location captured")).toBeInTheDocument();
   });
 
   it("Open Settings with the service switched on meanwhile: the dialog closes and the capture runs again", async () => {

@@ -2,7 +2,7 @@ import { DashboardController } from "../../../../controllers/dashboard_controlle
 import { displayText, failureText, MessageFailure } from "../../../../core/failure";
 import { Logger } from "../../../../core/log";
 import { navigation, type Route } from "../../../../core/navigation";
-import { notices } from "../../../../core/notices";
+import { type NoticeHandle, type NoticePlace, notices } from "../../../../core/notices";
 import { Observable } from "../../../../core/observable";
 import { services } from "../../../../core/registry";
 import type { CustomerModel } from "../../../../models/customer_model";
@@ -12,15 +12,15 @@ import { ApiService } from "../../../../services/api_service";
 import { AuthService } from "../../../../services/auth_service";
 import {
   LocationDisabledFailure,
-  LocationService,
+  locationService,
   NO_FALLBACK_MESSAGE,
   PermissionDeniedFailure,
   type PositionFix,
+  PositionUnavailableFailure,
 } from "../../../../services/location_service";
 import { QueueService } from "../../../../services/queue_service";
 import { StorageService } from "../../../../services/storage_service";
 import { brand } from "../../../../theme";
-import { systemClock } from "../system_clock";
 import { LocationDisabledDialog } from "./location_disabled_dialog";
 import { submitDelivery } from "./submit_delivery";
 import type { DeliveryFormDeps } from "./types";
@@ -67,6 +67,13 @@ export function locationProblem(error: unknown): LocationProblem {
       detail: "Allow location for this app, then tap Try Again.",
     };
   }
+  if (error instanceof PositionUnavailableFailure) {
+    return {
+      kind: "notFound",
+      title: "Location not found",
+      detail: "Move to open sky and tap Try Again.",
+    };
+  }
   if (error instanceof MessageFailure && error.message === NO_FALLBACK_MESSAGE) {
     return {
       kind: "notFound",
@@ -79,19 +86,19 @@ export function locationProblem(error: unknown): LocationProblem {
 
 export type { DeliveryFormDeps, FormQueue } from "./types";
 
-/** The running app's dependencies of the form: the registered services and the process-wide ones. */
+/** The running app's dependencies of the form: the registered services and the host's devices. */
 export function deliveryFormDeps(devices: ScreenDevices): DeliveryFormDeps {
   return {
     auth: services.find(AuthService),
-    location: LocationService.instance,
+    location: locationService(),
     queue: services.find(QueueService),
-    api: ApiService.instance,
-    storage: StorageService.instance,
+    api: services.find(ApiService),
+    storage: services.find(StorageService),
     controller: services.find(DashboardController),
     navigation,
     notices,
     keyboard: devices.keyboard,
-    clock: systemClock,
+    clock: devices.clock,
   };
 }
 
@@ -109,6 +116,8 @@ export class DeliveryFormPageState {
   readonly stalled = new Observable(false);
   readonly log = new Logger("DeliveryFormPage");
   private started = false;
+  /** The notice telling why the last capture failed: it goes once a position is held. */
+  private captureNotice: NoticeHandle | undefined;
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -120,11 +129,40 @@ export class DeliveryFormPageState {
     this.busy.subscribe(() => this.followBusy());
   }
 
-  /** The capture at opening; the view calls it once it is shown, and again calls do nothing. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    void this._getCurrentLocation();
+  /**
+   * Called by the view once it is shown; the returned function is for when
+   * it goes. While the form is open it holds the delivery screens' position
+   * watch and takes each newer fix, so the record carries where the worker
+   * stands at Submit. At the first call a fix fresh enough is used at once;
+   * only without one does the form capture (and again calls capture nothing).
+   */
+  start(): () => void {
+    const { watch } = this.deps.location;
+    const release = watch.hold();
+    const unsubscribe = watch.latest.subscribe(() => {
+      const latest = watch.latest.value;
+      if (latest !== null) this.takeFix(latest);
+    });
+    if (!this.started) {
+      this.started = true;
+      const fresh = watch.freshFix();
+      if (fresh !== null) {
+        this.log.info("📍 Using the position watch's fresh fix");
+        this.takeFix(fresh);
+      } else {
+        void this._getCurrentLocation();
+      }
+    }
+    return () => {
+      unsubscribe();
+      release();
+    };
+  }
+
+  /** Keeps `fix` unless the form already holds a newer one. */
+  private takeFix(fix: PositionFix): void {
+    const held = this.fix.value;
+    if (held === null || fix.timestamp.getTime() >= held.timestamp.getTime()) this.fix.value = fix;
   }
 
   /** "Try Again" after a failed capture: the same capture, permission request included. */
@@ -137,26 +175,37 @@ export class DeliveryFormPageState {
     if (this.capturing.value) return;
     this.capturing.value = true;
     this.problem.value = null;
+    // A new try ends what the last one's notice said (a refused permission, no
+    // position): it goes now, and never queues a second copy of itself.
+    this.captureNotice?.close();
+    this.captureNotice = undefined;
     let fix: PositionFix;
     try {
       fix = await this.deps.location.getCurrentLocation();
     } catch (error) {
       this.log.error(`❌ Location capture failed: ${failureText(error)}`, error);
       this.capturing.value = false;
-      if (!this.route.isShown) return;
+      // The watch brought a fix meanwhile: the form has what it needs.
+      if (!this.route.isShown || this.fix.value !== null) return;
       // No retry by itself: the worker decides, with the reason in view.
       this.problem.value = locationProblem(error);
       if (error instanceof LocationDisabledFailure) {
         this._showLocationServiceDisabledDialog();
       } else if (error instanceof PermissionDeniedFailure) {
-        this.failureNotice("Permission Denied", "Location permission denied");
+        this.captureNotice = this.failureNotice("Permission Denied", "Location permission denied");
+      } else if (error instanceof PositionUnavailableFailure) {
+        // The box says where to go; the notice says it once more, in words of its own.
+        this.captureNotice = this.failureNotice(
+          "Location Not Found",
+          "Location not found. Move to open sky and tap Try Again",
+        );
       } else {
-        this.failureNotice("Error", `Location: ${displayText(error)}`);
+        this.captureNotice = this.failureNotice("Error", `Location: ${displayText(error)}`);
       }
       return;
     }
     // Kept even if the worker has left: the form is gone, and nothing is shown.
-    this.fix.value = fix;
+    this.takeFix(fix);
     this.capturing.value = false;
   }
 
@@ -172,11 +221,14 @@ export class DeliveryFormPageState {
   }
 
   _showLocationServiceDisabledDialog(): void {
+    const opensSettings = this.deps.location.opensSettings ?? true;
     void this.deps.navigation.showDialog(
       (dialog) => (
         <LocationDisabledDialog
+          opensSettings={opensSettings}
           onCancel={() => this._cancelDisabledDialog(dialog)}
           onOpenSettings={() => this._openSettingsFromDialog(dialog)}
+          onTryAgain={() => this._tryAgainFromDialog(dialog)}
         />
       ),
       { dismissible: false },
@@ -187,6 +239,12 @@ export class DeliveryFormPageState {
   _cancelDisabledDialog(dialog: Route): void {
     dialog.close();
     this.route.close();
+  }
+
+  /** Where no settings can be opened: the worker switched location on by hand and says so. */
+  _tryAgainFromDialog(dialog: Route): void {
+    dialog.close();
+    void this._getCurrentLocation();
   }
 
   async _openSettingsFromDialog(dialog: Route): Promise<void> {
@@ -208,6 +266,7 @@ export class DeliveryFormPageState {
       "Still Disabled",
       "Location is still disabled. Please enable it and try again.",
       3000,
+      dialog,
     );
   }
 
@@ -233,12 +292,19 @@ export class DeliveryFormPageState {
     return submitDelivery(this);
   }
 
-  failureNotice(title: string, message: string, durationMs?: number): void {
-    this.deps.notices.show({
+  /** A red notice about this form (or a dialog over it): it closes when that place does. */
+  failureNotice(
+    title: string,
+    message: string,
+    durationMs?: number,
+    place: NoticePlace = this.route,
+  ): NoticeHandle {
+    return this.deps.notices.show({
       title,
       message,
       background: brand.red,
       color: brand.white,
+      place,
       ...(durationMs === undefined ? {} : { durationMs }),
     });
   }

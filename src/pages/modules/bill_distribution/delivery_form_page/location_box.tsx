@@ -6,6 +6,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
+import { useEffect, useRef } from "react";
 import type { PositionFix } from "../../../../services/location_service";
 import { brand } from "../../../../theme";
 import type { LocationProblem } from "./delivery_form_page_state";
@@ -24,8 +25,17 @@ export function LocationBox({
   problem: LocationProblem | null;
   onTryAgain: () => void;
 }) {
+  // Try Again takes its own button away: the focus goes to the box's new
+  // state, and from there to each state after it, not to the page's body.
+  const box = useRef<HTMLDivElement>(null);
+  const following = useRef(false);
+  const shown = fix !== null ? "fix" : problem === null ? "capturing" : problem.title;
+  useEffect(() => {
+    if (following.current && shown !== "") box.current?.focus({ preventScroll: true });
+    if (shown === "fix") following.current = false;
+  }, [shown]);
   return (
-    <Box role="status" data-testid="location-box">
+    <Box role="status" data-testid="location-box" ref={box} tabIndex={-1} sx={{ outline: "none" }}>
       {fix !== null ? (
         <StateBox
           tint="rgba(108, 174, 39, 0.15)"
@@ -44,7 +54,13 @@ export function LocationBox({
           end={<CircularProgress size={18} sx={{ color: brand.grey }} aria-label="Capturing" />}
         />
       ) : (
-        <ProblemBox problem={problem} onTryAgain={onTryAgain} />
+        <ProblemBox
+          problem={problem}
+          onTryAgain={() => {
+            following.current = true;
+            onTryAgain();
+          }}
+        />
       )}
     </Box>
   );

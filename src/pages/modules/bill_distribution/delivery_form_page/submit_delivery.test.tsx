@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageFailure } from "../../../../core/failure";
 import { type CapturedLogs, captureLogs } from "../../../../core/log";
 import type { Route } from "../../../../core/navigation";
+import { testDelivery } from "../../../../models/delivery_record_testing";
 import { fakeFix } from "../../../../platform/fakes/fake_location";
 import { ServerRefusal, SessionEndedFailure } from "../../../../services/api/refusal";
 import { UPLOAD_TIME_LIMIT_MS } from "../../../../services/api/upload_time_limit";
@@ -86,7 +87,14 @@ describe("_submitDelivery online", () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(stack()).toBe(1);
     expect(state.busy.value).toBe(false);
-    expect(history()).toMatchObject({ status: "Not Delivered", month: "2026-01" });
+    expect(history()).toEqual({
+      accountNumber: "4500123456",
+      status: "Not Delivered",
+      month: "2026-01",
+      timestamp: "2026-01-15T09:30:00.000",
+      customerName: "Chinedu Eze",
+      reason: "Property locked",
+    });
     expect(f.queue.queueCount).toBe(0);
   });
 
@@ -211,7 +219,7 @@ describe("_submitDelivery online", () => {
         title: "Not Noted on This Phone",
         message:
           "Bill delivery submitted successfully, but this phone could not note it for the monthly check: history is not a list",
-        durationMs: 5000,
+        durationMs: 6000,
       },
     ]);
     expect(stack()).toBe(1);
@@ -237,24 +245,24 @@ describe("_submitDelivery online", () => {
 describe("_submitDelivery online while older deliveries wait", () => {
   async function older() {
     f.connectivity.set(["none"]);
-    await f.queue.addBillDeliveryToQueue({
-      accountNumber: "4500123456",
-      customerName: "Chinedu Eze",
-      postedBy: 7,
-      status: "Not Delivered",
-      reason: "Wrong address",
-      latitude: 1,
-      longitude: 2,
-    });
-    await f.queue.addBillDeliveryToQueue({
-      accountNumber: "4500999999",
-      customerName: "Other",
-      postedBy: 7,
-      status: "Delivered",
-      reason: "NA",
-      latitude: 1,
-      longitude: 2,
-    });
+    await f.queue.addBillDeliveryToQueue(
+      testDelivery({
+        accountNumber: "4500123456",
+        customerName: "Chinedu Eze",
+        status: "Not Delivered",
+        reason: "Wrong address",
+        latitude: 1,
+        longitude: 2,
+      }),
+    );
+    await f.queue.addBillDeliveryToQueue(
+      testDelivery({
+        accountNumber: "4500999999",
+        customerName: "Other",
+        latitude: 1,
+        longitude: 2,
+      }),
+    );
     f.connectivity.set(["wifi"]);
     // The run the change started: the server does not answer yet.
     await vi.advanceTimersByTimeAsync(0);
@@ -315,15 +323,14 @@ describe("_submitDelivery online while older deliveries wait", () => {
 describe("_submitDelivery online behind a set-aside delivery of the same account", () => {
   it("is saved to the queue with why it waits, never the connection words", async () => {
     f.connectivity.set(["none"]);
-    await f.queue.addBillDeliveryToQueue({
-      accountNumber: "4500123456",
-      customerName: "Chinedu Eze",
-      postedBy: 7,
-      status: "Delivered",
-      reason: "NA",
-      latitude: 1,
-      longitude: 2,
-    });
+    await f.queue.addBillDeliveryToQueue(
+      testDelivery({
+        accountNumber: "4500123456",
+        customerName: "Chinedu Eze",
+        latitude: 1,
+        longitude: 2,
+      }),
+    );
     f.connectivity.set(["wifi"]);
     await vi.advanceTimersByTimeAsync(0);
     f.uploads[0]!.reject(new ServerRefusal("Submission error: account closed", 400));
@@ -415,7 +422,8 @@ describe("_submitDelivery refusals", () => {
       message,
       background: brand.orange,
       color: brand.onOrange,
-      durationMs: 5000,
+      durationMs: 6000,
+      takesFocus: true,
     });
     expect(f.submitBillDelivery).not.toHaveBeenCalled();
     expect(state.busy.value).toBe(false);
@@ -456,15 +464,44 @@ describe("_submitDelivery refusals", () => {
     expect(f.submitBillDelivery).not.toHaveBeenCalled();
   });
 
-  it("without a signed-in user the busy flag flickers and nothing else happens", async () => {
+  it.each([
+    { online: true, title: "online" },
+    { online: false, title: "offline" },
+  ])(
+    "when the session ended under the form ($title), the delivery is queued for its worker and the worker goes to sign in",
+    async ({ online }) => {
+      await f.storage.saveUser({ ID: 12, FullName: "Ada Obi", email: "ada@orvandel.com" });
+      f.auth.currentUser.value = null;
+      if (!online) f.connectivity.set(["none"]);
+      await submitAndSettle(form());
+      expect(f.submitBillDelivery).not.toHaveBeenCalled();
+      expect(f.storage.getOfflineQueue()).toEqual([
+        expect.objectContaining({
+          data: expect.objectContaining({ AccountNumber: "4500123456", postedby: 12 }),
+        }),
+      ]);
+      expect(shown()).toMatchObject({
+        title: "Session Ended - Saved to Queue",
+        message: "Sign in again to send it (1 pending)",
+      });
+      expect(history()).toMatchObject({ status: "Delivered" });
+      expect(stack()).toBe(1);
+    },
+  );
+
+  it("with nobody signed in and no worker on the phone, says so and goes to sign in", async () => {
     f.auth.currentUser.value = null;
     const state = form();
-    const seen: boolean[] = [];
-    state.busy.subscribe(() => seen.push(state.busy.value));
     await submitAndSettle(state);
-    expect(seen).toEqual([true, false]);
-    expect(shown()).toBeNull();
+    expect(state.busy.value).toBe(false);
+    expect(shown()).toMatchObject({
+      title: "Not Signed In",
+      message: "Sign in, then record this delivery again",
+      background: brand.red,
+    });
     expect(f.submitBillDelivery).not.toHaveBeenCalled();
+    expect(f.storage.getOfflineQueue()).toEqual([]);
     expect(history()).toBeNull();
+    expect(stack()).toBe(1);
   });
 });

@@ -7,6 +7,7 @@ import { displayText, failureText } from "../../../../core/failure";
 import type { JsonObject } from "../../../../core/json";
 import type { NoticeOptions } from "../../../../core/notices";
 import { DELIVERED, type DeliveryRecord, NOT_DELIVERED } from "../../../../models/delivery_record";
+import { UserModel } from "../../../../models/user_model";
 import { ServerRefusal } from "../../../../services/api/refusal";
 import {
   UploadTimeoutFailure,
@@ -134,10 +135,10 @@ export async function submitDelivery(form: SubmittingForm): Promise<void> {
   const elapsed = () => Math.floor(deps.clock.now().getTime() - start);
   form.busy.value = true;
 
-  const user = deps.auth.currentUser.value;
+  const signedIn = deps.auth.currentUser.value;
+  const user = signedIn ?? workerOfEndedSession(form);
   if (user === null) {
-    log.error("❌ No signed-in user: the delivery cannot be recorded");
-    form.busy.value = false;
+    noWorker(form);
     return;
   }
   log.debug(`👤 Posted by: User ID ${user.id}`);
@@ -150,6 +151,14 @@ export async function submitDelivery(form: SubmittingForm): Promise<void> {
     latitude: fix.latitude,
     longitude: fix.longitude,
   };
+
+  if (signedIn === null) {
+    // The session ended under the form: the delivery waits for its worker's
+    // next sign-in, which the first screen asks for on the way back.
+    log.warning("🔒 No signed-in user: saving the delivery to the queue for the next sign-in");
+    await saveToQueue(form, record, month, SESSION_ENDED);
+    return;
+  }
 
   const online = deps.queue.isOnline;
   log.debug(`🌐 Network status: ${online ? "Online" : "Offline"}`);
@@ -207,6 +216,7 @@ export async function submitDelivery(form: SubmittingForm): Promise<void> {
       background: brand.red,
       color: brand.white,
       durationMs: 5000,
+      place: form.route,
     });
     return;
   }
@@ -298,6 +308,33 @@ async function sendThroughQueue(
   await leaveForm(form);
 }
 
+/** The worker whose session ended keeps their record on the phone until someone else signs in. */
+function workerOfEndedSession(form: SubmittingForm): UserModel | null {
+  try {
+    const stored = form.deps.storage.getUser();
+    if (stored === null || stored === undefined || !UserModel.hasId(stored)) return null;
+    return UserModel.fromJson(stored);
+  } catch (error) {
+    form.log.error(`❌ Stored user data could not be read: ${failureText(error)}`, error);
+    return null;
+  }
+}
+
+/** Nobody to post the delivery for: the worker is told and sent to sign in. */
+function noWorker(form: SubmittingForm): void {
+  form.log.error("❌ No signed-in user: the delivery cannot be recorded");
+  form.busy.value = false;
+  if (!form.route.isShown) return;
+  form.deps.notices.show({
+    title: "Not Signed In",
+    message: "Sign in, then record this delivery again",
+    background: brand.red,
+    color: brand.white,
+    durationMs: 5000,
+  });
+  form.deps.navigation.backToFirst();
+}
+
 function successNotice(historyFailure: string | null): NoticeOptions {
   return {
     title: "Success",
@@ -369,7 +406,10 @@ async function writeHistory(
   month: string,
 ): Promise<string | null> {
   try {
-    await form.deps.storage.saveSubmission(record.accountNumber, month, record.status);
+    await form.deps.storage.saveSubmission(record.accountNumber, month, record.status, {
+      customerName: record.customerName,
+      reason: record.reason,
+    });
     form.log.debug("📚 Submission noted in the history");
     return null;
   } catch (error) {
@@ -395,6 +435,11 @@ function refusalNotice(form: SubmittingForm, message: string): void {
     icon: <InfoOutlined sx={{ color: brand.onOrange }} />,
     role: "alert",
     durationMs: 5000,
+    actionNeeded: true,
+    // About this customer's form only: another account's form never shows it.
+    place: form.route,
+    // The tapped button stays; the answer to the tap is here.
+    takesFocus: true,
   });
 }
 

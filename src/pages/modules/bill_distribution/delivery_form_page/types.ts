@@ -1,7 +1,7 @@
 import type { DashboardController } from "../../../../controllers/dashboard_controller";
 import type { Logger } from "../../../../core/log";
 import type { Navigation, Route } from "../../../../core/navigation";
-import type { Notices } from "../../../../core/notices";
+import type { NoticeHandle, Notices } from "../../../../core/notices";
 import type { Observable } from "../../../../core/observable";
 import type { CustomerModel } from "../../../../models/customer_model";
 import type { DeliveryStatus } from "../../../../models/delivery_record";
@@ -29,11 +29,13 @@ export interface DeliveryFormDeps {
   auth: { readonly currentUser: Observable<UserModel | null> };
   location: Pick<
     LocationService,
-    "getCurrentLocation" | "openLocationSettings" | "isLocationServiceEnabled"
-  >;
+    "getCurrentLocation" | "openLocationSettings" | "isLocationServiceEnabled" | "watch"
+  > &
+    // Absent: a phone, whose settings open.
+    Partial<Pick<LocationService, "opensSettings">>;
   queue: FormQueue;
   api: Pick<ApiService, "submitBillDelivery">;
-  storage: Pick<StorageService, "getSubmissionForMonth" | "saveSubmission">;
+  storage: Pick<StorageService, "getSubmissionForMonth" | "saveSubmission" | "getUser">;
   controller: Pick<DashboardController, "triggerRefresh">;
   navigation: Pick<Navigation, "showDialog" | "backToFirst">;
   notices: Pick<Notices, "show">;
@@ -51,5 +53,5 @@ export interface SubmittingForm {
   readonly fix: { readonly value: PositionFix | null };
   readonly busy: { value: boolean };
   readonly log: Logger;
-  failureNotice(title: string, message: string, durationMs?: number): void;
+  failureNotice(title: string, message: string, durationMs?: number): NoticeHandle;
 }

@@ -1,4 +1,4 @@
-/** Base64 of raw bytes, as the native plugins pass binary data. */
+/** Base64 of raw bytes: how the native plugins pass binary data, and how sealed text holds it. */
 export function toBase64(bytes: Uint8Array): string {
   let binary = "";
   // In slices: one call per byte is slow, one call for all of it overflows the stack.
