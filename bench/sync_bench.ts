@@ -35,6 +35,8 @@ const COUNT = Number(process.env.BENCH_ITEMS ?? (QUICK ? 20 : 500));
 const PAIRS = QUICK ? 1 : Number(process.env.BENCH_PAIRS ?? 9);
 const WARM_UPS = QUICK ? 0 : 1;
 const PHONE = "08010000001";
+/** The long run at 150 ms round trip. */
+const LONG = QUICK ? 20 : 300;
 
 interface BrowserCase {
   name: string;
@@ -44,6 +46,8 @@ interface BrowserCase {
   latency: number;
   target: Figure["target"];
   accountPrefix: string;
+  /** How many accounts the queued deliveries are on; one each when absent. */
+  accounts?: number;
 }
 
 const BROWSER_CASES: BrowserCase[] = [
@@ -70,6 +74,27 @@ const BROWSER_CASES: BrowserCase[] = [
     latency: 150,
     target: { atMost: 1.02 },
     accountPrefix: "463",
+  },
+  // A day's work coming back into a short patch of signal: uploads of
+  // different accounts overlap, so the queue drains in a fraction of the
+  // time one-at-a-time POSTs take.
+  {
+    name: `IndexedDB in Chromium, ${LONG} items on ${LONG} accounts, 150 ms RTT`,
+    queued: LONG,
+    sent: LONG,
+    latency: 150,
+    target: { atMost: 0.35 },
+    accountPrefix: "464",
+  },
+  // The same on 10 accounts: per-account order limits the overlap. No target.
+  {
+    name: `IndexedDB in Chromium, ${LONG} items on 10 accounts, 150 ms RTT`,
+    queued: LONG,
+    sent: LONG,
+    latency: 150,
+    target: undefined,
+    accountPrefix: "465",
+    accounts: 10,
   },
 ];
 
@@ -160,7 +185,10 @@ async function main(): Promise<void> {
       headless: true,
       args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
     });
+    // BENCH_ONLY=text measures only the cases whose names hold it.
+    const only = process.env.BENCH_ONLY;
     for (const browserCase of BROWSER_CASES) {
+      if (only !== undefined && !browserCase.name.includes(only)) continue;
       const pairs = await inChromium(context, url, browserCase.latency, {
         token,
         postedBy: user.ID,
@@ -169,6 +197,7 @@ async function main(): Promise<void> {
         pairs: PAIRS,
         warmUps: WARM_UPS,
         accountPrefix: browserCase.accountPrefix,
+        ...(browserCase.accounts === undefined ? {} : { accounts: browserCase.accounts }),
       });
       print(
         pairedRatio(

@@ -17,8 +17,8 @@ import { brand } from "../../theme";
 import { RED_DARK } from "./connectivity_banner";
 import type { DashboardQueue } from "./dashboard_queue";
 import { QueueList } from "./queue_list";
-
 import { getConnectionDescription, nextTryText, pendingSubmissions } from "./queue_texts";
+import { SyncProgressBar } from "./sync_progress_bar";
 
 /** The pause between a sync that emptied the queue and the dialog closing itself. */
 export const QUEUE_DIALOG_CLOSE_DELAY_MS = 100;
@@ -173,6 +173,7 @@ export function QueueDialog({
             </Typography>
           )}
         </Box>
+        {processing && <SyncProgressBar queue={queue} color={brand.grey} />}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, flexWrap: "wrap", gap: 1, "& > *": { ml: 0 } }}>
         <Button variant="text" onClick={() => route.close()}>

@@ -10,6 +10,7 @@ import type { RunCause } from "./retry_triggers";
 import type { ItemOutcome, QueuedSend, RunOptions, SyncReport } from "./run_outcome";
 import { markSetAside } from "./set_aside_actions";
 import { STORAGE_FULL_MESSAGE } from "./sync_notice";
+import type { SyncProgress } from "./sync_progress";
 import { SyncRun } from "./sync_run";
 import type { QueueApi, QueueStore } from "./types";
 
@@ -22,6 +23,8 @@ export type AfterRun = (report: SyncReport, quiet: JsonObject | null, cause: Run
 export class QueueRunner {
   /** True while a run is under way. */
   readonly isProcessing = new Observable<boolean>(false);
+  /** How far the run under way has come; null between runs. */
+  readonly progress = new Observable<SyncProgress | null>(null);
   private running: Promise<SyncReport> | null = null;
 
   constructor(
@@ -49,6 +52,12 @@ export class QueueRunner {
     if (entries.length === 0) return null;
     this.log.info(`🚀 Starting queue processing (${entries.length} items)`);
     this.isProcessing.value = true;
+    // A duration, read against the same clock the screens read it with.
+    this.progress.value = { done: 0, total: entries.length, startedAt: Date.now() };
+    const passed = () => {
+      const now = this.progress.value;
+      if (now !== null) this.progress.value = { ...now, done: now.done + 1 };
+    };
     let report: SyncReport = {
       successes: 0,
       failures: 0,
@@ -60,10 +69,16 @@ export class QueueRunner {
       this.storage,
       this.log,
       {
-        onSent: (entry) => this.onSent(entry),
+        onSent: (entry) => {
+          this.onSent(entry);
+          passed();
+        },
+        onPassed: passed,
         onFailed: (entry, error) => this.onFailed(entry, error, false),
-        setAside: (entry, error) =>
-          markSetAside(this.mirror, this.storage, this.clock, entry, error),
+        setAside: (entry, error) => {
+          passed();
+          return markSetAside(this.mirror, this.storage, this.clock, entry, error);
+        },
         onSentNotRemoved: (entry, error) => {
           this.mirror.markSent(entry);
           this.onFailed(entry, error, true);
@@ -84,6 +99,7 @@ export class QueueRunner {
       report = await running;
     } finally {
       this.running = null;
+      this.progress.value = null;
       this.isProcessing.value = false;
     }
     try {

@@ -7,6 +7,7 @@ import { FakeAppLifecycle } from "../../platform/fakes/fake_app_lifecycle";
 import { MemoryContainerFile } from "../../platform/fakes/memory_container_file";
 import { crashSteps, holdingApi, idOf, type Step, step } from "./property_steps";
 import { type Answer, type QueueRig, queueRig, restartRig, settled } from "./queue_testing";
+import { MAX_UPLOADS_IN_FLIGHT } from "./upload_pace";
 
 function start(previous: QueueRig | null, kinds: ConnectivityKind[], lifecycle: FakeAppLifecycle) {
   const options = { kinds, api: holdingApi(), triggers: { lifecycle } };
@@ -82,7 +83,8 @@ async function play(steps: readonly Step[]): Promise<void> {
         case "acceptSlowly": {
           if (s.kind === "acceptSlowly") release ??= rig.file.holdWrites();
           const answer: Answer = s.kind === "answer" ? s.answer : "accept";
-          const held = rig.api.held.shift();
+          if (rig.api.held.length === 0) break;
+          const [held] = rig.api.held.splice(s.at % rig.api.held.length, 1);
           if (held === undefined) break;
           if (answer === "accept") {
             const id = held.upload.customerName;
@@ -195,9 +197,12 @@ async function play(steps: readonly Step[]): Promise<void> {
         const at = ids.map((id) => order.indexOf(id));
         expect(at).toEqual([...at].sort((a, b) => a - b));
       }
-      // One run at most, and only while an upload waits for its answer
-      // (or, with commits held, for a removal's commit).
-      expect(rig.api.held.length).toBeLessThanOrEqual(1);
+      // One run at most, and only while uploads wait for their answers (or,
+      // with commits held, for a removal's commit); a few in flight at once,
+      // never two of one account.
+      const inFlight = rig.api.held.map((held) => held.upload.accountNumber);
+      expect(inFlight.length).toBeLessThanOrEqual(MAX_UPLOADS_IN_FLIGHT);
+      expect(new Set(inFlight).size).toBe(inFlight.length);
       if (release === null) {
         expect(rig.service.offlineQueue.value.map((e) => idOf(e.stored))).toEqual(stored);
         expect(rig.service.isProcessing.value).toBe(rig.api.held.length > 0);
@@ -229,9 +234,26 @@ describe("the queue under any sequence of steps", () => {
             { kind: "add", account: 1 },
             { kind: "add", account: 1 },
             { kind: "network", kinds: ["wifi"] },
-            { kind: "acceptSlowly" },
-            { kind: "answer", answer: "accept" },
+            { kind: "acceptSlowly", at: 0 },
+            { kind: "answer", answer: "accept", at: 0 },
             { kind: "crash" },
+          ],
+        ],
+        [
+          // A crash with several in flight, one answered and its commit held.
+          [
+            { kind: "add", account: 1 },
+            { kind: "add", account: 2 },
+            { kind: "add", account: 3 },
+            { kind: "add", account: 1 },
+            { kind: "network", kinds: ["wifi"] },
+            { kind: "acceptSlowly", at: 1 },
+            { kind: "answer", answer: "accept", at: 1 },
+            { kind: "crash" },
+            { kind: "answer", answer: "accept", at: 2 },
+            { kind: "answer", answer: "accept", at: 0 },
+            { kind: "answer", answer: "accept", at: 0 },
+            { kind: "answer", answer: "accept", at: 0 },
           ],
         ],
       ],

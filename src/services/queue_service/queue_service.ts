@@ -16,6 +16,7 @@ import { type QueueTriggers, RetryTriggers, type TriggeredQueue } from "./retry_
 import type { QueuedSend } from "./run_outcome";
 import { type QueueNotices, reportRun } from "./run_report";
 import { deleteSetAside, type SetAsideQueue, tryAgain } from "./set_aside_actions";
+import type { SyncProgress } from "./sync_progress";
 import type { QueueApi, QueueStore } from "./types";
 
 /**
@@ -33,6 +34,8 @@ export class QueueService implements Lifecycle {
   readonly offlineQueue: Observable<readonly QueueEntry[]>;
   /** True while a run is under way. */
   readonly isProcessing: Observable<boolean>;
+  /** How far the run under way has come ("Sending 340 of 2,000"); null between runs. */
+  readonly progress: Observable<SyncProgress | null>;
   /** The kinds the platform reported last; offline until the first answer. */
   readonly connectivityResults: Observable<readonly ConnectivityKind[]>;
   /** The item the last run stopped at; null once it is sent or the queue is empty. */
@@ -79,6 +82,7 @@ export class QueueService implements Lifecycle {
     );
     this.offlineQueue = this.mirror.offlineQueue;
     this.isProcessing = this.runner.isProcessing;
+    this.progress = this.runner.progress;
     this.connectivityResults = this.watch.connectivityResults;
     this.lastSyncFailure = this.mirror.lastSyncFailure;
     this.queueUnreadable = this.mirror.queueUnreadable;

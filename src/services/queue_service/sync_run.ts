@@ -4,6 +4,7 @@ import type { Logger } from "../../core/log";
 import type { DeliveryRecord, DeliveryStatus } from "../../models/delivery_record";
 import { ServerRefusal } from "../api/refusal";
 import { withUploadTimeLimit } from "../api/upload_time_limit";
+import { ConnectionFailure } from "../connection_failure";
 import { ManualNames, needsSettledName } from "./manual_names";
 import {
   type BillDeliveryData,
@@ -14,18 +15,26 @@ import {
 } from "./queue_item";
 import type { ItemOutcome, RunEnd, RunOptions, SyncHooks, SyncReport } from "./run_outcome";
 import type { QueueApi, QueueStore } from "./types";
+import { UploadPace } from "./upload_pace";
 
 /** How many accepted items may wait for their removal's commit while the run goes on. */
 export const MAX_REMOVALS_IN_FLIGHT = 16;
 
 /**
- * One pass over a copy of the queue, oldest first, one upload at a time.
+ * One pass over a copy of the queue, oldest first, with up to
+ * `MAX_UPLOADS_IN_FLIGHT` uploads of different accounts in flight at once
+ * (one at a time once answers slow down markedly: see `UploadPace`). Items
+ * start in the queue's order; an item waits while an earlier item of its
+ * account is in flight, so two of one account are never in flight together
+ * and the server gets each account's deliveries in order.
  *
  * Set-aside items are passed by, and so is every later item of the same
  * account: a delivery is never sent past an older one for its account, so
  * the server's latest record for an account is always the worker's latest.
  * A refusal that sending again cannot change sets the item aside and the
- * run goes on; any other failure ends the run, the item staying as it was.
+ * run goes on; any other failure stops new starts, and the run ends once the
+ * uploads in flight have answered, each handled as it would be alone; the
+ * failed item stays as it was.
  *
  * The store removes the very object sent, so before each upload and again
  * before each removal the run checks that the item is still stored: the same
@@ -59,28 +68,42 @@ export class SyncRun {
   ) {}
 
   async run(entries: readonly QueueEntry[]): Promise<SyncReport> {
-    const outcomes = new Map<JsonObject, ItemOutcome>();
-    const names = new ManualNames(this.api, this.log);
-    let successes = 0;
-    const held = new Set<string>();
-    const removals = new Set<Promise<void>>();
-    /** Per account, the removal of its last accepted item while its commit is on its way. */
-    const committing = new Map<string, Promise<void>>();
-    // Set from the removals' own callbacks, so read through a holder.
-    const refused: { removal: { error: unknown } | null } = { removal: null };
-    const refusedRemoval = () => refused.removal;
-    const settled = async () => {
-      while (removals.size > 0) await Promise.all([...removals]);
+    const state: RunState = {
+      outcomes: new Map(),
+      names: new ManualNames(this.api, this.log),
+      successes: 0,
+      held: new Set(),
+      removals: new Set(),
+      committing: new Map(),
+      refusedRemoval: null,
+      stop: null,
     };
-    const report = async (end: RunEnd, failures = 0): Promise<SyncReport> => {
-      await settled();
+    const { held, removals, committing } = state;
+    /** Uploads under way, and per account the one under way. */
+    const uploads = new Set<Promise<void>>();
+    const uploading = new Map<string, Promise<void>>();
+    const pace = new UploadPace(this.options.now);
+    const stopAt = (end: RunEnd, failures = 0) => {
+      if (state.stop === null || rank(end) > rank(state.stop.end)) state.stop = { end, failures };
+    };
+    const drain = async (from: Set<Promise<void>>) => {
+      while (from.size > 0) await Promise.all([...from]);
+    };
+    const report = async (): Promise<SyncReport> => {
+      // Every upload under way is answered and handled before the run
+      // reports, and every commit is done.
+      await drain(uploads);
+      await drain(removals);
+      const { successes, outcomes } = state;
+      const { end, failures } = state.stop ?? { end: { kind: "done" } as RunEnd, failures: 0 };
       // A refused removal outranks how the run would have ended: the worker
       // must hear that the phone is full.
-      if (refused.removal !== null && end.kind !== "storageFull" && end.kind !== "erased") {
+      const refusal = state.refusedRemoval;
+      if (refusal !== null && end.kind !== "storageFull" && end.kind !== "erased") {
         return {
           successes,
           failures: 1,
-          end: { kind: "storageFull", error: refused.removal.error },
+          end: { kind: "storageFull", error: refusal.error },
           outcomes,
         };
       }
@@ -88,20 +111,32 @@ export class SyncRun {
     };
     const total = entries.length;
     for (const [index, given] of entries.entries()) {
-      let entry = given;
+      const entry = given;
       const number = index + 1;
-      if (refused.removal !== null)
-        return report({ kind: "storageFull", error: refused.removal.error }, 1);
-      while (removals.size >= MAX_REMOVALS_IN_FLIGHT) await Promise.race([...removals]);
-      this.log.debug(`📤 Processing item ${number}/${total}`);
+      // An upload in flight may become a removal: both count towards the removals' bound.
+      while (removals.size + uploads.size >= MAX_REMOVALS_IN_FLIGHT) {
+        await Promise.race([...removals, ...uploads]);
+      }
+      while (uploads.size >= pace.limit) await Promise.race([...uploads]);
       const account = storedDataText(entry, "AccountNumber");
+      // An item never goes while an earlier one of its account is in
+      // flight: that one's answer may set it aside, and the server must
+      // get the two in order.
+      const before = uploading.get(account);
+      if (before !== undefined) await before;
+      if (state.refusedRemoval !== null)
+        stopAt({ kind: "storageFull", error: state.refusedRemoval.error }, 1);
+      if (state.stop !== null) break;
+      this.log.debug(`📤 Processing item ${number}/${total}`);
       if (!this.isStored(entry)) {
         this.log.warning(`  ⏹️ Item ${number} is no longer stored: the run ends here`);
-        return report({ kind: "erased" });
+        stopAt({ kind: "erased" });
+        break;
       }
       if (held.has(account) || (entry.setAside !== null && !this.options.includeSetAside)) {
-        if (held.has(account)) outcomes.set(given.stored, { kind: "held" });
+        if (held.has(account)) state.outcomes.set(given.stored, { kind: "held" });
         held.add(account);
+        this.hooks.onPassed();
         this.log.debug(`  ⏸️ Item ${number} waits for the worker (set aside, or behind one)`);
         continue;
       }
@@ -110,11 +145,16 @@ export class SyncRun {
         this.log.debug(`  ⏳ Item ${number} waits for its account's last removal to be stored`);
         await earlier;
         // Read anew: the removal's own callback may have set it meanwhile.
-        const refusal = refusedRemoval();
-        if (refusal !== null) return report({ kind: "storageFull", error: refusal.error }, 1);
+        const refusal = state.refusedRemoval;
+        if (refusal !== null) {
+          stopAt({ kind: "storageFull", error: refusal.error }, 1);
+          break;
+        }
+        if (state.stop !== null) break;
         if (!this.isStored(entry)) {
           this.log.warning(`  ⏹️ Item ${number} is no longer stored: the run ends here`);
-          return report({ kind: "erased" });
+          stopAt({ kind: "erased" });
+          break;
         }
       }
       if (this.hooks.wasSent(entry)) {
@@ -127,89 +167,129 @@ export class SyncRun {
         } catch (error) {
           this.log.error(`  ❌ Item ${number} was sent but still cannot be removed`, error);
           this.hooks.onSentNotRemoved(entry, error);
-          return report({ kind: "storageFull", error }, 1);
+          stopAt({ kind: "storageFull", error }, 1);
+          break;
         }
       }
-      try {
-        const item = deliveryOf(entry);
-        let name = this.hooks.namesSent.get(entry.stored) ?? nameToSend(item);
-        if (needsSettledName(item) && !this.hooks.namesSent.has(entry.stored)) {
-          name = await names.lookUp(item.data);
-          let settledEntry: QueueEntry | null;
-          try {
-            settledEntry = await this.hooks.settleName(entry, name);
-          } catch (error) {
-            // A full store must not hold every manual entry back: it goes
-            // as typed, which is what is stored, and every send in this
-            // process carries the same name.
-            this.log.warning(
-              `  ⚠️ Item ${number}: the name to send could not be stored, so it goes as typed: ${failureText(error)}`,
-              error,
-            );
-            name = item.data.name;
-            this.hooks.namesSent.set(entry.stored, name);
-            settledEntry = entry;
+      const together = uploads.size > 0;
+      const startedAt = pace.started();
+      const tracked: Promise<void> = this.upload(state, given, number, account, () =>
+        pace.answered(startedAt),
+      )
+        .then((ended) => {
+          if (ended === null) return;
+          if (together && ended.end.kind === "passing" && isConnectionLost(ended.end.error)) {
+            pace.failedTogether();
           }
-          if (settledEntry === null) {
-            this.log.warning(`  ⏹️ Item ${number} is no longer stored: the run ends here`);
-            return report({ kind: "erased" });
-          }
-          entry = settledEntry;
-        }
-        await this.send(item.data, name);
-      } catch (error) {
-        if (error instanceof ServerRefusal && error.status === 401) {
-          this.log.warning(`  🔒 Item ${number}: the session has ended; the run ends`, error);
-          this.hooks.onFailed(entry, error);
-          return report({ kind: "sessionEnded", error }, 1);
-        }
-        if (error instanceof ServerRefusal && error.isFinal) {
-          this.log.warning(`  🚫 Item ${number} refused: ${failureText(error)}; set aside`);
-          held.add(account);
-          try {
-            await this.hooks.setAside(entry, error);
-          } catch (markError) {
-            // The mark is kept in memory instead; the item is not lost either way.
-            this.log.error(`  ❌ Could not store the mark: ${failureText(markError)}`, markError);
-          }
-          outcomes.set(given.stored, { kind: "setAside", reason: displayText(error) });
-          continue;
-        }
-        this.log.error(`  ❌ Item ${number} failed: ${failureText(error)}`, error);
-        this.hooks.onFailed(entry, error);
-        return report({ kind: "passing", error }, 1);
-      }
-      successes += 1;
-      outcomes.set(given.stored, { kind: "accepted" });
-      if (!this.isStored(entry)) {
-        this.log.warning(
-          `  ⏹️ Item ${number} was accepted, but the stored queue changed during the upload: nothing is removed and the run ends`,
-        );
-        return report({ kind: "erased" });
-      }
-      const sent = entry;
-      const removal = this.storage.removeFromOfflineQueue(sent.stored).then(
-        () => {
-          this.hooks.onSent(sent);
-          this.log.info(`  ✅ Item ${number} synced successfully`);
-        },
-        (error: unknown) => {
-          this.log.error(
-            `  ❌ Item ${number} was accepted, but the store refused its removal: ${failureText(error)}`,
+          stopAt(ended.end, ended.failures);
+        })
+        .finally(() => {
+          uploads.delete(tracked);
+          if (uploading.get(account) === tracked) uploading.delete(account);
+        });
+      uploads.add(tracked);
+      uploading.set(account, tracked);
+    }
+    return report();
+  }
+
+  /**
+   * One item's upload and what follows from its answer; gives how the run
+   * must end, or null when it goes on. Runs alongside the uploads of other
+   * accounts.
+   */
+  private async upload(
+    state: RunState,
+    given: QueueEntry,
+    number: number,
+    account: string,
+    answered: () => void,
+  ): Promise<Stop | null> {
+    let entry = given;
+    const { held, outcomes, removals, committing } = state;
+    try {
+      const item = deliveryOf(entry);
+      let name = this.hooks.namesSent.get(entry.stored) ?? nameToSend(item);
+      if (needsSettledName(item) && !this.hooks.namesSent.has(entry.stored)) {
+        name = await state.names.lookUp(item.data);
+        let settledEntry: QueueEntry | null;
+        try {
+          settledEntry = await this.hooks.settleName(entry, name);
+        } catch (error) {
+          // A full store must not hold every manual entry back: it goes
+          // as typed, which is what is stored, and every send in this
+          // process carries the same name.
+          this.log.warning(
+            `  ⚠️ Item ${number}: the name to send could not be stored, so it goes as typed: ${failureText(error)}`,
             error,
           );
-          this.hooks.onSentNotRemoved(sent, error);
-          refused.removal ??= { error };
-        },
-      );
-      removals.add(removal);
-      committing.set(account, removal);
-      void removal.finally(() => {
-        removals.delete(removal);
-        if (committing.get(account) === removal) committing.delete(account);
-      });
+          name = item.data.name;
+          this.hooks.namesSent.set(entry.stored, name);
+          settledEntry = entry;
+        }
+        if (settledEntry === null) {
+          this.log.warning(`  ⏹️ Item ${number} is no longer stored: the run ends here`);
+          return { end: { kind: "erased" }, failures: 0 };
+        }
+        entry = settledEntry;
+      }
+      try {
+        await this.send(item.data, name);
+      } finally {
+        answered();
+      }
+    } catch (error) {
+      if (error instanceof ServerRefusal && error.status === 401) {
+        this.log.warning(`  🔒 Item ${number}: the session has ended; the run ends`, error);
+        this.hooks.onFailed(entry, error);
+        return { end: { kind: "sessionEnded", error }, failures: 1 };
+      }
+      if (error instanceof ServerRefusal && error.isFinal) {
+        this.log.warning(`  🚫 Item ${number} refused: ${failureText(error)}; set aside`);
+        held.add(account);
+        try {
+          await this.hooks.setAside(entry, error);
+        } catch (markError) {
+          // The mark is kept in memory instead; the item is not lost either way.
+          this.log.error(`  ❌ Could not store the mark: ${failureText(markError)}`, markError);
+        }
+        outcomes.set(given.stored, { kind: "setAside", reason: displayText(error) });
+        return null;
+      }
+      this.log.error(`  ❌ Item ${number} failed: ${failureText(error)}`, error);
+      this.hooks.onFailed(entry, error);
+      return { end: { kind: "passing", error }, failures: 1 };
     }
-    return report({ kind: "done" });
+    state.successes += 1;
+    outcomes.set(given.stored, { kind: "accepted" });
+    if (!this.isStored(entry)) {
+      this.log.warning(
+        `  ⏹️ Item ${number} was accepted, but the stored queue changed during the upload: nothing is removed and the run ends`,
+      );
+      return { end: { kind: "erased" }, failures: 0 };
+    }
+    const sent = entry;
+    const removal = this.storage.removeFromOfflineQueue(sent.stored).then(
+      () => {
+        this.hooks.onSent(sent);
+        this.log.info(`  ✅ Item ${number} synced successfully`);
+      },
+      (error: unknown) => {
+        this.log.error(
+          `  ❌ Item ${number} was accepted, but the store refused its removal: ${failureText(error)}`,
+          error,
+        );
+        this.hooks.onSentNotRemoved(sent, error);
+        state.refusedRemoval ??= { error };
+      },
+    );
+    removals.add(removal);
+    committing.set(account, removal);
+    void removal.finally(() => {
+      removals.delete(removal);
+      if (committing.get(account) === removal) committing.delete(account);
+    });
+    return null;
   }
 
   private isStored(entry: QueueEntry): boolean {
@@ -225,6 +305,39 @@ export class SyncRun {
       this.api.submitBillDelivery(storedRecord(data, name), signal),
     );
   }
+}
+
+interface Stop {
+  end: RunEnd;
+  failures: number;
+}
+
+/** What a run's uploads share while several are in flight. */
+interface RunState {
+  readonly outcomes: Map<JsonObject, ItemOutcome>;
+  readonly names: ManualNames;
+  successes: number;
+  /** Accounts whose later items wait for the worker: one of theirs is set aside. */
+  readonly held: Set<string>;
+  readonly removals: Set<Promise<void>>;
+  /** Per account, the removal of its last accepted item while its commit is on its way. */
+  readonly committing: Map<string, Promise<void>>;
+  refusedRemoval: { error: unknown } | null;
+  /** How the run ends, once something stopped new starts. */
+  stop: Stop | null;
+}
+
+/**
+ * Which end the report gives when uploads in flight together end the run
+ * differently: an erased store, then an ended session (nothing more goes
+ * until a sign-in), then a full store, then a failure that may pass.
+ */
+function rank(end: RunEnd): number {
+  return { done: 0, passing: 1, storageFull: 2, sessionEnded: 3, erased: 4 }[end.kind];
+}
+
+function isConnectionLost(error: unknown): boolean {
+  return error instanceof ConnectionFailure;
 }
 
 function deliveryOf(entry: QueueEntry): QueueItem {

@@ -300,13 +300,14 @@ describe("_submitDelivery online while older deliveries wait", () => {
     const state = form();
     const done = state._submitDelivery();
     await vi.advanceTimersByTimeAsync(0);
-    // The run under way fails; the form's own run then fails the same way.
-    f.uploads[0]!.reject(new ConnectionFailure("Failed to fetch"));
+    // The run under way fails (both older ones went at once); the form's
+    // own run then fails the same way, its older two again in flight.
+    for (const at of [0, 1]) f.uploads[at]!.reject(new ConnectionFailure("Failed to fetch"));
     await vi.advanceTimersByTimeAsync(0);
-    f.uploads[1]!.reject(new ConnectionFailure("Failed to fetch"));
+    for (const at of [2, 3]) f.uploads[at]!.reject(new ConnectionFailure("Failed to fetch"));
     await vi.advanceTimersByTimeAsync(200);
     await done;
-    expect(f.submitBillDelivery).toHaveBeenCalledTimes(2);
+    expect(f.submitBillDelivery).toHaveBeenCalledTimes(4);
     expect(shown()).toMatchObject({
       title: "Connection Lost - Saved to Queue",
       message: "✓ Will sync automatically when online (3 pending)",

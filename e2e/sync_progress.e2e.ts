@@ -1,0 +1,83 @@
+import { describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/a11y";
+import { phoneContext, snap } from "./support/browser";
+import { SUBMIT_PATH, signInQuietly } from "./support/dashboard";
+import { clearFaults, setFault } from "./support/faults";
+import { withHarness } from "./support/harness";
+import { snapAtPhoneSizes } from "./support/queue";
+import { queuedDelivery, seedOfflineQueue, storedEntries } from "./support/store";
+import { expectNothingClipped, SMALL_PHONE, setTextSize } from "./support/text_size";
+
+const harness = withHarness();
+// Two figures: the badge of a longer count at 200 % text is a problem of its own.
+const QUEUED = 80;
+
+/** The number of the item under way, from "Sending 34 of 80". */
+async function underWay(page: import("playwright-core").Page): Promise<number> {
+  const text = await page.getByTestId("sync-progress").first().innerText();
+  const match = /Sending ([\d,]+) of ([\d,]+)/.exec(text);
+  expect(match).not.toBeNull();
+  expect(match![2]).toBe(String(QUEUED));
+  return Number(match![1]!.replace(/,/g, ""));
+}
+
+describe("a long sync shows its progress", () => {
+  it.each([100, 200])(
+    "at %i percent text on a 360 x 640 phone the count and the bar move",
+    async (percent) => {
+      const context = await phoneContext(harness.browser, harness.server.url);
+      await setTextSize(context, percent);
+      const page = await context.newPage();
+      await page.setViewportSize(SMALL_PHONE);
+      try {
+        await page.goto("/");
+        await signInQuietly(harness, page);
+        await page.getByTestId("stats-total").waitFor();
+        const user = (await storedEntries(page))?.user_data as { ID: number };
+        // A slowed server, so the run lasts while the test watches.
+        await setFault(harness.server, {
+          path: SUBMIT_PATH,
+          mode: "slow",
+          delayMs: 600,
+          times: 10_000,
+        });
+        const base = 4_600_000_000 + percent * 10_000;
+        await seedOfflineQueue(
+          page,
+          Array.from({ length: QUEUED }, (_, i) =>
+            queuedDelivery(String(base + i), `Customer ${i}`, user.ID),
+          ),
+        );
+        const banner = page.getByTestId("connectivity-banner");
+        await banner
+          .getByTestId("sync-progress")
+          .getByText(/^Sending [\d,]+ of 80/)
+          .waitFor();
+        await expect
+          .poll(() =>
+            banner
+              .getByRole("progressbar", { name: "Sync progress" })
+              .getAttribute("aria-valuenow"),
+          )
+          .not.toBe("0");
+        const first = await underWay(page);
+        await expect.poll(() => underWay(page), { timeout: 10_000 }).toBeGreaterThan(first + 4);
+        // The server stops answering, so the screen holds still to be checked.
+        await setFault(harness.server, {
+          path: SUBMIT_PATH,
+          mode: "slow",
+          delayMs: 60_000,
+          times: 10_000,
+        });
+        await page.waitForTimeout(1_500);
+        await expectNothingClipped(page, `dashboard syncing at ${percent} %`);
+        await expectAccessible(page, `dashboard syncing at ${percent} %`);
+        if (percent === 100) await snapAtPhoneSizes(page, "sync-progress");
+        else await snap(page, "sync-progress-200-percent");
+      } finally {
+        await clearFaults(harness.server, SUBMIT_PATH);
+        await context.close();
+      }
+    },
+  );
+});
