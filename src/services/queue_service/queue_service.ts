@@ -12,11 +12,12 @@ import type { QueueEntry } from "./queue_item";
 import { QueueMirror, type SyncFailure } from "./queue_mirror";
 import { QueueRunner } from "./queue_runner";
 import { RetrySchedule } from "./retry_schedule";
-import { type QueueTriggers, RetryTriggers, type TriggeredQueue } from "./retry_triggers";
+import { type QueueTriggers, RetryTriggers } from "./retry_triggers";
 import type { QueuedSend } from "./run_outcome";
 import { type QueueNotices, reportRun } from "./run_report";
 import { deleteSetAside, type SetAsideQueue, tryAgain } from "./set_aside_actions";
 import type { SyncProgress } from "./sync_progress";
+import { triggeredQueue } from "./triggered_queue";
 import type { QueueApi, QueueStore } from "./types";
 
 /**
@@ -86,7 +87,8 @@ export class QueueService implements Lifecycle {
     this.connectivityResults = this.watch.connectivityResults;
     this.lastSyncFailure = this.mirror.lastSyncFailure;
     this.queueUnreadable = this.mirror.queueUnreadable;
-    this.triggers = new RetryTriggers(triggers, this.retries, this.triggered(), clock, this.log);
+    const triggered = triggeredQueue(this, this.runner, this.retries);
+    this.triggers = new RetryTriggers(triggers, this.retries, triggered, clock, this.log);
   }
 
   /** When the queue tries again by itself; null when no try is planned. */
@@ -233,21 +235,6 @@ export class QueueService implements Lifecycle {
         this.sessionEnded.value = false;
       },
       autoProcess: () => this.triggers.autoProcess(),
-    };
-  }
-
-  private triggered(): TriggeredQueue {
-    return {
-      isOnline: () => this.isOnline,
-      sessionEnded: () => this.sessionEnded.value,
-      isProcessing: () => this.isProcessing.value,
-      hasItemsToSend: () => this.hasItemsToSend,
-      queueCount: () => this.queueCount,
-      run: (cause) => this.runner.run({ cause }),
-      endSession: () => {
-        this.sessionEnded.value = true;
-        this.retries.reset();
-      },
     };
   }
 }

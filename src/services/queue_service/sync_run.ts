@@ -1,19 +1,10 @@
-import { displayText, failureText } from "../../core/failure";
-import type { JsonObject } from "../../core/json";
 import type { Logger } from "../../core/log";
-import type { DeliveryRecord, DeliveryStatus } from "../../models/delivery_record";
-import { ServerRefusal } from "../api/refusal";
-import { withUploadTimeLimit } from "../api/upload_time_limit";
 import { ConnectionFailure } from "../connection_failure";
-import { ManualNames, needsSettledName } from "./manual_names";
-import {
-  type BillDeliveryData,
-  nameToSend,
-  type QueueEntry,
-  type QueueItem,
-  storedDataText,
-} from "./queue_item";
-import type { ItemOutcome, RunEnd, RunOptions, SyncHooks, SyncReport } from "./run_outcome";
+import { finalReport } from "./final_report";
+import { type UploadParts, uploadItem } from "./item_upload";
+import { type QueueEntry, storedDataText } from "./queue_item";
+import type { RunEnd, RunOptions, SyncHooks, SyncReport } from "./run_outcome";
+import { isStored, newRunState, stopRun } from "./run_state";
 import type { QueueApi, QueueStore } from "./types";
 import { UploadPace } from "./upload_pace";
 
@@ -68,47 +59,19 @@ export class SyncRun {
   ) {}
 
   async run(entries: readonly QueueEntry[]): Promise<SyncReport> {
-    const state: RunState = {
-      outcomes: new Map(),
-      names: new ManualNames(this.api, this.log),
-      successes: 0,
-      held: new Set(),
-      removals: new Set(),
-      committing: new Map(),
-      refusedRemoval: null,
-      stop: null,
-    };
+    const state = newRunState(this.api, this.log);
     const { held, removals, committing } = state;
     /** Uploads under way, and per account the one under way. */
     const uploads = new Set<Promise<void>>();
     const uploading = new Map<string, Promise<void>>();
     const pace = new UploadPace(this.options.now);
-    const stopAt = (end: RunEnd, failures = 0) => {
-      if (state.stop === null || rank(end) > rank(state.stop.end)) state.stop = { end, failures };
+    const parts: UploadParts = {
+      api: this.api,
+      storage: this.storage,
+      log: this.log,
+      hooks: this.hooks,
     };
-    const drain = async (from: Set<Promise<void>>) => {
-      while (from.size > 0) await Promise.all([...from]);
-    };
-    const report = async (): Promise<SyncReport> => {
-      // Every upload under way is answered and handled before the run
-      // reports, and every commit is done.
-      await drain(uploads);
-      await drain(removals);
-      const { successes, outcomes } = state;
-      const { end, failures } = state.stop ?? { end: { kind: "done" } as RunEnd, failures: 0 };
-      // A refused removal outranks how the run would have ended: the worker
-      // must hear that the phone is full.
-      const refusal = state.refusedRemoval;
-      if (refusal !== null && end.kind !== "storageFull" && end.kind !== "erased") {
-        return {
-          successes,
-          failures: 1,
-          end: { kind: "storageFull", error: refusal.error },
-          outcomes,
-        };
-      }
-      return { successes, failures, end, outcomes };
-    };
+    const stopAt = (end: RunEnd, failures = 0) => stopRun(state, end, failures);
     const total = entries.length;
     for (const [index, given] of entries.entries()) {
       const entry = given;
@@ -128,7 +91,7 @@ export class SyncRun {
         stopAt({ kind: "storageFull", error: state.refusedRemoval.error }, 1);
       if (state.stop !== null) break;
       this.log.debug(`📤 Processing item ${number}/${total}`);
-      if (!this.isStored(entry)) {
+      if (!isStored(this.storage, entry)) {
         this.log.warning(`  ⏹️ Item ${number} is no longer stored: the run ends here`);
         stopAt({ kind: "erased" });
         break;
@@ -151,7 +114,7 @@ export class SyncRun {
           break;
         }
         if (state.stop !== null) break;
-        if (!this.isStored(entry)) {
+        if (!isStored(this.storage, entry)) {
           this.log.warning(`  ⏹️ Item ${number} is no longer stored: the run ends here`);
           stopAt({ kind: "erased" });
           break;
@@ -173,7 +136,7 @@ export class SyncRun {
       }
       const together = uploads.size > 0;
       const startedAt = pace.started();
-      const tracked: Promise<void> = this.upload(state, given, number, account, () =>
+      const tracked: Promise<void> = uploadItem(parts, state, given, number, account, () =>
         pace.answered(startedAt),
       )
         .then((ended) => {
@@ -190,172 +153,10 @@ export class SyncRun {
       uploads.add(tracked);
       uploading.set(account, tracked);
     }
-    return report();
+    return finalReport(state, uploads);
   }
-
-  /**
-   * One item's upload and what follows from its answer; gives how the run
-   * must end, or null when it goes on. Runs alongside the uploads of other
-   * accounts.
-   */
-  private async upload(
-    state: RunState,
-    given: QueueEntry,
-    number: number,
-    account: string,
-    answered: () => void,
-  ): Promise<Stop | null> {
-    let entry = given;
-    const { held, outcomes, removals, committing } = state;
-    try {
-      const item = deliveryOf(entry);
-      let name = this.hooks.namesSent.get(entry.stored) ?? nameToSend(item);
-      if (needsSettledName(item) && !this.hooks.namesSent.has(entry.stored)) {
-        name = await state.names.lookUp(item.data);
-        let settledEntry: QueueEntry | null;
-        try {
-          settledEntry = await this.hooks.settleName(entry, name);
-        } catch (error) {
-          // A full store must not hold every manual entry back: it goes
-          // as typed, which is what is stored, and every send in this
-          // process carries the same name.
-          this.log.warning(
-            `  ⚠️ Item ${number}: the name to send could not be stored, so it goes as typed: ${failureText(error)}`,
-            error,
-          );
-          name = item.data.name;
-          this.hooks.namesSent.set(entry.stored, name);
-          settledEntry = entry;
-        }
-        if (settledEntry === null) {
-          this.log.warning(`  ⏹️ Item ${number} is no longer stored: the run ends here`);
-          return { end: { kind: "erased" }, failures: 0 };
-        }
-        entry = settledEntry;
-      }
-      try {
-        await this.send(item.data, name);
-      } finally {
-        answered();
-      }
-    } catch (error) {
-      if (error instanceof ServerRefusal && error.status === 401) {
-        this.log.warning(`  🔒 Item ${number}: the session has ended; the run ends`, error);
-        this.hooks.onFailed(entry, error);
-        return { end: { kind: "sessionEnded", error }, failures: 1 };
-      }
-      if (error instanceof ServerRefusal && error.isFinal) {
-        this.log.warning(`  🚫 Item ${number} refused: ${failureText(error)}; set aside`);
-        held.add(account);
-        try {
-          await this.hooks.setAside(entry, error);
-        } catch (markError) {
-          // The mark is kept in memory instead; the item is not lost either way.
-          this.log.error(`  ❌ Could not store the mark: ${failureText(markError)}`, markError);
-        }
-        outcomes.set(given.stored, { kind: "setAside", reason: displayText(error) });
-        return null;
-      }
-      this.log.error(`  ❌ Item ${number} failed: ${failureText(error)}`, error);
-      this.hooks.onFailed(entry, error);
-      return { end: { kind: "passing", error }, failures: 1 };
-    }
-    state.successes += 1;
-    outcomes.set(given.stored, { kind: "accepted" });
-    if (!this.isStored(entry)) {
-      this.log.warning(
-        `  ⏹️ Item ${number} was accepted, but the stored queue changed during the upload: nothing is removed and the run ends`,
-      );
-      return { end: { kind: "erased" }, failures: 0 };
-    }
-    const sent = entry;
-    const removal = this.storage.removeFromOfflineQueue(sent.stored).then(
-      () => {
-        this.hooks.onSent(sent);
-        this.log.info(`  ✅ Item ${number} synced successfully`);
-      },
-      (error: unknown) => {
-        this.log.error(
-          `  ❌ Item ${number} was accepted, but the store refused its removal: ${failureText(error)}`,
-          error,
-        );
-        this.hooks.onSentNotRemoved(sent, error);
-        state.refusedRemoval ??= { error };
-      },
-    );
-    removals.add(removal);
-    committing.set(account, removal);
-    void removal.finally(() => {
-      removals.delete(removal);
-      if (committing.get(account) === removal) committing.delete(account);
-    });
-    return null;
-  }
-
-  private isStored(entry: QueueEntry): boolean {
-    return this.storage.peekOfflineQueue().includes(entry.stored);
-  }
-
-  private async send(data: BillDeliveryData, name: string): Promise<void> {
-    this.log.debug(`  Account: ${data.AccountNumber}`);
-    // The same limit as the form's upload: a server that takes the
-    // connection and never answers must not hold the queue at "Syncing..."
-    // until the app restarts. The item stays queued and the run ends.
-    await withUploadTimeLimit((signal) =>
-      this.api.submitBillDelivery(storedRecord(data, name), signal),
-    );
-  }
-}
-
-interface Stop {
-  end: RunEnd;
-  failures: number;
-}
-
-/** What a run's uploads share while several are in flight. */
-interface RunState {
-  readonly outcomes: Map<JsonObject, ItemOutcome>;
-  readonly names: ManualNames;
-  successes: number;
-  /** Accounts whose later items wait for the worker: one of theirs is set aside. */
-  readonly held: Set<string>;
-  readonly removals: Set<Promise<void>>;
-  /** Per account, the removal of its last accepted item while its commit is on its way. */
-  readonly committing: Map<string, Promise<void>>;
-  refusedRemoval: { error: unknown } | null;
-  /** How the run ends, once something stopped new starts. */
-  stop: Stop | null;
-}
-
-/**
- * Which end the report gives when uploads in flight together end the run
- * differently: an erased store, then an ended session (nothing more goes
- * until a sign-in), then a full store, then a failure that may pass.
- */
-function rank(end: RunEnd): number {
-  return { done: 0, passing: 1, storageFull: 2, sessionEnded: 3, erased: 4 }[end.kind];
 }
 
 function isConnectionLost(error: unknown): boolean {
   return error instanceof ConnectionFailure;
-}
-
-function deliveryOf(entry: QueueEntry): QueueItem {
-  if (entry.item === null) throw entry.problem;
-  return entry.item;
-}
-
-/** The record a stored delivery is sent as, under the name it goes out with. */
-function storedRecord(data: BillDeliveryData, customerName: string): DeliveryRecord {
-  return {
-    accountNumber: data.AccountNumber,
-    customerName,
-    postedBy: data.postedby,
-    // This app stores one of the two texts; an item stored otherwise goes as
-    // it is stored, for the server to judge, as it always has.
-    status: data.status as DeliveryStatus,
-    reason: data.reason,
-    latitude: data.latitude,
-    longitude: data.longitude,
-  };
 }
