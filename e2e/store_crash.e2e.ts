@@ -46,7 +46,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
-  rmSync(dir, { recursive: true, force: true });
+  // A killed browser's helper processes may still be writing into the
+  // profile for a moment after the browser itself has gone.
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 /** Chromium on a profile of its own, started by hand so that it can be killed like a phone's app. */
