@@ -185,7 +185,11 @@ describe("the store's journal when Chromium is killed while it writes", () => {
       expect(settled.filter((account) => !expected.includes(account)).length).toBeLessThanOrEqual(
         1,
       );
-      for (const account of expected) expect(stored).toContain(account);
+      // A removal under way (always of the oldest) may have landed before its
+      // report reached the test: then that one account, and no other, is gone.
+      const missing = expected.filter((account) => !stored.includes(account));
+      expect(missing.length).toBeLessThanOrEqual(1);
+      if (missing.length === 1) expect(missing[0]).toBe(expected[0]);
       expect(stored.length - settled.length).toBeLessThanOrEqual(1);
     } finally {
       await second.browser.close();
