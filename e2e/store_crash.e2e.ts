@@ -48,7 +48,13 @@ afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
   // A killed browser's helper processes may still be writing into the
   // profile for a moment after the browser itself has gone.
-  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  } catch (error) {
+    // A folder left in the temporary directory harms nothing; failing the
+    // run for it would hide what the tests found.
+    console.warn(`Could not remove ${dir}: ${String(error)}`);
+  }
 });
 
 /** Chromium on a profile of its own, started by hand so that it can be killed like a phone's app. */
@@ -185,11 +191,20 @@ describe("the store's journal when Chromium is killed while it writes", () => {
       expect(settled.filter((account) => !expected.includes(account)).length).toBeLessThanOrEqual(
         1,
       );
-      for (const account of expected) expect(stored).toContain(account);
+      // A removal under way (always of the oldest) may have landed before its
+      // report reached the test: then that one account, and no other, is gone.
+      const missing = expected.filter((account) => !stored.includes(account));
+      expect(missing.length).toBeLessThanOrEqual(1);
+      if (missing.length === 1) expect(missing[0]).toBe(expected[0]);
       expect(stored.length - settled.length).toBeLessThanOrEqual(1);
     } finally {
       await second.browser.close();
-      second.process.kill();
+      // Its helpers write into the profile until the browser has exited.
+      if (second.process.exitCode === null && second.process.signalCode === null) {
+        const exited = new Promise((resolve) => second.process.once("exit", resolve));
+        second.process.kill();
+        await exited;
+      }
     }
   });
 });

@@ -31,26 +31,10 @@ import {
  * The queue dialog's code, kept out of the dashboard's first download: it
  * opens only on a tap, and the dashboard fetches it when the browser is idle.
  */
-export const queueDialogCode = new OnDemand<{
-  route: Route;
-  queue: DashboardQueue;
-  focus?: JsonObject | null;
-}>("the queue dialog", () => import("./queue_dialog").then((module) => module.QueueDialog));
-
-/**
- * Opens the offline queue's dialog, its code fetched if it has not come yet;
- * with `focus`, the stored item it names is brought into view and focused.
- */
-export function openQueueDialog(
-  nav: Pick<AppNavigation, "showDialog">,
-  queue: DashboardQueue,
-  focus: JsonObject | null = null,
-): void {
-  void nav.showDialog(
-    (route) => <OnDemandView code={queueDialogCode} props={{ route, queue, focus }} />,
-    { fullWidth: true },
-  );
-}
+export const queueDialogCode = new OnDemand<{ route: Route; queue: DashboardQueue }>(
+  "the queue dialog",
+  () => import("./queue_dialog").then((module) => module.QueueDialog),
+);
 
 const NAME = "DashboardPage";
 
@@ -366,7 +350,10 @@ export class DashboardPageState {
 
   /** Opens the queue dialog over the dashboard and returns at once. */
   _showQueueDialog(queue: DashboardQueue): void {
-    openQueueDialog(this.deps.navigation, queue);
+    void this.deps.navigation.showDialog(
+      (route) => <OnDemandView code={queueDialogCode} props={{ route, queue }} />,
+      { fullWidth: true },
+    );
   }
 
   _openBillDistribution(): void {
