@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
-import { type QueueRig, queueRig, settled, storedAccounts } from "./queue_testing";
+import { type Answer, type QueueRig, queueRig, settled, storedAccounts } from "./queue_testing";
 import { MAX_UPLOADS_IN_FLIGHT, UploadPace } from "./upload_pace";
 
 let logs: CapturedLogs;
@@ -31,7 +31,7 @@ async function queuedFor(accounts: string[]): Promise<QueueRig> {
 const inFlight = (rig: QueueRig) => rig.api.held.map((held) => held.upload.customerName);
 
 /** Answers the upload in flight named `name`. */
-function answer(rig: QueueRig, name: string, how: "accept" | "busy" | "refuse" = "accept") {
+function answer(rig: QueueRig, name: string, how: Answer = "accept") {
   const at = rig.api.held.findIndex((held) => held.upload.customerName === name);
   expect(at).toBeGreaterThanOrEqual(0);
   const [held] = rig.api.held.splice(at, 1);
@@ -112,6 +112,80 @@ describe("uploads of different accounts overlap", () => {
     expect(storedAccounts(rig)).toEqual(["B", "C", "E"]);
     expect(rig.service.attentionCount).toBe(1);
     expect(rig.notices.shown).toHaveLength(1);
+  });
+});
+
+describe("the item a stopped run marks", () => {
+  // #1 to #4 in flight, #5 behind them; each answer in the order given.
+  it.each<[string, [string, Answer][], string, string]>([
+    [
+      "a newer one fails first, the older ones are accepted",
+      [
+        ["#3", "busy"],
+        ["#1", "accept"],
+        ["#4", "accept"],
+        ["#2", "accept"],
+      ],
+      "#3",
+      "Submission error: Server busy",
+    ],
+    [
+      "a newer one fails first, an older one fails after it",
+      [
+        ["#3", "busy"],
+        ["#4", "accept"],
+        ["#1", "connection"],
+        ["#2", "accept"],
+      ],
+      "#1",
+      "Connection failed: Failed to fetch",
+    ],
+    [
+      "the oldest fails first, a newer one after it",
+      [
+        ["#1", "busy"],
+        ["#4", "connection"],
+        ["#2", "accept"],
+        ["#3", "accept"],
+      ],
+      "#1",
+      "Submission error: Server busy",
+    ],
+    [
+      "an older one is set aside: the mark is on the one that stopped the run",
+      [
+        ["#2", "busy"],
+        ["#1", "refuse"],
+        ["#3", "accept"],
+        ["#4", "accept"],
+      ],
+      "#2",
+      "Submission error: Server busy",
+    ],
+  ])("%s: the oldest the run could not send", async (_case, answers, marked, message) => {
+    const rig = await queuedFor(["A", "B", "C", "D", "E"]);
+    rig.api.standing = "hold" as never;
+    const run = rig.service.processQueue();
+    await settled();
+    for (const [name, how] of answers) {
+      answer(rig, name, how);
+      await settled();
+    }
+    await run;
+    const failure = rig.service.lastSyncFailure.value;
+    expect(failure).toMatchObject({ customerName: marked, message, sent: false });
+    // The mark is on a stored item: the row the dialog shows it on.
+    expect(rig.store.peekOfflineQueue()).toContain(failure?.item);
+  });
+
+  it("a run that fails at a newer item than the last run's mark moves the mark", async () => {
+    const rig = await queuedFor(["A", "B"]);
+    rig.api.answer("busy", "busy");
+    await rig.service.processQueue();
+    expect(rig.service.lastSyncFailure.value?.customerName).toBe("#1");
+    rig.api.answer("accept", "busy");
+    await rig.service.processQueue();
+    expect(rig.service.lastSyncFailure.value?.customerName).toBe("#2");
   });
 });
 

@@ -1,14 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
-import {
-  addDelivery,
-  mirroredAccounts,
-  queued,
-  settled,
-  storedAccounts,
-  watchFlag,
-} from "./queue_testing";
+import { mirroredAccounts, queued, settled, storedAccounts, watchFlag } from "./queue_testing";
 
 let logs: CapturedLogs;
 beforeEach(() => {
@@ -177,19 +170,6 @@ describe("a run", () => {
     expect(flags).toEqual([]);
     expect(rig.api.uploads).toEqual([]);
     expect(lines().some((line) => line.startsWith("🚀"))).toBe(false);
-  });
-
-  it("an item added during a run is not sent by it and stays queued", async () => {
-    const rig = await queued(1);
-    rig.api.answer("hold");
-    const run = rig.service.processQueue();
-    await settled();
-    await addDelivery(rig.service, 2);
-    rig.api.held[0]!.answer("accept");
-    await run;
-    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1"]);
-    expect(storedAccounts(rig)).toEqual(["A2"]);
-    expect(mirroredAccounts(rig.service)).toEqual(["A2"]);
   });
 
   it("a removal that shared its persist with a growing write is tried again alone", async () => {

@@ -5,8 +5,9 @@ import { Observable } from "../../core/observable";
 import type { Clock } from "../../platform/clock";
 import type { QueueEntry } from "./queue_item";
 import { queueItemJson, storedDataText } from "./queue_item";
-import type { QueueMirror } from "./queue_mirror";
+import type { QueueMirror, SyncFailure } from "./queue_mirror";
 import type { RunCause } from "./retry_triggers";
+import { RunList } from "./run_list";
 import type { ItemOutcome, QueuedSend, RunOptions, SyncReport } from "./run_outcome";
 import { markSetAside } from "./set_aside_actions";
 import { STORAGE_FULL_MESSAGE } from "./sync_notice";
@@ -16,8 +17,15 @@ import type { QueueApi, QueueStore } from "./types";
 
 export type RunRequest = RunOptions & { only?: QueueEntry; cause?: RunCause };
 
-/** Called after every run, whoever started it: the notices and the next try. */
-export type AfterRun = (report: SyncReport, quiet: JsonObject | null, cause: RunCause) => void;
+/**
+ * Called after every run, whoever started it: the notices and the next try.
+ * `quiet`: the stored items whose senders tell the worker of them themselves.
+ */
+export type AfterRun = (
+  report: SyncReport,
+  quiet: ReadonlySet<JsonObject>,
+  cause: RunCause,
+) => void;
 
 /** One run at a time, whoever starts it, with the mirror kept up with what it does. */
 export class QueueRunner {
@@ -26,6 +34,11 @@ export class QueueRunner {
   /** How far the run under way has come; null between runs. */
   readonly progress = new Observable<SyncProgress | null>(null);
   private running: Promise<SyncReport> | null = null;
+  /** The items of the run under way, while deliveries may still join it. */
+  private list: RunList | null = null;
+  private quiet = new Set<JsonObject>();
+  /** Whether the run under way has put its own mark on `lastSyncFailure`. */
+  private marked = false;
 
   constructor(
     private readonly api: QueueApi,
@@ -42,6 +55,29 @@ export class QueueRunner {
   }
 
   /**
+   * Puts a delivery just stored at the end of the run under way, so it goes
+   * in this run if the signal lasts; `quiet` when its sender tells the
+   * worker of it itself. False when no run takes it (none under way, one
+   * sending a single item, or one that can start nothing more).
+   */
+  join(entry: QueueEntry, quiet = false): boolean {
+    if (this.list === null || !this.list.join(entry)) return false;
+    if (quiet) this.quiet.add(entry.stored);
+    const now = this.progress.value;
+    if (now !== null) this.progress.value = { ...now, total: now.total + 1 };
+    this.log.debug("➕ A delivery recorded during the sync joins its end");
+    return true;
+  }
+
+  /**
+   * The store was erased (a sign-out): what is recorded after it is not for
+   * the run under way, which ends at its next answer.
+   */
+  closeJoins(): void {
+    this.list?.close();
+  }
+
+  /**
    * One run. `quiet` is a stored item the caller reports on itself, so the
    * run's own notice does not count it. Gives null when a run was under way.
    */
@@ -52,6 +88,12 @@ export class QueueRunner {
     if (entries.length === 0) return null;
     this.log.info(`🚀 Starting queue processing (${entries.length} items)`);
     this.isProcessing.value = true;
+    const list = new RunList(entries);
+    // A run for one item (Try Again) takes no others: the set-aside items
+    // of their accounts are not in it to hold them back.
+    this.list = options.only ? null : list;
+    this.quiet = new Set(quiet === null ? [] : [quiet]);
+    this.marked = false;
     // A duration, read against the same clock the screens read it with.
     this.progress.value = { done: 0, total: entries.length, startedAt: Date.now() };
     const passed = () => {
@@ -89,7 +131,7 @@ export class QueueRunner {
       },
       options,
     );
-    const running = run.run(entries).catch((error: unknown) => {
+    const running = run.run(list).catch((error: unknown) => {
       // The run catches its own failures; this is a fault of the run itself.
       this.log.error(`❌ Queue processing failed: ${failureText(error)}`, error);
       return report;
@@ -99,11 +141,12 @@ export class QueueRunner {
       report = await running;
     } finally {
       this.running = null;
+      this.list = null;
       this.progress.value = null;
       this.isProcessing.value = false;
     }
     try {
-      this.afterRun(report, quiet, options.cause ?? "asked");
+      this.afterRun(report, this.quiet, options.cause ?? "asked");
     } catch (error) {
       this.log.error(`❌ Could not report the sync result: ${failureText(error)}`, error);
     }
@@ -116,8 +159,11 @@ export class QueueRunner {
    * `asked` is called before a run this starts.
    */
   async sendBehind(stored: JsonObject, asked: () => void): Promise<QueuedSend> {
-    // The run under way took its copy before this item was stored.
-    if (this.running !== null) await this.running;
+    // The run under way holds it if it joined; otherwise it goes in the next.
+    if (this.running !== null) {
+      const joined = (await this.running).outcomes.get(stored);
+      if (joined) return joined;
+    }
     let report: SyncReport | null = null;
     if (!this.isProcessing.value) {
       asked();
@@ -157,8 +203,19 @@ export class QueueRunner {
     if (failure.value?.item === entry.stored) failure.value = null;
   }
 
+  /**
+   * Marks the item the run stopped at. With several in flight their answers
+   * come in any order; the mark goes on the oldest the run could not send,
+   * where the queue is held back, and on a sent one only when none failed.
+   */
   private onFailed(entry: QueueEntry, error: unknown, sent: boolean): void {
-    this.mirror.lastSyncFailure.value = {
+    const failure = this.mirror.lastSyncFailure;
+    const before = failure.value;
+    if (this.marked && before !== null && outranks(this.storage, before, entry.stored, sent)) {
+      return;
+    }
+    this.marked = true;
+    failure.value = {
       item: entry.stored,
       accountNumber: storedDataText(entry, "AccountNumber"),
       customerName: storedDataText(entry, "name"),
@@ -167,4 +224,17 @@ export class QueueRunner {
       time: this.clock.now(),
     };
   }
+}
+
+/** Whether the mark already set in a run stays over one for `item`. */
+function outranks(
+  storage: QueueStore,
+  mark: SyncFailure,
+  item: JsonObject,
+  sent: boolean,
+): boolean {
+  if (mark.sent !== sent) return !mark.sent;
+  const queue = storage.peekOfflineQueue();
+  const at = queue.indexOf(mark.item);
+  return at >= 0 && at < queue.indexOf(item);
 }

@@ -112,6 +112,7 @@ export class QueueService implements Lifecycle {
     }
     this.unsubscribes.push(
       this.storage.onCleared(() => {
+        this.runner.closeJoins();
         this.mirror.followErasure(this.log);
         if (this.queueCount === 0) this.retries.reset();
       }),
@@ -169,11 +170,13 @@ export class QueueService implements Lifecycle {
 
   /**
    * Appends one delivery and completes once it is durable; fails, adding nothing, when the store
-   * cannot write it. `alreadySent`: it went out once and may have arrived (its answer was lost),
+   * cannot write it. A run under way takes it at its end. `alreadySent`: it went out once and may have arrived (its answer was lost),
    * so a manual entry's name is settled as it went and a resend is the same delivery.
    */
   async addBillDeliveryToQueue(record: DeliveryRecord, alreadySent = false): Promise<QueueEntry> {
-    return appendDelivery(this.storage, this.mirror, this.clock, this.log, record, alreadySent);
+    const entry = await this.append(record, alreadySent);
+    this.runner.join(entry);
+    return entry;
   }
 
   /**
@@ -197,11 +200,14 @@ export class QueueService implements Lifecycle {
   }
 
   /**
-   * Puts a delivery recorded online behind those that wait and sends the queue at once, after any
-   * run under way, so it never overtakes an older one. Fails only when the store cannot keep it.
+   * Puts a delivery recorded online behind those that wait and sends the queue at once: in the run
+   * under way if it joins it, else right after it, so it never overtakes an older one. Fails only
+   * when the store cannot keep it.
    */
   async sendThroughQueue(record: DeliveryRecord): Promise<QueuedSend> {
-    const entry = await this.addBillDeliveryToQueue(record);
+    const entry = await this.append(record, false);
+    // The form tells the worker of this one itself.
+    this.runner.join(entry, true);
     return this.runner.sendBehind(entry.stored, () => {
       this.sessionEnded.value = false;
       this.retries.reset();
@@ -222,6 +228,10 @@ export class QueueService implements Lifecycle {
   /** The worker's "Delete" on a set-aside item, after confirming (`deleteSetAside`). */
   async deleteSetAside(entry: QueueEntry): Promise<void> {
     await deleteSetAside(this.setAsideQueue(), entry);
+  }
+
+  private append(record: DeliveryRecord, alreadySent: boolean): Promise<QueueEntry> {
+    return appendDelivery(this.storage, this.mirror, this.clock, this.log, record, alreadySent);
   }
 
   private setAsideQueue(): SetAsideQueue {

@@ -2,7 +2,8 @@ import type { Logger } from "../../core/log";
 import { ConnectionFailure } from "../connection_failure";
 import { finalReport } from "./final_report";
 import { type UploadParts, uploadItem } from "./item_upload";
-import { type QueueEntry, storedDataText } from "./queue_item";
+import { storedDataText } from "./queue_item";
+import type { RunList } from "./run_list";
 import type { RunEnd, RunOptions, SyncHooks, SyncReport } from "./run_outcome";
 import { isStored, newRunState, stopRun } from "./run_state";
 import type { QueueApi, QueueStore } from "./types";
@@ -17,7 +18,9 @@ export const MAX_REMOVALS_IN_FLIGHT = 16;
  * (one at a time once answers slow down markedly: see `UploadPace`). Items
  * start in the queue's order; an item waits while an earlier item of its
  * account is in flight, so two of one account are never in flight together
- * and the server gets each account's deliveries in order.
+ * and the server gets each account's deliveries in order. Deliveries
+ * recorded during the run join its end (`RunList`) and go in the same run,
+ * still behind the older ones of their account.
  *
  * Set-aside items are passed by, and so is every later item of the same
  * account: a delivery is never sent past an older one for its account, so
@@ -58,7 +61,7 @@ export class SyncRun {
     private readonly options: RunOptions = {},
   ) {}
 
-  async run(entries: readonly QueueEntry[]): Promise<SyncReport> {
+  async run(list: RunList): Promise<SyncReport> {
     const state = newRunState(this.api, this.log);
     const { held, removals, committing } = state;
     /** Uploads under way, and per account the one under way. */
@@ -71,11 +74,24 @@ export class SyncRun {
       log: this.log,
       hooks: this.hooks,
     };
-    const stopAt = (end: RunEnd, failures = 0) => stopRun(state, end, failures);
-    const total = entries.length;
-    for (const [index, given] of entries.entries()) {
+    // Nothing joins a run that can start nothing more.
+    const stopAt = (end: RunEnd, failures = 0) => {
+      stopRun(state, end, failures);
+      list.close();
+    };
+    let index = 0;
+    for (;;) {
+      const given = list.at(index);
+      if (given === undefined) {
+        // Past the last item: a delivery recorded meanwhile may still join,
+        // until nothing is left in flight.
+        if (!list.isOpen || (uploads.size === 0 && removals.size === 0)) break;
+        await Promise.race([...uploads, ...removals, list.grown()]);
+        continue;
+      }
+      index += 1;
       const entry = given;
-      const number = index + 1;
+      const number = index;
       // An upload in flight may become a removal: both count towards the removals' bound.
       while (removals.size + uploads.size >= MAX_REMOVALS_IN_FLIGHT) {
         await Promise.race([...removals, ...uploads]);
@@ -90,7 +106,7 @@ export class SyncRun {
       if (state.refusedRemoval !== null)
         stopAt({ kind: "storageFull", error: state.refusedRemoval.error }, 1);
       if (state.stop !== null) break;
-      this.log.debug(`📤 Processing item ${number}/${total}`);
+      this.log.debug(`📤 Processing item ${number}/${list.length}`);
       if (!isStored(this.storage, entry)) {
         this.log.warning(`  ⏹️ Item ${number} is no longer stored: the run ends here`);
         stopAt({ kind: "erased" });
@@ -153,6 +169,7 @@ export class SyncRun {
       uploads.add(tracked);
       uploading.set(account, tracked);
     }
+    list.close();
     return finalReport(state, uploads);
   }
 }
