@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/a11y";
 import { phoneContext, snap } from "./support/browser";
-import { SUBMIT_PATH, signInQuietly } from "./support/dashboard";
+import { openQueueDialog, SUBMIT_PATH, signInQuietly } from "./support/dashboard";
 import { clearFaults, setFault } from "./support/faults";
 import { withHarness } from "./support/harness";
-import { snapAtPhoneSizes } from "./support/queue";
+import { inView, snapAtPhoneSizes } from "./support/queue";
 import { queuedDelivery, seedOfflineQueue, storedEntries } from "./support/store";
 import { expectNothingClipped, SMALL_PHONE, setTextSize } from "./support/text_size";
 
@@ -70,10 +70,28 @@ describe("a long sync shows its progress", () => {
           times: 10_000,
         });
         await page.waitForTimeout(1_500);
-        await expectNothingClipped(page, `dashboard syncing at ${percent} %`);
-        await expectAccessible(page, `dashboard syncing at ${percent} %`);
+        // As the worker sees it, the dashboard scrolled to its top.
+        await page.locator("main").evaluate((main) => main.scrollTo(0, 0));
+        expect(await inView(banner.getByRole("progressbar", { name: "Sync progress" }))).toBe(true);
         if (percent === 100) await snapAtPhoneSizes(page, "sync-progress");
         else await snap(page, "sync-progress-200-percent");
+        await expectNothingClipped(page, `dashboard syncing at ${percent} %`);
+        await expectAccessible(page, `dashboard syncing at ${percent} %`);
+
+        // The queue dialog follows the same run with a bar and count of its own.
+        const dialog = await openQueueDialog(page);
+        await dialog
+          .getByTestId("sync-progress")
+          .getByText(/^Sending [\d,]+ of 80/)
+          .waitFor();
+        // Opened mid-sync, the bar is in sight above the long list.
+        const bar = dialog.getByRole("progressbar", { name: "Sync progress" });
+        await expect.poll(() => inView(bar)).toBe(true);
+        await snap(page, `sync-progress-dialog-${percent}-percent`);
+        await expectNothingClipped(page, `queue dialog syncing at ${percent} %`);
+        await expectAccessible(page, `queue dialog syncing at ${percent} %`, {
+          within: "[role=dialog]",
+        });
       } finally {
         await clearFaults(harness.server, SUBMIT_PATH);
         await context.close();

@@ -122,6 +122,9 @@ export function QueueDialog({
           </Typography>
         </Box>
 
+        {/* Under the count, so a long list never pushes it out of sight. */}
+        {processing && <SyncProgressBar queue={queue} color={brand.grey} />}
+
         <QueueList
           entries={entries}
           failure={failure}
@@ -173,7 +176,6 @@ export function QueueDialog({
             </Typography>
           )}
         </Box>
-        {processing && <SyncProgressBar queue={queue} color={brand.grey} />}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, flexWrap: "wrap", gap: 1, "& > *": { ml: 0 } }}>
         <Button variant="text" onClick={() => route.close()}>
