@@ -219,7 +219,13 @@ describe("an online delivery behind a set-aside one of the same account", () => 
   it("is saved to the queue saying why it waits, and the dialog says it on the held one", async () => {
     const account = "4500123460";
     const { context, page, fix } = await signedInPhone(harness, { waitForShell: true });
-    await lockedDeliveryAnswered(context, page, account, 400, "The area office is closed for audit");
+    await lockedDeliveryAnswered(
+      context,
+      page,
+      account,
+      400,
+      "The area office is closed for audit",
+    );
     await clearFaults(harness.server, SUBMIT_PATH);
 
     await openBillDistribution(page);
