@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/a11y";
+import {
+  deliver,
+  lookUp,
+  noticeTitled,
+  openBillDistribution,
+  proceedToDelivery,
+} from "./support/bill_distribution";
 import { phoneContext, snap } from "./support/browser";
 import { openQueueDialog, SUBMIT_PATH, signInQuietly } from "./support/dashboard";
 import { clearFaults, setFault } from "./support/faults";
@@ -12,12 +19,15 @@ const harness = withHarness();
 // Two figures: the badge of a longer count at 200 % text is a problem of its own.
 const QUEUED = 80;
 
+/** The run's total as the test expects it: grown once a delivery joins it. */
+let total = QUEUED;
+
 /** The number of the item under way, from "Sending 34 of 80". */
 async function underWay(page: import("playwright-core").Page): Promise<number> {
   const text = await page.getByTestId("sync-progress").first().innerText();
   const match = /Sending ([\d,]+) of ([\d,]+)/.exec(text);
   expect(match).not.toBeNull();
-  expect(match![2]).toBe(String(QUEUED));
+  expect(match![2]).toBe(String(total));
   return Number(match![1]!.replace(/,/g, ""));
 }
 
@@ -25,6 +35,7 @@ describe("a long sync shows its progress", () => {
   it.each([100, 200])(
     "at %i percent text on a 360 x 640 phone the count and the bar move",
     async (percent) => {
+      total = QUEUED;
       const context = await phoneContext(harness.browser, harness.server.url);
       await setTextSize(context, percent);
       const page = await context.newPage();
@@ -62,6 +73,22 @@ describe("a long sync shows its progress", () => {
           .not.toBe("0");
         const first = await underWay(page);
         await expect.poll(() => underWay(page), { timeout: 10_000 }).toBeGreaterThan(first + 4);
+        if (percent === 100) {
+          // A delivery recorded meanwhile goes with the sync under way: the
+          // form lets the worker go at once, and the total grows by one.
+          await openBillDistribution(page);
+          await lookUp(page, "4500123461");
+          await proceedToDelivery(page);
+          await deliver(page);
+          const notice = await noticeTitled(page, "Saved to Queue");
+          expect(await notice.textContent()).toContain("Sending with the sync under way");
+          await page.getByRole("heading", { name: "Dashboard" }).waitFor();
+          await banner
+            .getByTestId("sync-progress")
+            .getByText(new RegExp(`^Sending [\\d,]+ of ${QUEUED + 1}`))
+            .waitFor();
+          total = QUEUED + 1;
+        }
         // The server stops answering, so the screen holds still to be checked.
         await setFault(harness.server, {
           path: SUBMIT_PATH,
@@ -82,7 +109,7 @@ describe("a long sync shows its progress", () => {
         const dialog = await openQueueDialog(page);
         await dialog
           .getByTestId("sync-progress")
-          .getByText(/^Sending [\d,]+ of 80/)
+          .getByText(new RegExp(`^Sending [\\d,]+ of ${total}`))
           .waitFor();
         // Opened mid-sync, the bar is in sight above the long list.
         const bar = dialog.getByRole("progressbar", { name: "Sync progress" });

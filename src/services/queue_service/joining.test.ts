@@ -63,6 +63,15 @@ describe("a delivery recorded online", () => {
     expect(rig.service.queueCount).toBe(2);
   });
 
+  it('behind a set-aside one of its account while a run is under way: "held", not joined', async () => {
+    const rig = await withSetAside(["A3"]);
+    const outcome = send(rig, "A1");
+    await settled();
+    for (const held of rig.api.held.splice(0)) held.answer("accept");
+    await expect(outcome).resolves.toEqual({ kind: "held" });
+    expect(storedAccounts(rig)).toEqual(["A1", "A1"]);
+  });
+
   it("behind a set-aside one of another account, it is sent in the same run", async () => {
     const rig = await withSetAside();
     await expect(send(rig, "A2")).resolves.toEqual({ kind: "accepted" });
@@ -136,17 +145,16 @@ describe("a delivery recorded during a run", () => {
     expect(storedAccounts(rig)).toEqual(["A1", "A3"]);
   });
 
-  it("sent through the queue from the form: its outcome comes from the run it joined, and the run's notice leaves it out", async () => {
+  it('sent through the queue from the form: "joined" at once, and the run sends it and counts it', async () => {
     const { rig, run } = await midRun();
-    const outcome = send(rig, "A3");
+    await expect(send(rig, "A3")).resolves.toEqual({ kind: "joined" });
     await settled();
     expect(inFlight(rig)).toEqual(["#1", "#2", "Bola"]);
     for (const name of ["Bola", "#2", "#1"]) answer(rig, name);
-    await expect(outcome).resolves.toEqual({ kind: "accepted" });
     await run;
-    expect(rig.api.uploads).toHaveLength(3);
+    expect(storedAccounts(rig)).toEqual([]);
     expect(rig.notices.shown.map((n) => n.message)).toEqual([
-      "2 submissions uploaded successfully",
+      "3 submissions uploaded successfully",
     ]);
   });
 });

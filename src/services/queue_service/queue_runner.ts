@@ -17,15 +17,8 @@ import type { QueueApi, QueueStore } from "./types";
 
 export type RunRequest = RunOptions & { only?: QueueEntry; cause?: RunCause };
 
-/**
- * Called after every run, whoever started it: the notices and the next try.
- * `quiet`: the stored items whose senders tell the worker of them themselves.
- */
-export type AfterRun = (
-  report: SyncReport,
-  quiet: ReadonlySet<JsonObject>,
-  cause: RunCause,
-) => void;
+/** Called after every run, whoever started it: the notices and the next try. */
+export type AfterRun = (report: SyncReport, quiet: JsonObject | null, cause: RunCause) => void;
 
 /** One run at a time, whoever starts it, with the mirror kept up with what it does. */
 export class QueueRunner {
@@ -36,7 +29,6 @@ export class QueueRunner {
   private running: Promise<SyncReport> | null = null;
   /** The items of the run under way, while deliveries may still join it. */
   private list: RunList | null = null;
-  private quiet = new Set<JsonObject>();
   /** Whether the run under way has put its own mark on `lastSyncFailure`. */
   private marked = false;
 
@@ -56,13 +48,11 @@ export class QueueRunner {
 
   /**
    * Puts a delivery just stored at the end of the run under way, so it goes
-   * in this run if the signal lasts; `quiet` when its sender tells the
-   * worker of it itself. False when no run takes it (none under way, one
-   * sending a single item, or one that can start nothing more).
+   * in this run if the signal lasts. False when no run takes it (none under
+   * way, one sending a single item, or one that can start nothing more).
    */
-  join(entry: QueueEntry, quiet = false): boolean {
+  join(entry: QueueEntry): boolean {
     if (this.list === null || !this.list.join(entry)) return false;
-    if (quiet) this.quiet.add(entry.stored);
     const now = this.progress.value;
     if (now !== null) this.progress.value = { ...now, total: now.total + 1 };
     this.log.debug("➕ A delivery recorded during the sync joins its end");
@@ -92,7 +82,6 @@ export class QueueRunner {
     // A run for one item (Try Again) takes no others: the set-aside items
     // of their accounts are not in it to hold them back.
     this.list = options.only ? null : list;
-    this.quiet = new Set(quiet === null ? [] : [quiet]);
     this.marked = false;
     // A duration, read against the same clock the screens read it with.
     this.progress.value = { done: 0, total: entries.length, startedAt: Date.now() };
@@ -146,7 +135,7 @@ export class QueueRunner {
       this.isProcessing.value = false;
     }
     try {
-      this.afterRun(report, this.quiet, options.cause ?? "asked");
+      this.afterRun(report, quiet, options.cause ?? "asked");
     } catch (error) {
       this.log.error(`❌ Could not report the sync result: ${failureText(error)}`, error);
     }
@@ -154,16 +143,17 @@ export class QueueRunner {
   }
 
   /**
-   * Runs the queue once `stored` is in it, after any run under way, so it
-   * never overtakes an older delivery, and says what became of that item.
-   * `asked` is called before a run this starts.
+   * Sends the queue once `entry` is in it, so it never overtakes an older
+   * delivery, and says what became of it. A run under way takes it at its
+   * end ("joined" at once: the form need not wait for a long run to reach
+   * it), unless it is `held` behind a set-aside one, which the form must
+   * tell; otherwise a run after any under way, for which `asked` is called.
    */
-  async sendBehind(stored: JsonObject, asked: () => void): Promise<QueuedSend> {
-    // The run under way holds it if it joined; otherwise it goes in the next.
-    if (this.running !== null) {
-      const joined = (await this.running).outcomes.get(stored);
-      if (joined) return joined;
-    }
+  async sendBehind(entry: QueueEntry, held: boolean, asked: () => void): Promise<QueuedSend> {
+    if (!held && this.join(entry)) return { kind: "joined" };
+    const stored = entry.stored;
+    // A run under way that did not take it ends first.
+    if (this.running !== null) await this.running;
     let report: SyncReport | null = null;
     if (!this.isProcessing.value) {
       asked();

@@ -170,8 +170,8 @@ export class QueueService implements Lifecycle {
 
   /**
    * Appends one delivery and completes once it is durable; fails, adding nothing, when the store
-   * cannot write it. A run under way takes it at its end. `alreadySent`: it went out once and may have arrived (its answer was lost),
-   * so a manual entry's name is settled as it went and a resend is the same delivery.
+   * cannot write it; a run under way takes it at its end. `alreadySent`: it went out once and may
+   * have arrived (its answer was lost), so a manual entry's name is settled as it went.
    */
   async addBillDeliveryToQueue(record: DeliveryRecord, alreadySent = false): Promise<QueueEntry> {
     const entry = await this.append(record, alreadySent);
@@ -200,15 +200,13 @@ export class QueueService implements Lifecycle {
   }
 
   /**
-   * Puts a delivery recorded online behind those that wait and sends the queue at once: in the run
-   * under way if it joins it, else right after it, so it never overtakes an older one. Fails only
-   * when the store cannot keep it.
+   * Puts a delivery recorded online behind those that wait and sends the queue at once, so it never
+   * overtakes an older one: "joined" at once when the run under way takes it, else the outcome of
+   * the run started for it after any under way. Fails only when the store cannot keep it.
    */
   async sendThroughQueue(record: DeliveryRecord): Promise<QueuedSend> {
     const entry = await this.append(record, false);
-    // The form tells the worker of this one itself.
-    this.runner.join(entry, true);
-    return this.runner.sendBehind(entry.stored, () => {
+    return this.runner.sendBehind(entry, this.mirror.heldBehindSetAside(entry), () => {
       this.sessionEnded.value = false;
       this.retries.reset();
     });

@@ -28,6 +28,8 @@ export type QueuedSend =
   | { kind: "setAside"; reason: string }
   /** Behind an older delivery of its account that waits for the worker. */
   | { kind: "held" }
+  /** Taken by the run under way, at its end: that run sends it and counts it in its notice. */
+  | { kind: "joined" }
   /** Still waiting; `end` says why the run that should have sent it stopped. */
   | { kind: "waiting"; end: RunEnd };
 

@@ -9,19 +9,18 @@ export interface QueueNotices {
 }
 
 /**
- * Logs how a run went and tells the worker. `quiet` are stored items their
- * senders report on themselves (the form's own delivery), so the notice does
- * not count them. A full store outranks a success: the worker must free space.
+ * Logs how a run went and tells the worker. `quiet` is a stored item the
+ * caller reports on itself (the form's own delivery), so the notice does not
+ * count it. A full store outranks a success: the worker must free space.
  */
 export function reportRun(
   report: SyncReport,
-  quiet: ReadonlySet<JsonObject>,
+  quiet: JsonObject | null,
   notices: QueueNotices,
   log: Logger,
 ): void {
   const { successes, failures, end } = report;
-  let quietSent = 0;
-  for (const item of quiet) if (report.outcomes.get(item)?.kind === "accepted") quietSent += 1;
+  const quietSent = quiet !== null && report.outcomes.get(quiet)?.kind === "accepted" ? 1 : 0;
   if (successes > 0) {
     log.info(`🎉 Queue sync complete: ${successes} successful, ${failures} failed`);
   } else if (failures > 0) {
