@@ -26,6 +26,7 @@ import { startDemoServer } from "./demo_server";
 import { type Figure, quickRun, reportFigure, spreadText, targetMet, targetText } from "./figures";
 import { alternatePairs, type Pairs, pairedRatio } from "./samples";
 import type { SyncBenchOptions } from "./sync_bench_page";
+import { browserCases } from "./sync_cases";
 import { barePosts, deliveriesOf, queuedSync } from "./sync_runs";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -37,66 +38,6 @@ const WARM_UPS = QUICK ? 0 : 1;
 const PHONE = "08010000001";
 /** The long run at 150 ms round trip. */
 const LONG = QUICK ? 20 : 300;
-
-interface BrowserCase {
-  name: string;
-  queued: number;
-  sent: number;
-  /** Round trip added to every request of the page, in ms. */
-  latency: number;
-  target: Figure["target"];
-  accountPrefix: string;
-  /** How many accounts the queued deliveries are on; one each when absent. */
-  accounts?: number;
-}
-
-const BROWSER_CASES: BrowserCase[] = [
-  {
-    name: `IndexedDB in Chromium, ${COUNT} items, loopback`,
-    queued: COUNT,
-    sent: COUNT,
-    latency: 0,
-    target: { atMost: 1.2 },
-    accountPrefix: "461",
-  },
-  {
-    name: `IndexedDB in Chromium, ${QUICK ? 10 : 100} sent of ${QUICK ? 200 : 5000} queued`,
-    queued: QUICK ? 200 : 5000,
-    sent: QUICK ? 10 : 100,
-    latency: 0,
-    target: { atMost: 1.2 },
-    accountPrefix: "462",
-  },
-  {
-    name: `IndexedDB in Chromium, ${QUICK ? 5 : 50} items, 150 ms RTT`,
-    queued: QUICK ? 5 : 50,
-    sent: QUICK ? 5 : 50,
-    latency: 150,
-    target: { atMost: 1.02 },
-    accountPrefix: "463",
-  },
-  // A day's work coming back into a short patch of signal: uploads of
-  // different accounts overlap, so the queue drains in a fraction of the
-  // time one-at-a-time POSTs take.
-  {
-    name: `IndexedDB in Chromium, ${LONG} items on ${LONG} accounts, 150 ms RTT`,
-    queued: LONG,
-    sent: LONG,
-    latency: 150,
-    target: { atMost: 0.35 },
-    accountPrefix: "464",
-  },
-  // The same on 10 accounts: per-account order limits the overlap. No target.
-  {
-    name: `IndexedDB in Chromium, ${LONG} items on 10 accounts, 150 ms RTT`,
-    queued: LONG,
-    sent: LONG,
-    latency: 150,
-    target: undefined,
-    accountPrefix: "465",
-    accounts: 10,
-  },
-];
 
 function print(figure: Figure): void {
   reportFigure(figure);
@@ -187,7 +128,7 @@ async function main(): Promise<void> {
     });
     // BENCH_ONLY=text measures only the cases whose names hold it.
     const only = process.env.BENCH_ONLY;
-    for (const browserCase of BROWSER_CASES) {
+    for (const browserCase of browserCases(QUICK, COUNT, LONG)) {
       if (only !== undefined && !browserCase.name.includes(only)) continue;
       const pairs = await inChromium(context, url, browserCase.latency, {
         token,
@@ -198,6 +139,7 @@ async function main(): Promise<void> {
         warmUps: WARM_UPS,
         accountPrefix: browserCase.accountPrefix,
         ...(browserCase.accounts === undefined ? {} : { accounts: browserCase.accounts }),
+        ...(browserCase.grouped ? { grouped: true } : {}),
       });
       print(
         pairedRatio(
