@@ -3,6 +3,7 @@ import { expectAccessible } from "./support/a11y";
 import {
   deliver,
   lookUp,
+  noticesGone,
   noticeTitled,
   openBillDistribution,
   proceedToDelivery,
@@ -97,6 +98,8 @@ describe("a long sync shows its progress", () => {
           times: 10_000,
         });
         await page.waitForTimeout(1_500);
+        // Gone before the screen is checked: a passing bar is not the screen.
+        await noticesGone(page);
         // As the worker sees it, the dashboard scrolled to its top.
         await page.locator("main").evaluate((main) => main.scrollTo(0, 0));
         expect(await inView(banner.getByRole("progressbar", { name: "Sync progress" }))).toBe(true);
