@@ -51,8 +51,22 @@ export function parseJson(text: string): JsonValue {
 const recentNames: (string | undefined)[] = new Array(256);
 const LONGEST_KEPT_NAME = 64;
 
+/**
+ * V8 hands out a slice of 13 characters or more as a view into the text it
+ * came from, and one such view kept alive keeps the whole text: a store of
+ * a megabyte would hold its text for as long as any one value read from
+ * it. So every longer string and number is copied out of the text, and a
+ * value seen before in this decode (a status, a type, a worker's id) is
+ * handed out again as the same string or number: records repeat them.
+ */
+const SHORTEST_VIEW = 13;
+const LONGEST_SHARED = 64;
+const MOST_SHARED = 8192;
+
 class Decoder {
   private at = 0;
+  private readonly strings = new Map<string, string>();
+  private readonly numbers = new Map<string, LosslessNumber>();
 
   constructor(private readonly text: string) {}
 
@@ -228,7 +242,15 @@ class Decoder {
     let at = PLAIN_RUN.lastIndex;
     if (text.charCodeAt(at) === QUOTE) {
       this.at = at + 1;
-      return text.slice(start, at);
+      if (at - start < SHORTEST_VIEW) return text.slice(start, at);
+      if (at - start > LONGEST_SHARED) return copied(text, start - 1, at + 1);
+      const slice = text.slice(start, at);
+      const seen = this.strings.get(slice);
+      if (seen !== undefined) return seen;
+      // Its token is the quoted text itself: nothing in it needs unescaping.
+      const own = copied(text, start - 1, at + 1);
+      if (this.strings.size < MOST_SHARED) this.strings.set(own, own);
+      return own;
     }
     // Escapes, a character that must be escaped, or no end: check the token
     // here so the error says where, and let the native decoder unescape it.
@@ -313,7 +335,12 @@ class Decoder {
       while (c >= ZERO && c <= NINE);
     }
     this.at = at;
-    return scannedNumber(text.slice(start, at));
+    const slice = text.slice(start, at);
+    const seen = this.numbers.get(slice);
+    if (seen !== undefined) return seen;
+    const own = scannedNumber(slice.length < SHORTEST_VIEW ? slice : copied(text, start, at, true));
+    if (this.numbers.size < MOST_SHARED) this.numbers.set(own.value, own);
+    return own;
   }
 
   private badNumber(start: number, at: number): never {
@@ -327,6 +354,13 @@ class Decoder {
     const found = at < this.text.length ? `but got '${this.text[at]}'` : "but reached end of input";
     throw new SyntaxError(`${expected} ${found} at position ${at}`);
   }
+}
+
+/** The text from `start` to `end` as a string of its own, never a view into `text`. */
+function copied(text: string, start: number, end: number, bare = false): string {
+  const a = bare ? start : start + 1;
+  const b = bare ? end : end - 1;
+  return (" " + text.slice(a, b)).slice(1);
 }
 
 function isHex(text: string, at: number): boolean {

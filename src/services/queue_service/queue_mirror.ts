@@ -2,7 +2,8 @@ import { failureText } from "../../core/failure";
 import type { JsonObject } from "../../core/json";
 import type { Logger } from "../../core/log";
 import { Observable } from "../../core/observable";
-import { frozenQueueEntry, type QueueEntry, type SetAsideMark, storedDataText } from "./queue_item";
+import { frozenQueueEntry, type QueueEntry, storedDataText } from "./queue_entry";
+import type { SetAsideMark } from "./queue_item";
 import type { QueueStore } from "./types";
 
 /** Why the queue is stuck: the item a run stopped at, and what the server or store said. */

@@ -5,13 +5,8 @@ import type { DeliveryRecord, DeliveryStatus } from "../../models/delivery_recor
 import { ServerRefusal } from "../api/refusal";
 import { withUploadTimeLimit } from "../api/upload_time_limit";
 import { ManualNames, needsSettledName } from "./manual_names";
-import {
-  type BillDeliveryData,
-  nameToSend,
-  type QueueEntry,
-  type QueueItem,
-  storedDataText,
-} from "./queue_item";
+import { type QueueEntry, storedDataText } from "./queue_entry";
+import { type BillDeliveryData, nameToSend, type QueueItem } from "./queue_item";
 import type { ItemOutcome, RunEnd, RunOptions, SyncHooks, SyncReport } from "./run_outcome";
 import type { QueueApi, QueueStore } from "./types";
 
