@@ -12,6 +12,7 @@ import { EntryEncoder } from "./storage/entry_encoder";
 import { type FoldPolicy, JournalWriter } from "./storage/journal_writer";
 import { copyJson, copyObject, kindOf } from "./storage/json_values";
 import { localTimestamp } from "./storage/local_timestamp";
+import type { DecodePace } from "./storage/sliced_decode";
 
 const consoleLog = new Logger("StorageService");
 
@@ -33,6 +34,8 @@ export interface StorageDeps {
   clock: Clock;
   /** When the journal is folded into a new snapshot; the defaults suit the app. */
   fold?: FoldPolicy;
+  /** How the open splits the decode of a long store; the defaults suit the app. */
+  decodePace?: DecodePace;
 }
 
 /**
@@ -52,6 +55,7 @@ export class StorageService {
   private readonly vault: CredentialVault;
   private readonly clock: Clock;
   private readonly fold: FoldPolicy | undefined;
+  private readonly decodePace: DecodePace | undefined;
   private readonly logger = new Logger("StorageService");
   private _storage: BatchedWrites | null = null;
   /** Set by `init` with the container as opened; every persist goes through it. */
@@ -68,6 +72,7 @@ export class StorageService {
     this.vault = deps.vault;
     this.clock = deps.clock;
     this.fold = deps.fold;
+    this.decodePace = deps.decodePace;
   }
 
   /** Loads the container (created empty when absent, recovered from its backup when broken). */
@@ -76,7 +81,7 @@ export class StorageService {
     this.opening = true;
     try {
       // A broken main file is repaired by the open itself, before any write.
-      const loaded = await loadContainer(this.file, this.logger);
+      const loaded = await loadContainer(this.file, this.logger, this.decodePace);
       const { entries } = loaded;
       // Before the token is opened: the writer compares against the map as stored.
       this.writer = new JournalWriter(this.file, this.logger, this.encoder, loaded, this.fold);

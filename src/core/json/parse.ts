@@ -44,8 +44,30 @@ const PLAIN_RUN = /[ !#-[\]-\uffff]*/y;
  * depth of valid text can overflow the decoder: whatever the store wrote, it
  * reads back.
  */
+/** Values decoded between two looks at the clock: a look costs about as much as a value. */
+const VALUES_PER_LOOK = 512;
+
 export function parseJson(text: string): JsonValue {
-  return new Decoder(text).decode();
+  return new Decoder(text).decode(Number.POSITIVE_INFINITY, () => 0) as JsonValue;
+}
+
+/** What `decodeUntil` gives when its time ran out before the end. */
+export const PAUSED: unique symbol = Symbol("paused");
+
+/**
+ * A decode that can stop and go on: each `decodeUntil` decodes until the
+ * end of the text (and gives the value) or until `now()` passes `deadline`
+ * (and gives `PAUSED`; call it again to go on). The same text gives the
+ * same value as `parseJson`, however it was split.
+ */
+export function pausableJson(
+  text: string,
+  valuesPerLook = VALUES_PER_LOOK,
+): {
+  decodeUntil(deadline: number, now: () => number): JsonValue | typeof PAUSED;
+} {
+  const decoder = new Decoder(text, valuesPerLook);
+  return { decodeUntil: (deadline, now) => decoder.decode(deadline, now) };
 }
 
 const recentNames: (string | undefined)[] = new Array(256);
@@ -65,19 +87,33 @@ const MOST_SHARED = 8192;
 
 class Decoder {
   private at = 0;
+  // The open arrays and objects, innermost last, with the key each open
+  // object waits to fill ("" for an array): kept here, so a decode can
+  // stop between two values and go on.
+  private readonly open: (JsonValue[] | JsonObject)[] = [];
+  private readonly keys: string[] = [];
+  private started = false;
   private readonly strings = new Map<string, string>();
   private readonly numbers = new Map<string, LosslessNumber>();
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly valuesPerLook = VALUES_PER_LOOK,
+  ) {}
 
-  decode(): JsonValue {
-    const text = this.text;
-    // The open arrays and objects, innermost last, with the key each open
-    // object waits to fill ("" for an array).
-    const open: (JsonValue[] | JsonObject)[] = [];
-    const keys: string[] = [];
-    this.skipSpace();
+  decode(deadline: number, now: () => number): JsonValue | typeof PAUSED {
+    const { text, open, keys } = this;
+    if (!this.started) {
+      this.skipSpace();
+      this.started = true;
+    }
+    // At least one value per call, so every call gets on.
+    let look = this.valuesPerLook + 1;
     for (;;) {
+      if (--look === 0) {
+        look = this.valuesPerLook;
+        if (now() >= deadline) return PAUSED;
+      }
       let value: JsonValue;
       const c = text.charCodeAt(this.at);
       if (c === QUOTE) {

@@ -1,6 +1,12 @@
 import { displayText } from "../../core/failure";
-import { isJsonObject, type JsonObject, member } from "../../core/json";
-import { type QueueItem, readQueueItem, type SetAsideMark } from "./queue_item";
+import {
+  isJsonObject,
+  isLosslessNumber,
+  type JsonObject,
+  type JsonValue,
+  member,
+} from "../../core/json";
+import { BILL_DELIVERY, type QueueItem, readQueueItem, type SetAsideMark } from "./queue_item";
 
 /** A stored item as the service mirrors it: always the stored JSON, and the delivery when it reads. */
 export interface QueueEntry {
@@ -53,6 +59,9 @@ export function queueEntry(
   unstoredMark: SetAsideMark | null = null,
   sent = false,
 ): QueueEntry {
+  // Nearly every stored item is a plain delivery without a mark: told at a
+  // glance, so a long queue opens without reading every delivery in full.
+  if (plainDelivery(stored)) return new ReadableEntry(stored, unstoredMark, sent);
   try {
     const item = readQueueItem(stored);
     return new ReadableEntry(stored, item.setAside ?? unstoredMark, sent);
@@ -69,6 +78,43 @@ export function queueEntry(
       },
     };
   }
+}
+
+/**
+ * True only for an item `readQueueItem` surely reads, without a set-aside
+ * mark: members of the kinds it asks for, checked without building the
+ * delivery. Anything else (a mark, a settled name, a number of another
+ * form) is left to `readQueueItem`, which says what is wrong, if anything.
+ */
+function plainDelivery(stored: JsonObject): boolean {
+  if (member(stored, "type") !== BILL_DELIVERY || typeof member(stored, "timestamp") !== "string")
+    return false;
+  if (member(stored, "setAside") !== undefined || member(stored, "settledName") !== undefined)
+    return false;
+  const data = member(stored, "data");
+  return (
+    isJsonObject(data) &&
+    typeof member(data, "AccountNumber") === "string" &&
+    typeof member(data, "name") === "string" &&
+    typeof member(data, "status") === "string" &&
+    typeof member(data, "reason") === "string" &&
+    finiteNumber(member(data, "latitude")) &&
+    finiteNumber(member(data, "longitude")) &&
+    safeInteger(member(data, "postedby"))
+  );
+}
+
+function finiteNumber(value: JsonValue | undefined): boolean {
+  if (typeof value === "number") return Number.isFinite(value);
+  return isLosslessNumber(value) && Number.isFinite(Number(value.value));
+}
+
+/** Plain digits, short enough to be a safe integer whatever they are. */
+const SHORT_INTEGER = /^-?(?:0|[1-9][0-9]{0,14})$/;
+
+function safeInteger(value: JsonValue | undefined): boolean {
+  if (typeof value === "number") return Number.isSafeInteger(value);
+  return isLosslessNumber(value) && SHORT_INTEGER.test(value.value);
 }
 
 /**
