@@ -70,15 +70,29 @@ export async function storedEntries(page: Page): Promise<Entries | null> {
 export async function seedOfflineQueue(page: Page, items: unknown[]): Promise<void> {
   const entries = (await storedEntries(page)) ?? {};
   entries.offline_queue = items;
+  await writeStoreRecords(page, JSON.stringify(entries));
+  await page.reload();
+}
+
+/**
+ * Writes the store's records as the app's fold writes them: `text` as the
+ * snapshot in "main" and "backup" and the journal emptied, in one strict
+ * transaction. `text` is the whole map as JSON (the earlier layout, which the
+ * app opens as it is) or a snapshot with its header. The page must have
+ * opened the app once, so the database exists.
+ */
+export async function writeStoreRecords(page: Page, text: string): Promise<void> {
   await page.evaluate(
-    (text) =>
+    (snapshot) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open("torvane");
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const tx = db.transaction(["container", "journal"], "readwrite");
-          const bytes = new TextEncoder().encode(text);
+          const tx = db.transaction(["container", "journal"], "readwrite", {
+            durability: "strict",
+          });
+          const bytes = new TextEncoder().encode(snapshot);
           tx.objectStore("container").put(bytes, "main");
           tx.objectStore("container").put(bytes, "backup");
           tx.objectStore("journal").clear();
@@ -89,9 +103,8 @@ export async function seedOfflineQueue(page: Page, items: unknown[]): Promise<vo
           tx.onerror = () => reject(tx.error);
         };
       }),
-    JSON.stringify(entries),
+    text,
   );
-  await page.reload();
 }
 
 /** A queued bill delivery in its stored form. */
@@ -180,26 +193,6 @@ export async function everythingStored(page: Page): Promise<string[]> {
  * it is), and reloads so the app starts on it.
  */
 export async function writeStoredEntries(page: Page, entries: Record<string, unknown>) {
-  await page.evaluate(
-    (text) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("torvane");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(["container", "journal"], "readwrite");
-          const bytes = new TextEncoder().encode(text);
-          tx.objectStore("container").put(bytes, "main");
-          tx.objectStore("container").put(bytes, "backup");
-          tx.objectStore("journal").clear();
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    JSON.stringify(entries),
-  );
+  await writeStoreRecords(page, JSON.stringify(entries));
   await page.reload();
 }

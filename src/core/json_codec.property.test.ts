@@ -154,12 +154,13 @@ describe("the JSON codec against lossless-json", () => {
   it("decodes the same values when the decode stops after every value and goes on", () => {
     fc.assert(
       fc.property(validText, (text) => {
-        const decoding = pausableJson(text, 1);
+        const decoding = pausableJson(text, { valuesPerLook: 1, frozen: true });
         let value: JsonValue | typeof PAUSED = PAUSED;
         let turns = 0;
         while (value === PAUSED && turns++ < text.length + 2)
           value = decoding.decodeUntil(0, () => 0);
         expect(value).toEqual(parseJson(text));
+        if (typeof value === "object" && value !== null) expect(Object.isFrozen(value)).toBe(true);
       }),
     );
   });

@@ -58,15 +58,17 @@ export const PAUSED: unique symbol = Symbol("paused");
  * A decode that can stop and go on: each `decodeUntil` decodes until the
  * end of the text (and gives the value) or until `now()` passes `deadline`
  * (and gives `PAUSED`; call it again to go on). The same text gives the
- * same value as `parseJson`, however it was split.
+ * same value as `parseJson`, however it was split; `frozen` freezes every
+ * array, object and number as it is made, at a fraction of the cost of a
+ * walk over the value afterwards.
  */
 export function pausableJson(
   text: string,
-  valuesPerLook = VALUES_PER_LOOK,
+  options: { valuesPerLook?: number; frozen?: boolean } = {},
 ): {
   decodeUntil(deadline: number, now: () => number): JsonValue | typeof PAUSED;
 } {
-  const decoder = new Decoder(text, valuesPerLook);
+  const decoder = new Decoder(text, options.valuesPerLook, options.frozen);
   return { decodeUntil: (deadline, now) => decoder.decode(deadline, now) };
 }
 
@@ -99,6 +101,8 @@ class Decoder {
   constructor(
     private readonly text: string,
     private readonly valuesPerLook = VALUES_PER_LOOK,
+    /** Every array, object and number frozen as it is made, for a reader that must never change one. */
+    private readonly freeze = false,
   ) {}
 
   decode(deadline: number, now: () => number): JsonValue | typeof PAUSED {
@@ -125,7 +129,7 @@ class Decoder {
         this.skipSpace();
         if (text.charCodeAt(this.at) === CLOSE_BRACE) {
           this.at++;
-          value = {};
+          value = this.freeze ? Object.freeze({}) : {};
         } else {
           if (this.at >= text.length) this.fail("Quoted object key or end of object '}' expected");
           open.push({});
@@ -138,6 +142,7 @@ class Decoder {
         if (text.charCodeAt(this.at) === CLOSE_BRACKET) {
           this.at++;
           value = [];
+          if (this.freeze) Object.freeze(value);
         } else {
           if (this.at >= text.length) this.fail("Array item or end of array ']' expected");
           open.push([]);
@@ -214,6 +219,7 @@ class Decoder {
         }
         this.at++;
         value = open.pop()!;
+        if (this.freeze) Object.freeze(value);
         keys.pop();
         this.skipSpace();
       }
@@ -375,6 +381,7 @@ class Decoder {
     const seen = this.numbers.get(slice);
     if (seen !== undefined) return seen;
     const own = scannedNumber(slice.length < SHORTEST_VIEW ? slice : copied(text, start, at, true));
+    if (this.freeze) Object.freeze(own);
     if (this.numbers.size < MOST_SHARED) this.numbers.set(own.value, own);
     return own;
   }

@@ -1,4 +1,4 @@
-import { type JsonValue, parseJson } from "../../core/json";
+import type { JsonValue } from "../../core/json";
 import { PAUSED, pausableJson } from "../../core/json/parse";
 import { nextTask, timedWork } from "../../core/work_timing";
 
@@ -27,12 +27,18 @@ export const DECODE_PACE: DecodePace = {
  * Decodes the snapshot's JSON text in slices of `pace.sliceMs`, each its
  * own task, so a long queue never holds the screen for the whole decode.
  * Each slice is measured as "torvane: store decode". The value is the one
- * `parseJson` gives; a text that is not JSON fails as it would there.
+ * `parseJson` gives, frozen throughout (the store never changes a stored
+ * value in place, and a reader that tried would fail where it did); a
+ * text that is not JSON fails as it would there.
  */
 export async function decodeInSlices(text: string, pace: DecodePace): Promise<JsonValue> {
-  if (text.length < pace.slicedFrom)
-    return timedWork("torvane: store decode", () => parseJson(text));
-  const decoding = pausableJson(text);
+  const decoding = pausableJson(text, { frozen: true });
+  if (text.length < pace.slicedFrom) {
+    return timedWork(
+      "torvane: store decode",
+      () => decoding.decodeUntil(Number.POSITIVE_INFINITY, pace.now) as JsonValue,
+    );
+  }
   for (;;) {
     const value = timedWork("torvane: store decode", () =>
       decoding.decodeUntil(pace.now() + pace.sliceMs, pace.now),
