@@ -148,7 +148,10 @@ export class StorageService {
   async addToOfflineQueue(item: JsonObject): Promise<void> {
     try {
       const copy = copyObject(item, "the queue item");
-      await this.write((map) => map.set(QUEUE, [...list(map, QUEUE), copy]));
+      await this.write((map) => {
+        const items = list(map, QUEUE);
+        map.set(QUEUE, sameKind(items, [...items, copy]));
+      });
     } catch (error) {
       consoleLog.console(
         `❌ StorageService: Failed to add item to offline queue: ${failureText(error)}`,
@@ -173,12 +176,8 @@ export class StorageService {
     // fails to persist, its item comes back and must stay.
     const remove = (map: Map<string, JsonValue>) => {
       const items = list(map, QUEUE);
-      if (items.includes(target)) {
-        map.set(
-          QUEUE,
-          items.filter((stored) => stored !== target),
-        );
-      }
+      const at = items.indexOf(target);
+      if (at >= 0) map.set(QUEUE, sameKind(items, items.toSpliced(at, 1)));
     };
     try {
       await this.write(remove);
@@ -206,7 +205,7 @@ export class StorageService {
       const items = list(map, QUEUE);
       const at = items.indexOf(item);
       replaced = at >= 0;
-      if (replaced) map.set(QUEUE, items.with(at, copy));
+      if (replaced) map.set(QUEUE, sameKind(items, items.with(at, copy)));
     });
     return replaced;
   }
@@ -411,12 +410,28 @@ function list(entries: ReadonlyMap<string, JsonValue>, key: string): JsonValue[]
   return value;
 }
 
+/**
+ * Lists known to hold only objects. A stored list is never changed in
+ * place (a write sets a new one), so one look is enough: the queue is read
+ * after every removal a run makes, and a look over thousands of items each
+ * time would cost more than the removal.
+ */
+const objectsOnly = new WeakSet<readonly JsonValue[]>();
+
+/** `next`, made from `items` with objects only, is known to hold only objects if `items` is. */
+function sameKind(items: readonly JsonValue[], next: JsonValue[]): JsonValue[] {
+  if (objectsOnly.has(items)) objectsOnly.add(next);
+  return next;
+}
+
 function objectList(entries: ReadonlyMap<string, JsonValue>, key: string): JsonObject[] {
   const items = list(entries, key);
+  if (objectsOnly.has(items)) return items as JsonObject[];
   const bad = items.find((item) => !isJsonObject(item));
   if (bad !== undefined) {
     throw new MessageFailure(`Stored "${key}" holds ${kindOf(bad)} where an object belongs`);
   }
+  objectsOnly.add(items);
   return items as JsonObject[];
 }
 
