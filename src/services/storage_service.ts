@@ -12,7 +12,7 @@ import { EntryEncoder } from "./storage/entry_encoder";
 import { type FoldPolicy, JournalWriter } from "./storage/journal_writer";
 import { copyJson, copyObject, kindOf } from "./storage/json_values";
 import { localTimestamp } from "./storage/local_timestamp";
-import type { DecodePace } from "./storage/sliced_decode";
+import { DECODE_PACE, type DecodePace } from "./storage/sliced_decode";
 
 const consoleLog = new Logger("StorageService");
 
@@ -64,8 +64,8 @@ export class StorageService {
   private readonly clearListeners = new Set<() => void>();
   /** The sealed text of the token last persisted, so an unchanged token is not sealed anew. */
   private sealed: { plain: string; sealed: string } | null = null;
-  /** Keeps each stored value's text, so a persist encodes only what changed. */
-  private readonly encoder = new EntryEncoder();
+  /** Encodes the folds, in slices that leave the screen its turns. */
+  private readonly encoder: EntryEncoder;
 
   constructor(deps: StorageDeps) {
     this.file = deps.file;
@@ -73,6 +73,7 @@ export class StorageService {
     this.clock = deps.clock;
     this.fold = deps.fold;
     this.decodePace = deps.decodePace;
+    this.encoder = new EntryEncoder(deps.decodePace ?? DECODE_PACE);
   }
 
   /** Loads the container (created empty when absent, recovered from its backup when broken). */

@@ -94,6 +94,12 @@ describe("opening a long store in slices", () => {
     expect(sliced.getToken()).toBe("token-1");
     // A number keeps the form it was stored in: item 10 went in as 6.0.
     expect(stringifyJson(sliced.getOfflineQueue()[8]!)).toContain('"latitude":6.0,');
+    // What the open read is frozen: a change in place fails where it is made.
+    for (const store of [sliced, whole]) {
+      expect(() => {
+        (store.peekOfflineQueue()[0]!.data as { name: string }).name = "changed";
+      }).toThrow(TypeError);
+    }
   });
 
   it("recovers a snapshot that breaks in a late slice from its backup, as one that breaks at once", async () => {
