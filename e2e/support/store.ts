@@ -12,48 +12,45 @@ type Entries = Record<string, unknown>;
  * was written).
  */
 export async function storedEntries(page: Page): Promise<Entries | null> {
-  const raw = await page.evaluate(
-    () =>
-      new Promise<{ main: string; journal: string } | null>((resolve, reject) => {
-        const open = indexedDB.open("torvane");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("container")) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const stores = ["container", "journal"].filter((name) =>
-            db.objectStoreNames.contains(name),
-          );
-          const tx = db.transaction(stores);
-          const read = tx.objectStore("container").get("main");
-          const records = stores.includes("journal") ? tx.objectStore("journal").getAll() : null;
-          const latin1 = (value: unknown) => {
-            if (value === undefined) return "";
-            const bytes = ArrayBuffer.isView(value)
-              ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
-              : new Uint8Array(value as ArrayBuffer);
-            let text = "";
-            for (const byte of bytes) text += String.fromCharCode(byte);
-            return text;
-          };
-          tx.onerror = () => reject(tx.error);
-          tx.oncomplete = () => {
-            db.close();
-            if (read.result === undefined) {
-              resolve(null);
-              return;
-            }
-            resolve({
-              main: latin1(read.result),
-              journal: (records?.result ?? []).map(latin1).join(""),
-            });
-          };
-        };
-      }),
-  );
+  // A string, not a function: run from a bench under tsx, a function's
+  // inner helpers would be named by a wrapper the page does not have.
+  const raw = (await page.evaluate(`new Promise((resolve, reject) => {
+    const open = indexedDB.open("torvane");
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains("container")) {
+        db.close();
+        resolve(null);
+        return;
+      }
+      const stores = ["container", "journal"].filter((name) => db.objectStoreNames.contains(name));
+      const tx = db.transaction(stores);
+      const read = tx.objectStore("container").get("main");
+      const records = stores.includes("journal") ? tx.objectStore("journal").getAll() : null;
+      const latin1 = (value) => {
+        if (value === undefined) return "";
+        const bytes = ArrayBuffer.isView(value)
+          ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+          : new Uint8Array(value);
+        let text = "";
+        for (const byte of bytes) text += String.fromCharCode(byte);
+        return text;
+      };
+      tx.onerror = () => reject(tx.error);
+      tx.oncomplete = () => {
+        db.close();
+        if (read.result === undefined) {
+          resolve(null);
+          return;
+        }
+        resolve({
+          main: latin1(read.result),
+          journal: (records ? records.result : []).map(latin1).join(""),
+        });
+      };
+    };
+  })`)) as { main: string; journal: string } | null;
   if (raw === null) return null;
   const bytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
   const entries = decodeStore(bytes(raw.main), bytes(raw.journal), new Logger("e2e"));
