@@ -35,6 +35,9 @@ const CLOSE_BRACE = 0x7d;
  */
 const PLAIN_RUN = /[ !#-[\]-\uffff]*/y;
 
+/** Values decoded between two looks at the clock: a look costs about as much as a value. */
+const VALUES_PER_LOOK = 512;
+
 /**
  * Decodes strict JSON text (RFC 8259). Numbers become `LosslessNumber`s; of
  * duplicate keys the last wins, in the place of the first. Throws a
@@ -44,9 +47,6 @@ const PLAIN_RUN = /[ !#-[\]-\uffff]*/y;
  * depth of valid text can overflow the decoder: whatever the store wrote, it
  * reads back.
  */
-/** Values decoded between two looks at the clock: a look costs about as much as a value. */
-const VALUES_PER_LOOK = 512;
-
 export function parseJson(text: string): JsonValue {
   return new Decoder(text).decode(Number.POSITIVE_INFINITY, () => 0) as JsonValue;
 }
