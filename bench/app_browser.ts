@@ -185,3 +185,52 @@ export async function bytesBefore(page: Page, mark: string): Promise<number> {
       .reduce((sum, entry) => sum + entry.transferSize, 0);
   }, mark);
 }
+
+/**
+ * An init script that records every long task (PerformanceObserver
+ * "longtask", 50 ms or more) of the page from its start, as
+ * `window.__longTasks` of [start, duration]; `longTasksOf` reads them.
+ */
+export const OBSERVE_LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  try {
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+    });
+    observer.observe({ type: "longtask", buffered: true });
+    window.__longTaskObserver = observer;
+  } catch {}
+})();`;
+
+/** The long tasks so far as [start, duration] in ms, those the observer has not delivered yet included. */
+export async function longTasksOf(page: Page): Promise<[number, number][]> {
+  return page.evaluate(() => {
+    const seen = window as unknown as {
+      __longTasks: [number, number][];
+      __longTaskObserver?: PerformanceObserver;
+    };
+    for (const entry of seen.__longTaskObserver?.takeRecords() ?? [])
+      seen.__longTasks.push([entry.startTime, entry.duration]);
+    return seen.__longTasks;
+  });
+}
+
+/** Forgets the long tasks recorded so far, so the next reading holds only later ones. */
+export async function forgetLongTasks(page: Page): Promise<void> {
+  await longTasksOf(page);
+  await page.evaluate(() => {
+    (window as unknown as { __longTasks: unknown[] }).__longTasks.length = 0;
+  });
+}
+
+/** The page's JS heap in use after a full garbage collection, in bytes. */
+export async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}

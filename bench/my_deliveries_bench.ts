@@ -18,7 +18,16 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { buildApp, freshContext, signIn, throttle } from "./app_browser";
+import { writeStoreRecords } from "../e2e/support/store";
+import {
+  buildApp,
+  forgetLongTasks,
+  freshContext,
+  longTasksOf,
+  OBSERVE_LONG_TASKS,
+  signIn,
+  throttle,
+} from "./app_browser";
 import { startDemoServer } from "./demo_server";
 import { type Figure, quickRun, reportFigure, spreadText, targetMet, targetText } from "./figures";
 import { median, quartiles } from "./samples";
@@ -28,13 +37,8 @@ const QUICK = quickRun();
 const SAMPLES = QUICK ? 1 : Number(process.env.BENCH_OPENS ?? 9);
 const ENTRIES = QUICK ? 500 : Number(process.env.BENCH_ENTRIES ?? 5000);
 
-const OBSERVE = `(() => {
-  window.__longTasks = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
-    }).observe({ type: "longtask", buffered: true });
-  } catch {}
+/** Marks the tap on My Deliveries and the first frame with its rows (`__tapMs`, `__rowsMs`). */
+const MARK_ROWS = `(() => {
   document.addEventListener("click", (event) => {
     if (!event.target.closest?.("button")?.textContent.includes("My Deliveries")) return;
     window.__tapMs = performance.now();
@@ -69,34 +73,12 @@ function history(count: number) {
  * is (no journal), before the worker signs in: a phone with a month of work.
  */
 async function writeHistory(page: Page, entries: unknown[]): Promise<void> {
-  await page.evaluate(
-    (text) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("torvane");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(["container", "journal"], "readwrite");
-          const bytes = new TextEncoder().encode(text);
-          tx.objectStore("container").put(bytes, "main");
-          tx.objectStore("container").put(bytes, "backup");
-          tx.objectStore("journal").clear();
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    JSON.stringify({ submission_history: entries }),
-  );
+  await writeStoreRecords(page, JSON.stringify({ submission_history: entries }));
   await page.reload();
 }
 
 async function openAndScroll(page: Page): Promise<{ longestMs: number; openMs: number }> {
-  await page.evaluate(() => {
-    (window as unknown as { __longTasks: unknown[] }).__longTasks.length = 0;
-  });
+  await forgetLongTasks(page);
   await page.getByRole("button", { name: /My Deliveries/ }).click();
   await page.waitForFunction(() => (window as { __rowsMs?: number }).__rowsMs !== undefined);
   // Sent as text: the bundler would wrap a named helper in code the page lacks.
@@ -115,18 +97,15 @@ async function openAndScroll(page: Page): Promise<{ longestMs: number; openMs: n
       await frame();
     }
   })()`);
-  const result = await page.evaluate(() => {
-    const w = window as unknown as {
-      __longTasks: [number, number][];
-      __tapMs: number;
-      __rowsMs: number;
-    };
-    const during = w.__longTasks.filter(([start]) => start >= w.__tapMs);
-    return {
-      longestMs: Math.max(0, ...during.map(([, duration]) => duration)),
-      openMs: w.__rowsMs - w.__tapMs,
-    };
+  const marks = await page.evaluate(() => {
+    const w = window as unknown as { __tapMs: number; __rowsMs: number };
+    return { tapMs: w.__tapMs, rowsMs: w.__rowsMs };
   });
+  const during = (await longTasksOf(page)).filter(([start]) => start >= marks.tapMs);
+  const result = {
+    longestMs: Math.max(0, ...during.map(([, duration]) => duration)),
+    openMs: marks.rowsMs - marks.tapMs,
+  };
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("heading", { name: "Dashboard" }).waitFor();
   return result;
@@ -155,7 +134,8 @@ async function main(): Promise<void> {
       geolocation: { latitude: 6.5244, longitude: 3.3792 },
     });
     try {
-      await context.addInitScript(OBSERVE);
+      await context.addInitScript(OBSERVE_LONG_TASKS);
+      await context.addInitScript(MARK_ROWS);
       const page = await context.newPage();
       await page.goto(`${demo.url}/`);
       await page.getByText("Welcome Back").waitFor({ timeout: 60_000 });

@@ -28,17 +28,18 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { stringifyJson } from "../src/core/json";
-import { Logger } from "../src/core/log";
-import { decodeStore } from "../src/services/storage/container_codec";
+import { storedEntries, writeStoreRecords } from "../e2e/support/store";
 import { snapshotHeader } from "../src/services/storage/journal_codec";
 import {
   buildApp,
   coldRestart,
   FIGURES_SELECTOR,
   freshContext,
+  heapAfterGc,
+  longTasksOf,
   markOf,
   markWhenShown,
+  OBSERVE_LONG_TASKS,
   signIn,
   type Throttling,
   throttle,
@@ -57,17 +58,6 @@ const MiB = 1024 * 1024;
 
 /** Never answered: a run waits on its first upload, and nothing is sent or marked. */
 const UPLOADS = "**/php_api/submit_bill_delivery.php";
-
-const OBSERVE_LONG_TASKS = `(() => {
-  window.__longTasks = [];
-  try {
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
-    });
-    observer.observe({ type: "longtask", buffered: true });
-    window.__longTaskObserver = observer;
-  } catch {}
-})();`;
 
 interface Start {
   ms: number;
@@ -93,75 +83,34 @@ function queuedItems(count: number, postedBy: number): unknown[] {
   }));
 }
 
-/** The store's container as the page holds it: the snapshot and the journal's records, as Latin-1 text. */
-async function readContainer(page: Page): Promise<{ main: string; journal: string }> {
-  // A string, not a function: tsx names the helpers a function would hold
-  // with a wrapper the page does not have.
-  return page.evaluate(`new Promise((resolve, reject) => {
-    const latin1 = (value) => {
-      if (value === undefined) return "";
-      const bytes = ArrayBuffer.isView(value)
-        ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
-        : new Uint8Array(value);
-      let text = "";
-      for (const byte of bytes) text += String.fromCharCode(byte);
-      return text;
-    };
-    const open = indexedDB.open("torvane");
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction(["container", "journal"]);
-      const main = tx.objectStore("container").get("main");
-      const journal = tx.objectStore("journal").getAll();
-      tx.onerror = () => reject(tx.error);
-      tx.oncomplete = () => {
-        db.close();
-        resolve({ main: latin1(main.result), journal: journal.result.map(latin1).join("") });
-      };
-    };
-  })`);
-}
-
-/** The store's map as the app would open it. */
-async function storedMap(page: Page): Promise<Record<string, unknown>> {
-  const { main, journal } = await readContainer(page);
-  const bytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
-  const entries = decodeStore(bytes(main), bytes(journal), new Logger("bench"));
-  return JSON.parse(stringifyJson(Object.fromEntries(entries)));
-}
-
 /**
  * The store's map with this queue in it, written as the app's fold writes
  * it: the snapshot in main and backup, the journal emptied, in one commit.
  */
 async function writeQueue(page: Page, items: unknown[]): Promise<void> {
-  const entries = await storedMap(page);
+  const entries = (await storedEntries(page)) ?? {};
   entries.offline_queue = items;
-  const text = `${new TextDecoder().decode(snapshotHeader(0))}${JSON.stringify(entries)}`;
-  await page.evaluate(
-    (snapshot) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("torvane");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(["container", "journal"], "readwrite", {
-            durability: "strict",
-          });
-          const bytes = new TextEncoder().encode(snapshot);
-          tx.objectStore("container").put(bytes, "main");
-          tx.objectStore("container").put(bytes, "backup");
-          tx.objectStore("journal").clear();
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    text,
+  await writeStoreRecords(
+    page,
+    `${new TextDecoder().decode(snapshotHeader(0))}${JSON.stringify(entries)}`,
   );
+}
+
+/**
+ * The longest task that ran the queue's own start-up work: of the long
+ * tasks, those that overlap one of its measures; a measure around which no
+ * task was long (under 50 ms) counts as itself.
+ */
+function queueOwnLongestTask(tasks: [number, number][], measures: [number, number][]): number {
+  let longest = 0;
+  for (const [start, duration] of measures) {
+    const end = start + duration;
+    const around = tasks
+      .filter(([taskStart, taskMs]) => taskStart <= end && taskStart + taskMs >= start)
+      .map(([, taskMs]) => taskMs);
+    longest = Math.max(longest, ...around, duration);
+  }
+  return longest;
 }
 
 async function openWithQueue(profiles: string, url: string, count: number): Promise<Start> {
@@ -176,7 +125,7 @@ async function openWithQueue(profiles: string, url: string, count: number): Prom
     await first.goto(url);
     await signIn(first);
     await markOf(first, "__figuresMs");
-    const user = (await storedMap(first)).user_data as { ID?: number; id?: number };
+    const user = ((await storedEntries(first))?.user_data ?? {}) as { ID?: number; id?: number };
     await writeQueue(first, queuedItems(count, user.ID ?? user.id ?? 0));
     context = await coldRestart(context, marks);
     await context.route(UPLOADS, () => undefined);
@@ -185,34 +134,21 @@ async function openWithQueue(profiles: string, url: string, count: number): Prom
     await throttle(page, CPU);
     await page.goto(url, { waitUntil: "commit" });
     const ms = await markOf(page, "__figuresMs");
-    const queueTaskMs = await page.evaluate((until) => {
-      const seen = window as unknown as {
-        __longTasks: [number, number][];
-        __longTaskObserver?: PerformanceObserver;
-      };
-      for (const entry of seen.__longTaskObserver?.takeRecords() ?? [])
-        seen.__longTasks.push([entry.startTime, entry.duration]);
-      const work = performance
-        .getEntriesByType("measure")
-        .filter((entry) => entry.name.startsWith("torvane: ") && entry.startTime < until);
-      let longest = 0;
-      for (const measure of work) {
-        const end = measure.startTime + measure.duration;
-        const around = seen.__longTasks
-          .filter(([start, duration]) => start <= end && start + duration >= measure.startTime)
-          .map(([, duration]) => duration);
-        longest = Math.max(longest, ...around, measure.duration);
-      }
-      return longest;
-    }, ms);
-    const heapCdp = await context.newCDPSession(page);
-    await heapCdp.send("HeapProfiler.collectGarbage");
-    const { usedSize } = await heapCdp.send("Runtime.getHeapUsage");
+    const queueTaskMs = queueOwnLongestTask(
+      await longTasksOf(page),
+      await page.evaluate((until) => {
+        return performance
+          .getEntriesByType("measure")
+          .filter((entry) => entry.name.startsWith("torvane: ") && entry.startTime < until)
+          .map((entry) => [entry.startTime, entry.duration] as [number, number]);
+      }, ms),
+    );
+    const heapBytes = await heapAfterGc(page);
     const queued = await page.evaluate(
       () => document.body.textContent?.includes("pending") ?? false,
     );
     if (count > 0 && !queued) throw new Error("The app opened without showing its queue");
-    return { ms, queueTaskMs, heapBytes: usedSize };
+    return { ms, queueTaskMs, heapBytes };
   } finally {
     await context.close();
   }

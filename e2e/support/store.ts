@@ -12,48 +12,45 @@ type Entries = Record<string, unknown>;
  * was written).
  */
 export async function storedEntries(page: Page): Promise<Entries | null> {
-  const raw = await page.evaluate(
-    () =>
-      new Promise<{ main: string; journal: string } | null>((resolve, reject) => {
-        const open = indexedDB.open("torvane");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("container")) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const stores = ["container", "journal"].filter((name) =>
-            db.objectStoreNames.contains(name),
-          );
-          const tx = db.transaction(stores);
-          const read = tx.objectStore("container").get("main");
-          const records = stores.includes("journal") ? tx.objectStore("journal").getAll() : null;
-          const latin1 = (value: unknown) => {
-            if (value === undefined) return "";
-            const bytes = ArrayBuffer.isView(value)
-              ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
-              : new Uint8Array(value as ArrayBuffer);
-            let text = "";
-            for (const byte of bytes) text += String.fromCharCode(byte);
-            return text;
-          };
-          tx.onerror = () => reject(tx.error);
-          tx.oncomplete = () => {
-            db.close();
-            if (read.result === undefined) {
-              resolve(null);
-              return;
-            }
-            resolve({
-              main: latin1(read.result),
-              journal: (records?.result ?? []).map(latin1).join(""),
-            });
-          };
-        };
-      }),
-  );
+  // A string, not a function: run from a bench under tsx, a function's
+  // inner helpers would be named by a wrapper the page does not have.
+  const raw = (await page.evaluate(`new Promise((resolve, reject) => {
+    const open = indexedDB.open("torvane");
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains("container")) {
+        db.close();
+        resolve(null);
+        return;
+      }
+      const stores = ["container", "journal"].filter((name) => db.objectStoreNames.contains(name));
+      const tx = db.transaction(stores);
+      const read = tx.objectStore("container").get("main");
+      const records = stores.includes("journal") ? tx.objectStore("journal").getAll() : null;
+      const latin1 = (value) => {
+        if (value === undefined) return "";
+        const bytes = ArrayBuffer.isView(value)
+          ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+          : new Uint8Array(value);
+        let text = "";
+        for (const byte of bytes) text += String.fromCharCode(byte);
+        return text;
+      };
+      tx.onerror = () => reject(tx.error);
+      tx.oncomplete = () => {
+        db.close();
+        if (read.result === undefined) {
+          resolve(null);
+          return;
+        }
+        resolve({
+          main: latin1(read.result),
+          journal: (records ? records.result : []).map(latin1).join(""),
+        });
+      };
+    };
+  })`)) as { main: string; journal: string } | null;
   if (raw === null) return null;
   const bytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
   const entries = decodeStore(bytes(raw.main), bytes(raw.journal), new Logger("e2e"));
@@ -70,15 +67,29 @@ export async function storedEntries(page: Page): Promise<Entries | null> {
 export async function seedOfflineQueue(page: Page, items: unknown[]): Promise<void> {
   const entries = (await storedEntries(page)) ?? {};
   entries.offline_queue = items;
+  await writeStoreRecords(page, JSON.stringify(entries));
+  await page.reload();
+}
+
+/**
+ * Writes the store's records as the app's fold writes them: `text` as the
+ * snapshot in "main" and "backup" and the journal emptied, in one strict
+ * transaction. `text` is the whole map as JSON (the earlier layout, which the
+ * app opens as it is) or a snapshot with its header. The page must have
+ * opened the app once, so the database exists.
+ */
+export async function writeStoreRecords(page: Page, text: string): Promise<void> {
   await page.evaluate(
-    (text) =>
+    (snapshot) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open("torvane");
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const tx = db.transaction(["container", "journal"], "readwrite");
-          const bytes = new TextEncoder().encode(text);
+          const tx = db.transaction(["container", "journal"], "readwrite", {
+            durability: "strict",
+          });
+          const bytes = new TextEncoder().encode(snapshot);
           tx.objectStore("container").put(bytes, "main");
           tx.objectStore("container").put(bytes, "backup");
           tx.objectStore("journal").clear();
@@ -89,9 +100,8 @@ export async function seedOfflineQueue(page: Page, items: unknown[]): Promise<vo
           tx.onerror = () => reject(tx.error);
         };
       }),
-    JSON.stringify(entries),
+    text,
   );
-  await page.reload();
 }
 
 /** A queued bill delivery in its stored form. */
@@ -180,26 +190,6 @@ export async function everythingStored(page: Page): Promise<string[]> {
  * it is), and reloads so the app starts on it.
  */
 export async function writeStoredEntries(page: Page, entries: Record<string, unknown>) {
-  await page.evaluate(
-    (text) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("torvane");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(["container", "journal"], "readwrite");
-          const bytes = new TextEncoder().encode(text);
-          tx.objectStore("container").put(bytes, "main");
-          tx.objectStore("container").put(bytes, "backup");
-          tx.objectStore("journal").clear();
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    JSON.stringify(entries),
-  );
+  await writeStoreRecords(page, JSON.stringify(entries));
   await page.reload();
 }

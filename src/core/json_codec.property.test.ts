@@ -2,6 +2,7 @@ import fc from "fast-check";
 import * as reference from "lossless-json";
 import { describe, expect, it } from "vitest";
 import { isLosslessNumber, type JsonValue, LosslessNumber, parseJson, stringifyJson } from "./json";
+import { PAUSED, pausableJson } from "./json/parse";
 
 // lossless-json is the reference: the codec must read and write every text
 // as it does, fail where it fails, with the same words.
@@ -147,6 +148,20 @@ describe("the JSON codec against lossless-json", () => {
         expectSameAsReference(text);
       }),
       { numRuns: 500 },
+    );
+  });
+
+  it("decodes the same values when the decode stops after every value and goes on", () => {
+    fc.assert(
+      fc.property(validText, (text) => {
+        const decoding = pausableJson(text, { valuesPerLook: 1, frozen: true });
+        let value: JsonValue | typeof PAUSED = PAUSED;
+        let turns = 0;
+        while (value === PAUSED && turns++ < text.length + 2)
+          value = decoding.decodeUntil(0, () => 0);
+        expect(value).toEqual(parseJson(text));
+        if (typeof value === "object" && value !== null) expect(Object.isFrozen(value)).toBe(true);
+      }),
     );
   });
 

@@ -19,3 +19,25 @@ export function timedWork<T>(name: string, work: () => T): T {
     }
   }
 }
+
+/**
+ * Resolves in a task of its own, after whatever else waits to run (input,
+ * rendering): long work split at these points never holds the screen for
+ * longer than one of its slices. A message, not a timer, so no browser
+ * clamps the wait to milliseconds; where there is no message channel, a
+ * timer of 0.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== "function") {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}

@@ -12,6 +12,7 @@ import { EntryEncoder } from "./storage/entry_encoder";
 import { type FoldPolicy, JournalWriter } from "./storage/journal_writer";
 import { copyJson, copyObject, kindOf } from "./storage/json_values";
 import { localTimestamp } from "./storage/local_timestamp";
+import { DECODE_PACE, type DecodePace } from "./storage/sliced_decode";
 
 const consoleLog = new Logger("StorageService");
 
@@ -33,6 +34,8 @@ export interface StorageDeps {
   clock: Clock;
   /** When the journal is folded into a new snapshot; the defaults suit the app. */
   fold?: FoldPolicy;
+  /** How the open splits the decode of a long store; the defaults suit the app. */
+  decodePace?: DecodePace;
 }
 
 /**
@@ -52,6 +55,7 @@ export class StorageService {
   private readonly vault: CredentialVault;
   private readonly clock: Clock;
   private readonly fold: FoldPolicy | undefined;
+  private readonly decodePace: DecodePace | undefined;
   private readonly logger = new Logger("StorageService");
   private _storage: BatchedWrites | null = null;
   /** Set by `init` with the container as opened; every persist goes through it. */
@@ -60,14 +64,16 @@ export class StorageService {
   private readonly clearListeners = new Set<() => void>();
   /** The sealed text of the token last persisted, so an unchanged token is not sealed anew. */
   private sealed: { plain: string; sealed: string } | null = null;
-  /** Keeps each stored value's text, so a persist encodes only what changed. */
-  private readonly encoder = new EntryEncoder();
+  /** Encodes the folds, in slices that leave the screen its turns. */
+  private readonly encoder: EntryEncoder;
 
   constructor(deps: StorageDeps) {
     this.file = deps.file;
     this.vault = deps.vault;
     this.clock = deps.clock;
     this.fold = deps.fold;
+    this.decodePace = deps.decodePace;
+    this.encoder = new EntryEncoder(deps.decodePace ?? DECODE_PACE);
   }
 
   /** Loads the container (created empty when absent, recovered from its backup when broken). */
@@ -76,7 +82,7 @@ export class StorageService {
     this.opening = true;
     try {
       // A broken main file is repaired by the open itself, before any write.
-      const loaded = await loadContainer(this.file, this.logger);
+      const loaded = await loadContainer(this.file, this.logger, this.decodePace);
       const { entries } = loaded;
       // Before the token is opened: the writer compares against the map as stored.
       this.writer = new JournalWriter(this.file, this.logger, this.encoder, loaded, this.fold);
@@ -143,7 +149,10 @@ export class StorageService {
   async addToOfflineQueue(item: JsonObject): Promise<void> {
     try {
       const copy = copyObject(item, "the queue item");
-      await this.write((map) => map.set(QUEUE, [...list(map, QUEUE), copy]));
+      await this.write((map) => {
+        const items = list(map, QUEUE);
+        map.set(QUEUE, sameKind(items, [...items, copy]));
+      });
     } catch (error) {
       consoleLog.console(
         `❌ StorageService: Failed to add item to offline queue: ${failureText(error)}`,
@@ -168,12 +177,8 @@ export class StorageService {
     // fails to persist, its item comes back and must stay.
     const remove = (map: Map<string, JsonValue>) => {
       const items = list(map, QUEUE);
-      if (items.includes(target)) {
-        map.set(
-          QUEUE,
-          items.filter((stored) => stored !== target),
-        );
-      }
+      const at = items.indexOf(target);
+      if (at >= 0) map.set(QUEUE, sameKind(items, items.toSpliced(at, 1)));
     };
     try {
       await this.write(remove);
@@ -201,7 +206,7 @@ export class StorageService {
       const items = list(map, QUEUE);
       const at = items.indexOf(item);
       replaced = at >= 0;
-      if (replaced) map.set(QUEUE, items.with(at, copy));
+      if (replaced) map.set(QUEUE, sameKind(items, items.with(at, copy)));
     });
     return replaced;
   }
@@ -406,12 +411,28 @@ function list(entries: ReadonlyMap<string, JsonValue>, key: string): JsonValue[]
   return value;
 }
 
+/**
+ * Lists known to hold only objects. A stored list is never changed in
+ * place (a write sets a new one), so one look is enough: the queue is read
+ * after every removal a run makes, and a look over thousands of items each
+ * time would cost more than the removal.
+ */
+const objectsOnly = new WeakSet<readonly JsonValue[]>();
+
+/** `next`, made from `items` with objects only, is known to hold only objects if `items` is. */
+function sameKind(items: readonly JsonValue[], next: JsonValue[]): JsonValue[] {
+  if (objectsOnly.has(items)) objectsOnly.add(next);
+  return next;
+}
+
 function objectList(entries: ReadonlyMap<string, JsonValue>, key: string): JsonObject[] {
   const items = list(entries, key);
+  if (objectsOnly.has(items)) return items as JsonObject[];
   const bad = items.find((item) => !isJsonObject(item));
   if (bad !== undefined) {
     throw new MessageFailure(`Stored "${key}" holds ${kindOf(bad)} where an object belongs`);
   }
+  objectsOnly.add(items);
   return items as JsonObject[];
 }
 

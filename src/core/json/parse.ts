@@ -35,6 +35,9 @@ const CLOSE_BRACE = 0x7d;
  */
 const PLAIN_RUN = /[ !#-[\]-\uffff]*/y;
 
+/** Values decoded between two looks at the clock: a look costs about as much as a value. */
+const VALUES_PER_LOOK = 512;
+
 /**
  * Decodes strict JSON text (RFC 8259). Numbers become `LosslessNumber`s; of
  * duplicate keys the last wins, in the place of the first. Throws a
@@ -45,25 +48,76 @@ const PLAIN_RUN = /[ !#-[\]-\uffff]*/y;
  * reads back.
  */
 export function parseJson(text: string): JsonValue {
-  return new Decoder(text).decode();
+  return new Decoder(text).decode(Number.POSITIVE_INFINITY, () => 0) as JsonValue;
+}
+
+/** What `decodeUntil` gives when its time ran out before the end. */
+export const PAUSED: unique symbol = Symbol("paused");
+
+/**
+ * A decode that can stop and go on: each `decodeUntil` decodes until the
+ * end of the text (and gives the value) or until `now()` passes `deadline`
+ * (and gives `PAUSED`; call it again to go on). The same text gives the
+ * same value as `parseJson`, however it was split; `frozen` freezes every
+ * array, object and number as it is made, at a fraction of the cost of a
+ * walk over the value afterwards.
+ */
+export function pausableJson(
+  text: string,
+  options: { valuesPerLook?: number; frozen?: boolean } = {},
+): {
+  decodeUntil(deadline: number, now: () => number): JsonValue | typeof PAUSED;
+} {
+  const decoder = new Decoder(text, options.valuesPerLook, options.frozen);
+  return { decodeUntil: (deadline, now) => decoder.decode(deadline, now) };
 }
 
 const recentNames: (string | undefined)[] = new Array(256);
 const LONGEST_KEPT_NAME = 64;
 
+/**
+ * V8 hands out a slice of 13 characters or more as a view into the text it
+ * came from, and one such view kept alive keeps the whole text: a store of
+ * a megabyte would hold its text for as long as any one value read from
+ * it. So every longer string and number is copied out of the text, and a
+ * value seen before in this decode (a status, a type, a worker's id) is
+ * handed out again as the same string or number: records repeat them.
+ */
+const SHORTEST_VIEW = 13;
+const LONGEST_SHARED = 64;
+const MOST_SHARED = 8192;
+
 class Decoder {
   private at = 0;
+  // The open arrays and objects, innermost last, with the key each open
+  // object waits to fill ("" for an array): kept here, so a decode can
+  // stop between two values and go on.
+  private readonly open: (JsonValue[] | JsonObject)[] = [];
+  private readonly keys: string[] = [];
+  private started = false;
+  private readonly strings = new Map<string, string>();
+  private readonly numbers = new Map<string, LosslessNumber>();
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly valuesPerLook = VALUES_PER_LOOK,
+    /** Every array, object and number frozen as it is made, for a reader that must never change one. */
+    private readonly freeze = false,
+  ) {}
 
-  decode(): JsonValue {
-    const text = this.text;
-    // The open arrays and objects, innermost last, with the key each open
-    // object waits to fill ("" for an array).
-    const open: (JsonValue[] | JsonObject)[] = [];
-    const keys: string[] = [];
-    this.skipSpace();
+  decode(deadline: number, now: () => number): JsonValue | typeof PAUSED {
+    const { text, open, keys } = this;
+    if (!this.started) {
+      this.skipSpace();
+      this.started = true;
+    }
+    // At least one value per call, so every call gets on.
+    let look = this.valuesPerLook + 1;
     for (;;) {
+      if (--look === 0) {
+        look = this.valuesPerLook;
+        if (now() >= deadline) return PAUSED;
+      }
       let value: JsonValue;
       const c = text.charCodeAt(this.at);
       if (c === QUOTE) {
@@ -75,7 +129,7 @@ class Decoder {
         this.skipSpace();
         if (text.charCodeAt(this.at) === CLOSE_BRACE) {
           this.at++;
-          value = {};
+          value = this.freeze ? Object.freeze({}) : {};
         } else {
           if (this.at >= text.length) this.fail("Quoted object key or end of object '}' expected");
           open.push({});
@@ -88,6 +142,7 @@ class Decoder {
         if (text.charCodeAt(this.at) === CLOSE_BRACKET) {
           this.at++;
           value = [];
+          if (this.freeze) Object.freeze(value);
         } else {
           if (this.at >= text.length) this.fail("Array item or end of array ']' expected");
           open.push([]);
@@ -164,6 +219,7 @@ class Decoder {
         }
         this.at++;
         value = open.pop()!;
+        if (this.freeze) Object.freeze(value);
         keys.pop();
         this.skipSpace();
       }
@@ -228,7 +284,15 @@ class Decoder {
     let at = PLAIN_RUN.lastIndex;
     if (text.charCodeAt(at) === QUOTE) {
       this.at = at + 1;
-      return text.slice(start, at);
+      if (at - start < SHORTEST_VIEW) return text.slice(start, at);
+      if (at - start > LONGEST_SHARED) return copied(text, start - 1, at + 1);
+      const slice = text.slice(start, at);
+      const seen = this.strings.get(slice);
+      if (seen !== undefined) return seen;
+      // Its token is the quoted text itself: nothing in it needs unescaping.
+      const own = copied(text, start - 1, at + 1);
+      if (this.strings.size < MOST_SHARED) this.strings.set(own, own);
+      return own;
     }
     // Escapes, a character that must be escaped, or no end: check the token
     // here so the error says where, and let the native decoder unescape it.
@@ -313,7 +377,13 @@ class Decoder {
       while (c >= ZERO && c <= NINE);
     }
     this.at = at;
-    return scannedNumber(text.slice(start, at));
+    const slice = text.slice(start, at);
+    const seen = this.numbers.get(slice);
+    if (seen !== undefined) return seen;
+    const own = scannedNumber(slice.length < SHORTEST_VIEW ? slice : copied(text, start, at, true));
+    if (this.freeze) Object.freeze(own);
+    if (this.numbers.size < MOST_SHARED) this.numbers.set(own.value, own);
+    return own;
   }
 
   private badNumber(start: number, at: number): never {
@@ -327,6 +397,13 @@ class Decoder {
     const found = at < this.text.length ? `but got '${this.text[at]}'` : "but reached end of input";
     throw new SyntaxError(`${expected} ${found} at position ${at}`);
   }
+}
+
+/** The text from `start` to `end` as a string of its own, never a view into `text`. */
+function copied(text: string, start: number, end: number, bare = false): string {
+  const a = bare ? start : start + 1;
+  const b = bare ? end : end - 1;
+  return (" " + text.slice(a, b)).slice(1);
 }
 
 function isHex(text: string, at: number): boolean {

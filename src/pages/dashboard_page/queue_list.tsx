@@ -10,20 +10,17 @@ import {
   type QueueEntry,
   type SyncFailure,
 } from "../../services/queue_service";
-import { storedDataText } from "../../services/queue_service/queue_item";
+import {
+  storedDataText,
+  storedText as storedItemText,
+} from "../../services/queue_service/queue_entry";
 import { brand } from "../../theme";
 import { RED_DARK } from "./connectivity_banner";
 import type { DashboardQueue } from "./dashboard_queue";
 import { recordedAt } from "./queue_texts";
 
 function storedText(entry: QueueEntry, key: "status" | "reason" | "timestamp"): string {
-  if (entry.item !== null) return key === "timestamp" ? entry.item.timestamp : entry.item.data[key];
-  const holder = key === "timestamp" ? entry.stored : entry.stored.data;
-  const value =
-    holder !== null && typeof holder === "object" && !Array.isArray(holder)
-      ? (holder as Record<string, unknown>)[key]
-      : undefined;
-  return typeof value === "string" ? value : "";
+  return key === "timestamp" ? storedItemText(entry, key) : storedDataText(entry, key);
 }
 
 function statusText(entry: QueueEntry): string {

@@ -1,6 +1,6 @@
-import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
+import type { JsonObject, JsonValue } from "../../core/json";
 import { MANUAL_ENTRY_PREFIX, type QueueEntry } from "../../services/queue_service";
-import { storedDataText } from "../../services/queue_service/queue_item";
+import { storedDataText, storedText } from "../../services/queue_service/queue_entry";
 
 export const SENT = "Sent";
 export const WAITING = "Waiting to send";
@@ -44,13 +44,11 @@ function text(value: JsonValue | undefined): string {
 }
 
 function queueText(entry: QueueEntry, key: "status" | "reason"): string {
-  if (entry.item !== null) return entry.item.data[key];
-  const data = entry.stored.data;
-  return isJsonObject(data) ? text(data[key]) : "";
+  return storedDataText(entry, key);
 }
 
 function queueTime(entry: QueueEntry): string {
-  return entry.item?.timestamp ?? text(entry.stored.timestamp);
+  return storedText(entry, "timestamp");
 }
 
 const matchKey = (account: string, status: string) => `${account}\u0000${status}`;

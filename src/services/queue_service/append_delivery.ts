@@ -5,13 +5,8 @@ import { asInteger, asText } from "../../models/json_kinds";
 import type { Clock } from "../../platform/clock";
 import { localTimestamp } from "../storage/local_timestamp";
 import { needsSettledName } from "./manual_names";
-import {
-  BILL_DELIVERY,
-  type QueueEntry,
-  type QueueItem,
-  queueItemJson,
-  readQueueItem,
-} from "./queue_item";
+import type { QueueEntry } from "./queue_entry";
+import { BILL_DELIVERY, type QueueItem, queueItemJson, readQueueItem } from "./queue_item";
 import type { QueueMirror } from "./queue_mirror";
 import type { QueueStore } from "./types";
 

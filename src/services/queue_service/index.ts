@@ -2,15 +2,14 @@
 // services use. The rest of the folder is its own.
 
 export { MANUAL_ENTRY_PREFIX } from "./manual_names";
+export { type QueueEntry, storedDataText } from "./queue_entry";
 export {
   BILL_DELIVERY,
   type BillDeliveryData,
-  type QueueEntry,
   type QueueItem,
   queueItemJson,
   readQueueItem,
   type SetAsideMark,
-  storedDataText,
 } from "./queue_item";
 export type { SyncFailure } from "./queue_mirror";
 export { QueueService } from "./queue_service";

@@ -4,7 +4,8 @@ import type { DeliveryRecord, DeliveryStatus } from "../../models/delivery_recor
 import { ServerRefusal } from "../api/refusal";
 import { withUploadTimeLimit } from "../api/upload_time_limit";
 import { needsSettledName } from "./manual_names";
-import { type BillDeliveryData, nameToSend, type QueueEntry, type QueueItem } from "./queue_item";
+import type { QueueEntry } from "./queue_entry";
+import { type BillDeliveryData, nameToSend, type QueueItem } from "./queue_item";
 import type { SyncHooks } from "./run_outcome";
 import { isStored, type RunState, type Stop } from "./run_state";
 import type { QueueApi, QueueStore } from "./types";

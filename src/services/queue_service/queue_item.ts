@@ -1,5 +1,5 @@
-import { displayText, MessageFailure } from "../../core/failure";
-import { isJsonObject, type JsonObject, type JsonValue, member } from "../../core/json";
+import { MessageFailure } from "../../core/failure";
+import { type JsonObject, type JsonValue, member } from "../../core/json";
 import {
   asDouble,
   asInteger,
@@ -153,86 +153,4 @@ function readMark(json: JsonObject): { setAside?: SetAsideMark } {
       time: required(mark, "time", "setAside.time", asText),
     },
   };
-}
-
-/** A stored item as the service mirrors it: always the stored JSON, and the delivery when it reads. */
-export interface QueueEntry {
-  /** The store's own item, not a copy: a run checks that it is still the stored head before removing. */
-  readonly stored: JsonObject;
-  /** The delivery, or null when the stored item cannot be read as one. */
-  readonly item: QueueItem | null;
-  /** Why `item` is null; null when it is not. */
-  readonly problem: unknown;
-  /**
-   * Why runs pass the item by and the worker must act: the stored mark, a
-   * mark the store could not write (held in memory), or, for an item this app
-   * cannot read, what is wrong with it. Null for an item a run sends.
-   */
-  readonly setAside: SetAsideMark | null;
-  /**
-   * The server accepted it in this process, but the store could not remove
-   * it (full): it is no longer an unsent delivery, and only its removal is owed.
-   */
-  readonly sent?: boolean;
-}
-
-export function queueEntry(
-  stored: JsonObject,
-  unstoredMark: SetAsideMark | null = null,
-  sent = false,
-): QueueEntry {
-  try {
-    const item = readQueueItem(stored);
-    return {
-      stored,
-      item,
-      problem: null,
-      setAside: item.setAside ?? unstoredMark,
-      ...(sent ? { sent } : {}),
-    };
-  } catch (problem) {
-    // An item no run can send must not hold back the ones behind it.
-    const timestamp = member(stored, "timestamp");
-    return {
-      stored,
-      item: null,
-      problem,
-      setAside: {
-        reason: displayText(problem),
-        time: typeof timestamp === "string" ? timestamp : "",
-      },
-    };
-  }
-}
-
-/** A text member of "data", read as far as it reads: names an item even when it cannot be sent. */
-export function storedDataText(entry: QueueEntry, key: "AccountNumber" | "name"): string {
-  if (entry.item !== null) return entry.item.data[key];
-  const data = member(entry.stored, "data");
-  if (!isJsonObject(data)) return "";
-  const value = member(data, key);
-  return typeof value === "string" ? value : "";
-}
-
-/**
- * The mirror shares the store's own objects: frozen, a screen that changed
- * one by mistake would fail loudly instead of altering what is sent and,
- * silently, what is stored.
- */
-export function frozenQueueEntry(
-  stored: JsonObject,
-  unstoredMark: SetAsideMark | null = null,
-  sent = false,
-): QueueEntry {
-  const entry = queueEntry(deepFreeze(stored), unstoredMark, sent);
-  if (entry.item !== null) deepFreeze(entry.item);
-  return Object.freeze(entry);
-}
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const child of Object.values(value)) deepFreeze(child);
-  }
-  return value;
 }

@@ -2,7 +2,8 @@ import { failureText } from "../../core/failure";
 import type { JsonObject } from "../../core/json";
 import type { Logger } from "../../core/log";
 import { Observable } from "../../core/observable";
-import { frozenQueueEntry, type QueueEntry, type SetAsideMark, storedDataText } from "./queue_item";
+import { frozenQueueEntry, type QueueEntry, storedDataText } from "./queue_entry";
+import type { SetAsideMark } from "./queue_item";
 import type { QueueStore } from "./types";
 
 /** Why the queue is stuck: the item a run stopped at, and what the server or store said. */
@@ -44,6 +45,8 @@ export class QueueMirror {
   readonly namesSent = new WeakMap<JsonObject, string>();
 
   private readonly entries = new WeakMap<JsonObject, QueueEntry>();
+  /** What the last load read and gave; null once an entry it gave is out of date. */
+  private mirrored: { stored: readonly JsonObject[]; entries: readonly QueueEntry[] } | null = null;
   /** Marks the store could not write; kept for as long as the process lives. */
   private readonly unstoredMarks = new WeakMap<JsonObject, SetAsideMark>();
   /** Items the server accepted whose removal the store refused: never sent again. */
@@ -61,24 +64,57 @@ export class QueueMirror {
       throw error;
     }
     this.queueUnreadable.value = false;
-    // Each stored item is read once and its entry kept while it is stored,
-    // so a reload after every change stays cheap on a long queue.
-    this.offlineQueue.value = stored.map((item) => {
-      let entry = this.entries.get(item);
-      if (entry === undefined) {
-        entry = frozenQueueEntry(
-          item,
-          this.unstoredMarks.get(item) ?? null,
-          this.sentNotRemoved.has(item),
-        );
-        this.entries.set(item, entry);
-      }
-      return entry;
-    });
+    this.offlineQueue.value = this.entriesFor(stored);
+    this.mirrored = { stored, entries: this.offlineQueue.value };
     const failed = this.lastSyncFailure.value?.item;
-    if (failed !== undefined && !this.storage.peekOfflineQueue().includes(failed)) {
+    if (failed !== undefined && !stored.includes(failed)) {
       this.lastSyncFailure.value = null;
     }
+  }
+
+  /**
+   * The entries of `stored`. Each stored item is read once and its entry
+   * kept while it is stored. A run reloads after every removal, so the
+   * entries the last load gave are reused where the list begins and ends
+   * with the same items (compared by identity, much cheaper than a look-up
+   * per item): a removal from a queue of thousands then costs a copy of
+   * the entries, not a look-up of each.
+   */
+  private entriesFor(stored: readonly JsonObject[]): readonly QueueEntry[] {
+    const last = this.mirrored;
+    let head = 0;
+    let tail = 0;
+    if (last !== null) {
+      const before = last.stored;
+      while (head < before.length && head < stored.length && before[head] === stored[head]) head++;
+      while (
+        tail < before.length - head &&
+        tail < stored.length - head &&
+        before[before.length - 1 - tail] === stored[stored.length - 1 - tail]
+      ) {
+        tail++;
+      }
+    }
+    const middle = stored.slice(head, stored.length - tail).map((item) => this.entryFor(item));
+    if (last === null || (head === 0 && tail === 0)) return middle;
+    return [
+      ...last.entries.slice(0, head),
+      ...middle,
+      ...last.entries.slice(last.entries.length - tail),
+    ];
+  }
+
+  private entryFor(item: JsonObject): QueueEntry {
+    let entry = this.entries.get(item);
+    if (entry === undefined) {
+      entry = frozenQueueEntry(
+        item,
+        this.unstoredMarks.get(item) ?? null,
+        this.sentNotRemoved.has(item),
+      );
+      this.entries.set(item, entry);
+    }
+    return entry;
   }
 
   /** The store was erased (sign-out): the mirror follows at once, empty if it must. */
@@ -101,6 +137,7 @@ export class QueueMirror {
   holdMark(entry: QueueEntry, mark: SetAsideMark): void {
     this.unstoredMarks.set(entry.stored, mark);
     this.entries.delete(entry.stored);
+    this.mirrored = null;
     this.load();
   }
 
@@ -108,6 +145,7 @@ export class QueueMirror {
   markSent(entry: QueueEntry): void {
     this.sentNotRemoved.add(entry.stored);
     this.entries.delete(entry.stored);
+    this.mirrored = null;
     this.load();
   }
 

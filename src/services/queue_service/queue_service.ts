@@ -8,7 +8,7 @@ import type { Connectivity, ConnectivityKind } from "../../platform/connectivity
 import { appendDelivery } from "./append_delivery";
 import { connectionName, connectionNames } from "./connection_names";
 import { ConnectivityWatch } from "./connectivity_watch";
-import type { QueueEntry } from "./queue_item";
+import type { QueueEntry } from "./queue_entry";
 import { QueueMirror, type SyncFailure } from "./queue_mirror";
 import { QueueRunner } from "./queue_runner";
 import { RetrySchedule } from "./retry_schedule";

@@ -1,5 +1,5 @@
 import type { JsonObject } from "../../core/json";
-import type { QueueEntry } from "./queue_item";
+import type { QueueEntry } from "./queue_entry";
 
 /**
  * The items one run goes through, oldest first: the queue as it was when the

@@ -1,6 +1,6 @@
 import type { JsonObject } from "../../core/json";
 import type { ServerRefusal } from "../api/refusal";
-import type { QueueEntry } from "./queue_item";
+import type { QueueEntry } from "./queue_entry";
 
 /**
  * What became of one item a run reached. "held": passed by, because an older

@@ -1,7 +1,7 @@
 import type { JsonObject } from "../../core/json";
 import type { Logger } from "../../core/log";
 import { ManualNames } from "./manual_names";
-import type { QueueEntry } from "./queue_item";
+import type { QueueEntry } from "./queue_entry";
 import type { ItemOutcome, RunEnd } from "./run_outcome";
 import type { QueueApi, QueueStore } from "./types";
 

@@ -2,7 +2,7 @@ import type { Logger } from "../../core/log";
 import { ConnectionFailure } from "../connection_failure";
 import { finalReport } from "./final_report";
 import { type UploadParts, uploadItem } from "./item_upload";
-import { storedDataText } from "./queue_item";
+import { storedDataText } from "./queue_entry";
 import type { RunList } from "./run_list";
 import type { RunEnd, RunOptions, SyncHooks, SyncReport } from "./run_outcome";
 import { isStored, newRunState, stopRun } from "./run_state";

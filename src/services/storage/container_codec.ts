@@ -11,6 +11,7 @@ import type { ContainerFile } from "../../platform/container_file";
 import type { Entries } from "./batched_writes";
 import { snapshotParts } from "./journal_codec";
 import { type JournalState, replay } from "./journal_replay";
+import { DECODE_PACE, type DecodePace, decodeInSlices } from "./sliced_decode";
 
 export type { JournalState } from "./journal_replay";
 
@@ -32,14 +33,33 @@ export function decodeEntries(bytes: Uint8Array): Entries {
   return decodeSnapshot(bytes).entries;
 }
 
-function decodeSnapshot(bytes: Uint8Array): { entries: Entries; through: number; legacy: boolean } {
+interface Snapshot {
+  entries: Entries;
+  through: number;
+  legacy: boolean;
+}
+
+function decodeSnapshot(bytes: Uint8Array): Snapshot {
   const { through, legacy, bodyStart } = snapshotParts(bytes);
   if (bytes.length === bodyStart) return { entries: new Map(), through, legacy };
-  const value = parseJson(
-    new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(bodyStart)),
-  );
+  return { entries: entriesOf(parseJson(bodyText(bytes, bodyStart))), through, legacy };
+}
+
+/** As `decodeSnapshot`, in slices that leave the screen its turns (`decodeInSlices`). */
+async function decodeSnapshotInSlices(bytes: Uint8Array, pace: DecodePace): Promise<Snapshot> {
+  const { through, legacy, bodyStart } = snapshotParts(bytes);
+  if (bytes.length === bodyStart) return { entries: new Map(), through, legacy };
+  const text = timedWork("torvane: store decode", () => bodyText(bytes, bodyStart));
+  return { entries: entriesOf(await decodeInSlices(text, pace)), through, legacy };
+}
+
+function bodyText(bytes: Uint8Array, bodyStart: number): string {
+  return new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(bodyStart));
+}
+
+function entriesOf(value: JsonValue): Entries {
   if (!isJsonObject(value)) throw new SyntaxError("The container does not hold a JSON object");
-  return { entries: new Map(Object.entries(value)), through, legacy };
+  return new Map(Object.entries(value));
 }
 
 /**
@@ -70,9 +90,13 @@ export interface LoadedContainer {
  * as an empty map when nothing could be recovered), and the backup made a
  * copy of it; failing to repair fails the open.
  */
-export async function loadContainer(file: ContainerFile, logger: Logger): Promise<LoadedContainer> {
-  const { main, journalBytes } = await readMainAndJournal(file);
-  const snapshot = await openSnapshot(file, logger, main);
+export async function loadContainer(
+  file: ContainerFile,
+  logger: Logger,
+  pace: DecodePace = DECODE_PACE,
+): Promise<LoadedContainer> {
+  const { main, journalBytes } = await readMainAndJournal(file, pace);
+  const snapshot = await openSnapshot(file, logger, main, pace);
   const journal = timedWork("torvane: store journal replay", () =>
     replay(snapshot.entries, snapshot.through, journalBytes, logger),
   );
@@ -93,20 +117,19 @@ export async function loadContainer(file: ContainerFile, logger: Logger): Promis
  */
 async function readMainAndJournal(
   file: ContainerFile,
+  pace: DecodePace,
 ): Promise<{ main: Decoded; journalBytes: Uint8Array }> {
   if (file.readMainAndJournal) {
+    let read: { main: Uint8Array | null; journal: Uint8Array } | null = null;
     try {
-      const { main, journal } = await file.readMainAndJournal();
-      return {
-        main: timedWork("torvane: store decode", () => decoded(main)),
-        journalBytes: journal,
-      };
+      read = await file.readMainAndJournal();
     } catch {
       // Read apart below, so a main record that cannot be read still
       // leads to the backup rather than failing the open.
     }
+    if (read !== null) return { main: await decoded(read.main, pace), journalBytes: read.journal };
   }
-  const main = await readAndDecode(() => file.readMain());
+  const main = await readAndDecode(() => file.readMain(), pace);
   return { main, journalBytes: await file.readJournal() };
 }
 
@@ -122,6 +145,7 @@ async function openSnapshot(
   file: ContainerFile,
   logger: Logger,
   main: Decoded,
+  pace: DecodePace,
 ): Promise<OpenedSnapshot> {
   if (main.ok && main.entries === null) {
     const empty = new Uint8Array(0);
@@ -133,7 +157,7 @@ async function openSnapshot(
   }
 
   logger.warning("Corrupted box, recovering backup file", main.error);
-  const backup = await readAndDecode(() => file.readBackup());
+  const backup = await readAndDecode(() => file.readBackup(), pace);
   if (backup.ok && backup.entries !== null) {
     // An empty backup is an empty map, stored as one.
     const bytes = backup.bytes.length > 0 ? backup.bytes : encodeEntries([]);
@@ -194,20 +218,23 @@ type Decoded =
   /** `unread`: the read itself failed, so nothing is known of the bytes. */
   | { ok: false; error: unknown; unread: boolean };
 
-async function readAndDecode(read: () => Promise<Uint8Array | null>): Promise<Decoded> {
+async function readAndDecode(
+  read: () => Promise<Uint8Array | null>,
+  pace: DecodePace,
+): Promise<Decoded> {
   let bytes: Uint8Array | null;
   try {
     bytes = await read();
   } catch (error) {
     return { ok: false, error, unread: true };
   }
-  return timedWork("torvane: store decode", () => decoded(bytes));
+  return decoded(bytes, pace);
 }
 
-function decoded(bytes: Uint8Array | null): Decoded {
+async function decoded(bytes: Uint8Array | null, pace: DecodePace): Promise<Decoded> {
   try {
     if (bytes === null) return { ok: true, entries: null };
-    return { ok: true, ...decodeSnapshot(bytes), bytes };
+    return { ok: true, ...(await decodeSnapshotInSlices(bytes, pace)), bytes };
   } catch (error) {
     return { ok: false, error, unread: false };
   }

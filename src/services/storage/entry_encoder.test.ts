@@ -9,7 +9,7 @@ const item = (n: number): JsonObject => ({
   timestamp: "2026-01-15T09:30:00.000",
 });
 
-/** What the container held before the encoder kept any bytes: one encode of the whole map. */
+/** One encode of the whole map, as the container has always held it. */
 function wholeText(entries: Map<string, JsonValue>): string {
   const object: JsonObject = {};
   for (const [key, value] of entries) setMember(object, key, value);
@@ -20,7 +20,7 @@ const textOf = (encoder: EntryEncoder, entries: Map<string, JsonValue>) =>
   new TextDecoder("utf-8", { fatal: true }).decode(encoder.encode(entries));
 
 describe("EntryEncoder", () => {
-  it("writes exactly what one encode of the whole map writes, decoded numbers and odd keys included", () => {
+  it("writes exactly what one encode of the whole map writes, decoded numbers and odd keys included", async () => {
     const decoded = parseJson('{"q":[{"lat":6.50,"n":1e2,"big":12345678901234567890}],"x":-0.0}');
     const entries = new Map<string, JsonValue>([
       ["auth_token", "sealed\u0000text"],
@@ -37,12 +37,23 @@ describe("EntryEncoder", () => {
     const expected = wholeText(entries);
     const encoder = new EntryEncoder();
     expect(textOf(encoder, entries)).toBe(expected);
-    // Again from the kept bytes.
-    expect(textOf(encoder, entries)).toBe(expected);
+    // In slices, a turn after every look at the clock.
+    let turns = 0;
+    const sliced = new EntryEncoder({
+      now: () => 0,
+      sliceMs: 0,
+      nextTask: async () => {
+        turns++;
+      },
+    });
+    const many = new Map([...entries, ["long", Array.from({ length: 100 }, (_, n) => item(n))]]);
+    const bytes = await sliced.encodeInSlices(many);
+    expect(turns).toBe(3);
+    expect(new TextDecoder().decode(bytes)).toBe(wholeText(many));
     expect(textOf(new EntryEncoder(), new Map())).toBe("{}");
   });
 
-  it("follows appends and removals on kept items, as a queue changes", () => {
+  it("follows appends and removals, as a queue changes", () => {
     const encoder = new EntryEncoder();
     let queue: JsonValue[] = [item(1), item(2)];
     const history: JsonValue[] = [{ accountNumber: "A1", month: "2026-01" }];
@@ -63,7 +74,7 @@ describe("EntryEncoder", () => {
     }
   });
 
-  it("freezes each object it keeps bytes for, so a change in place fails instead of going unwritten", () => {
+  it("freezes each object it encodes, so a change in place fails instead of going unwritten", () => {
     const queued = item(1);
     const user = { ID: 7, roles: ["field"] };
     new EntryEncoder().encode(

@@ -10,39 +10,79 @@ const COMMA = 0x2c;
 /** Encoded bytes, or one ASCII byte of structure written as it is. */
 type Piece = Uint8Array | number;
 
+/** How a long encode is split: its clock, how it waits a turn, and how long one slice may run. */
+export interface EncodePace {
+  now(): number;
+  nextTask(): Promise<void>;
+  sliceMs: number;
+}
+
+/** Items encoded between two looks at the clock. */
+const ITEMS_PER_LOOK = 32;
+
 /**
  * Encodes the whole map as one JSON object, UTF-8, with exactly the bytes
  * of `stringifyJson` of that object (the container format does not change),
- * but keeps the bytes of every object it has encoded, so a persist encodes
- * only the objects that are new since the last one and copies the rest.
- * A removal from a queue of thousands is then one copy of bytes, not an
- * encode of thousands of items. Lists are walked each time (a queue is a new
- * list after every change); only their items are kept. Bytes rather than
- * text: a join re-reads every piece of text built up by concatenation, each
- * time, and the whole would still need encoding.
+ * one stored value (or list item) at a time, so a fold of a long queue can
+ * be split into slices (`encodeInSlices`) that leave the screen its turns.
+ * Nothing is kept from one encode to the next: with the journal a fold
+ * comes once per hundreds of kilobytes of changes, and bytes kept for every
+ * item would hold a second copy of the queue in memory all day.
  *
  * The pieces join into the same bytes as the whole text because each is a
  * complete JSON value, name or separator, beginning and ending with an ASCII
  * character, so no UTF-8 sequence is ever split between two of them.
  *
- * Kept bytes are only right while their object never changes, so an object
- * is frozen, deeply, when its bytes are kept: a change in place, which the
- * store already forbids, then fails where it is made instead of leaving the
- * file silently different from memory. Objects are looked up by identity in
- * a weak map, so their bytes go when they do.
+ * Every object it encodes is frozen, deeply: the store never changes a
+ * stored value in place (the journal tells changes apart by identity), and
+ * a change made by mistake then fails where it is made instead of leaving
+ * the disk silently different from memory.
  */
 export class EntryEncoder {
-  private readonly kept = new WeakMap<object, Uint8Array>();
+  constructor(private readonly pace: EncodePace | null = null) {}
 
   encode(entries: Iterable<readonly [string, JsonValue]>): Uint8Array {
     const pieces: Piece[] = [OPEN_OBJECT];
+    for (const [key, value] of entries) this.member(key, value, pieces);
+    pieces.push(CLOSE_OBJECT);
+    return joined(pieces);
+  }
+
+  /** As `encode`, yielding a turn whenever a slice of the pace has run out. */
+  async encodeInSlices(entries: Iterable<readonly [string, JsonValue]>): Promise<Uint8Array> {
+    const pace = this.pace;
+    if (pace === null) return this.encode(entries);
+    const pieces: Piece[] = [OPEN_OBJECT];
+    let deadline = pace.now() + pace.sliceMs;
     for (const [key, value] of entries) {
-      if (pieces.length > 1) pieces.push(COMMA);
-      pieces.push(utf8.encode(`${stringifyJson(key)}:`));
-      this.collect(value, pieces);
+      if (!Array.isArray(value)) {
+        this.member(key, value, pieces);
+        continue;
+      }
+      this.name(key, pieces);
+      pieces.push(OPEN_LIST);
+      for (let i = 0; i < value.length; i++) {
+        if (i > 0) pieces.push(COMMA);
+        this.collect(value[i]!, pieces);
+        if (i % ITEMS_PER_LOOK === ITEMS_PER_LOOK - 1 && pace.now() >= deadline) {
+          await pace.nextTask();
+          deadline = pace.now() + pace.sliceMs;
+        }
+      }
+      pieces.push(CLOSE_LIST);
     }
     pieces.push(CLOSE_OBJECT);
     return joined(pieces);
+  }
+
+  private name(key: string, pieces: Piece[]): void {
+    if (pieces.length > 1) pieces.push(COMMA);
+    pieces.push(utf8.encode(`${stringifyJson(key)}:`));
+  }
+
+  private member(key: string, value: JsonValue, pieces: Piece[]): void {
+    this.name(key, pieces);
+    this.collect(value, pieces);
   }
 
   private collect(value: JsonValue, pieces: Piece[]): void {
@@ -56,15 +96,9 @@ export class EntryEncoder {
       }
       pieces.push(CLOSE_LIST);
     } else {
-      pieces.push(this.kept.get(value) ?? this.keep(value));
+      if (!Object.isFrozen(value)) deepFreeze(value);
+      pieces.push(utf8.encode(stringifyJson(value)));
     }
-  }
-
-  private keep(value: object): Uint8Array {
-    const bytes = utf8.encode(stringifyJson(value as JsonValue));
-    deepFreeze(value);
-    this.kept.set(value, bytes);
-    return bytes;
   }
 }
 

@@ -113,7 +113,7 @@ export class JournalWriter {
 
   private async fold(next: ReadonlyMap<string, JsonValue>): Promise<void> {
     const header = snapshotHeader(this.sequence);
-    const body = this.encoder.encode(next);
+    const body = await this.encoder.encodeInSlices(next);
     const bytes = new Uint8Array(header.length + body.length);
     bytes.set(header);
     bytes.set(body, header.length);
