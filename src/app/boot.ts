@@ -2,13 +2,25 @@ import type { JsonObject } from "../core/json";
 import type { Devices } from "../platform/devices";
 import { ApiService } from "../services/api_service";
 import { StorageService } from "../services/storage_service";
-import { settings } from "../settings";
+import { type AppSettings, settings } from "../settings";
 import { hostDevices } from "./host_devices";
 import { openStore, type StartOutcome, storeHoldsSession } from "./open_store";
 
+/** The devices the start's first half uses. */
+export type BootDevices = Pick<
+  Devices,
+  | "containerFile"
+  | "vault"
+  | "clock"
+  | "http"
+  | "secureContext"
+  | "instanceLock"
+  | "storagePersistence"
+>;
+
 /** What the page's first script has done by the time the screens' code runs. */
-export interface Boot {
-  devices: Devices;
+export interface Boot<D extends BootDevices = Devices> {
+  devices: D;
   storage: StorageService;
   api: ApiService;
   opened: StartOutcome;
@@ -24,13 +36,20 @@ export interface Boot {
  * together instead of one after the other.
  */
 export async function boot(): Promise<Boot> {
-  const devices = await hostDevices();
+  return bootWith(await hostDevices(), settings);
+}
+
+/** `boot` on the given devices and settings. */
+export async function bootWith<D extends BootDevices>(
+  devices: D,
+  appSettings: AppSettings,
+): Promise<Boot<D>> {
   const storage = new StorageService({
     file: devices.containerFile,
     vault: devices.vault,
     clock: devices.clock,
   });
-  const api = new ApiService(storage, devices.http, settings);
+  const api = new ApiService(storage, devices.http, appSettings);
   const opened = await openStore({
     storage,
     secureContext: devices.secureContext,
