@@ -1,14 +1,11 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import SearchIcon from "@mui/icons-material/Search";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useState } from "react";
 import type { Route } from "../../core/navigation";
 import { useObservable } from "../../core/observable";
 import { brand } from "../../theme";
+import { BackBar } from "../widgets/back_bar";
 import { IconTextField } from "../widgets/icon_text_field";
 import { WindowedList } from "../widgets/windowed_list";
 import { DeliveryRowStyles, DeliveryRowView } from "./delivery_row_view";
@@ -72,16 +69,7 @@ export function MyDeliveriesPage({ route, deps }: { route: Route; deps: MyDelive
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => route.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: "1.25rem", ml: 1 }}>
-            My Deliveries
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="My Deliveries" onBack={() => route.close()} />
       <Box
         component="main"
         sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0, overflowY: "auto" }}

@@ -142,6 +142,15 @@ async function openSnapshot(
     // main one's: records the backup lacks are replayed onto it.
     return { ...backup, entries: backup.entries, stored: bytes, recovered: true };
   }
+  // A record that could not be read is not known to be broken: the read
+  // may fail only for now (a browser that restarted while its old storage
+  // process still holds the database, a disk error that passes). Storing an
+  // empty map over it would lose every delivery it holds, so the open fails
+  // and changes nothing; the worker is offered to try again.
+  const unread = !backup.ok && backup.unread ? backup : main.unread ? main : null;
+  if (unread) {
+    throw new StoreUnreadableError(unread.error);
+  }
   // Nothing left to recover from: a missing backup loses the data as surely as a broken one.
   logger.error(
     "Can not recover Corrupted box",
@@ -166,18 +175,33 @@ async function repair(file: ContainerFile, bytes: Uint8Array, logger: Logger): P
   }
 }
 
+/** Thrown when the open could not read what is stored, and so left it as it was. */
+export class StoreUnreadableError extends Error {
+  constructor(cause: unknown) {
+    super(
+      `The store could not be read, and nothing in it was changed: ${
+        cause instanceof Error ? cause.message : String(cause)
+      }`,
+      { cause },
+    );
+    this.name = "StoreUnreadableError";
+  }
+}
+
 type Decoded =
   | { ok: true; entries: null }
   | { ok: true; entries: Entries; bytes: Uint8Array; through: number; legacy: boolean }
-  | { ok: false; error: unknown };
+  /** `unread`: the read itself failed, so nothing is known of the bytes. */
+  | { ok: false; error: unknown; unread: boolean };
 
 async function readAndDecode(read: () => Promise<Uint8Array | null>): Promise<Decoded> {
+  let bytes: Uint8Array | null;
   try {
-    const bytes = await read();
-    return timedWork("torvane: store decode", () => decoded(bytes));
+    bytes = await read();
   } catch (error) {
-    return { ok: false, error };
+    return { ok: false, error, unread: true };
   }
+  return timedWork("torvane: store decode", () => decoded(bytes));
 }
 
 function decoded(bytes: Uint8Array | null): Decoded {
@@ -185,6 +209,6 @@ function decoded(bytes: Uint8Array | null): Decoded {
     if (bytes === null) return { ok: true, entries: null };
     return { ok: true, ...decodeSnapshot(bytes), bytes };
   } catch (error) {
-    return { ok: false, error };
+    return { ok: false, error, unread: false };
   }
 }

@@ -76,6 +76,46 @@ describe("opening the container", () => {
     expect(memory.file.backupText()).toBe("{}");
   });
 
+  // What could not be read may still be there: a browser restarted while
+  // its old storage process holds the database fails every read for a while.
+  it.each<[string, string | null, string | null, { main?: Error; backup?: Error }]>([
+    [
+      "neither file can be read",
+      good,
+      good,
+      { main: new Error("busy"), backup: new Error("busy") },
+    ],
+    [
+      "the main file cannot be read and there is no backup",
+      good,
+      null,
+      { main: new Error("busy") },
+    ],
+    [
+      "the main file is broken and the backup cannot be read",
+      "{oops",
+      good,
+      { backup: new Error("busy") },
+    ],
+  ])(
+    "changes nothing and fails to open when %s, then opens once it can read",
+    async (_, main, backup, failures) => {
+      const file = new MemoryContainerFile({ main, backup });
+      file.failReads(failures);
+      await expect(openMemoryStore({ file })).rejects.toThrow(
+        "The store could not be read, and nothing in it was changed: busy",
+      );
+      expect(file.writeAttempts).toBe(0);
+      expect(lines()).not.toContainEqual(["error", LOST]);
+
+      file.failReads({});
+      const { store } = await openMemoryStore({ file });
+      expect(store.getOfflineQueue()).toEqual(
+        main === good || backup === good ? [{ type: "bill_delivery" }] : [],
+      );
+    },
+  );
+
   it("fails to open when the recovered map cannot be stored", async () => {
     const file = new MemoryContainerFile({ main: "{oops", backup: good });
     file.failNextWrite(new Error("disk full"));

@@ -1,4 +1,3 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import CameraAltIcon from "@mui/icons-material/CameraAlt";
 import CloudQueueIcon from "@mui/icons-material/CloudQueue";
@@ -6,13 +5,10 @@ import EditIcon from "@mui/icons-material/Edit";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import SearchIcon from "@mui/icons-material/Search";
 import WifiOffIcon from "@mui/icons-material/WifiOff";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import type { SxProps, Theme } from "@mui/material/styles";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import type { Route } from "../../../../core/navigation";
@@ -20,6 +16,7 @@ import { useObservable } from "../../../../core/observable";
 import { visuallyHidden } from "../../../../core/visually_hidden";
 import { brand } from "../../../../theme";
 import { useScreenDevices } from "../../../screen_devices";
+import { BackBar } from "../../../widgets/back_bar";
 import { IconTextField } from "../../../widgets/icon_text_field";
 import { PinnedActionLayout } from "../../../widgets/pinned_action_layout";
 import { ScanProblemBox } from "./bill_scan_problem";
@@ -76,16 +73,7 @@ export function CustomerSearchPage({ route, deps }: { route: Route; deps?: Custo
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => route.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: "1.25rem", ml: 1 }}>
-            Bill Distribution
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="Bill Distribution" onBack={() => route.close()} />
       <PinnedActionLayout
         action={
           customer === null ? null : (

@@ -1,19 +1,15 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CancelIcon from "@mui/icons-material/Cancel";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import PersonIcon from "@mui/icons-material/Person";
 import WifiIcon from "@mui/icons-material/Wifi";
 import WifiOffIcon from "@mui/icons-material/WifiOff";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import type { Route } from "../../../../core/navigation";
@@ -21,6 +17,7 @@ import { useObservable } from "../../../../core/observable";
 import type { CustomerModel } from "../../../../models/customer_model";
 import { brand } from "../../../../theme";
 import { useScreenDevices } from "../../../screen_devices";
+import { BackBar } from "../../../widgets/back_bar";
 import { PinnedActionLayout } from "../../../widgets/pinned_action_layout";
 import {
   DELIVERED,
@@ -60,16 +57,7 @@ export function DeliveryFormPage({
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => route.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: "1.25rem", ml: 1 }}>
-            Delivery Status
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="Delivery Status" onBack={() => route.close()} />
       <PinnedActionLayout
         contentSx={{ bgcolor: brand.white }}
         action={
