@@ -64,8 +64,8 @@ export default defineConfig(({ command, mode }) => {
           // on a slow link pays few round trips for it.
           codeSplitting: {
             groups: [
-              // What opens the store and asks for the figures, in one file
-              // beside the page's entry, free of React.
+              // What opens the store and asks for the figures: the page's
+              // entry itself, free of React, so nothing else comes before it.
               { name: "start", test: (id: string) => start.inEntry(id) },
               { name: "vendor", test: /node_modules/, tags: ["$initial"] },
               {

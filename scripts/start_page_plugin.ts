@@ -102,9 +102,10 @@ export function startPage(options: StartPageOptions): Plugin & {
     },
     /**
      * The chunk a module goes into when neither the entry nor the shell
-     * holds it: each first screen's code and what it imports in one file, and what
-     * both import in another, so a start fetches a few files rather than
-     * one per piece of Material UI, and none of another screen's code.
+     * holds it: each first screen's code and what it imports in one file,
+     * and what both import in another, so a start fetches a few files
+     * rather than one per piece of Material UI, and none of another
+     * screen's code.
      */
     firstScreenChunk(id) {
       if (reach.get("entry")?.has(id)) return null;
