@@ -20,7 +20,7 @@ import { AuthService } from "../services/auth_service";
 import { StorageService } from "../services/storage_service";
 import { DEFAULT_SETTINGS } from "../settings";
 import { loadFirstScreen } from "./auth_wrapper";
-import { bootWith } from "./boot";
+import { bootWith, showUnstartable } from "./boot";
 import { registerServices } from "./start";
 
 afterEach(() => {
@@ -137,5 +137,22 @@ describe("the start's first half", () => {
     expect(boot.opened).toEqual({ kind: "already-open" });
     expect(boot.figures).toBeNull();
     expect(http.requests).toEqual([]);
+  });
+});
+
+describe("a shell whose code cannot be fetched", () => {
+  it("puts a plain message with a way out in place of the splash", () => {
+    document.body.innerHTML =
+      '<div id="root"><div class="splash" role="status" aria-label="Torvane is starting"></div></div>';
+    const reload = vi.fn();
+    showUnstartable(document, reload);
+    const alert = document.querySelector('[role="alert"]');
+    expect(alert?.textContent).toContain("Torvane could not start");
+    expect(document.querySelector('[role="status"]')).toBeNull();
+    const retry = Array.from(document.querySelectorAll("button")).find(
+      (button) => button.textContent === "Try again",
+    );
+    retry?.click();
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });
