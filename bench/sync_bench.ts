@@ -26,6 +26,7 @@ import { startDemoServer } from "./demo_server";
 import { type Figure, quickRun, reportFigure, spreadText, targetMet, targetText } from "./figures";
 import { alternatePairs, type Pairs, pairedRatio } from "./samples";
 import type { SyncBenchOptions } from "./sync_bench_page";
+import { browserCases } from "./sync_cases";
 import { barePosts, deliveriesOf, queuedSync } from "./sync_runs";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -35,43 +36,8 @@ const COUNT = Number(process.env.BENCH_ITEMS ?? (QUICK ? 20 : 500));
 const PAIRS = QUICK ? 1 : Number(process.env.BENCH_PAIRS ?? 9);
 const WARM_UPS = QUICK ? 0 : 1;
 const PHONE = "08010000001";
-
-interface BrowserCase {
-  name: string;
-  queued: number;
-  sent: number;
-  /** Round trip added to every request of the page, in ms. */
-  latency: number;
-  target: Figure["target"];
-  accountPrefix: string;
-}
-
-const BROWSER_CASES: BrowserCase[] = [
-  {
-    name: `IndexedDB in Chromium, ${COUNT} items, loopback`,
-    queued: COUNT,
-    sent: COUNT,
-    latency: 0,
-    target: { atMost: 1.2 },
-    accountPrefix: "461",
-  },
-  {
-    name: `IndexedDB in Chromium, ${QUICK ? 10 : 100} sent of ${QUICK ? 200 : 5000} queued`,
-    queued: QUICK ? 200 : 5000,
-    sent: QUICK ? 10 : 100,
-    latency: 0,
-    target: { atMost: 1.2 },
-    accountPrefix: "462",
-  },
-  {
-    name: `IndexedDB in Chromium, ${QUICK ? 5 : 50} items, 150 ms RTT`,
-    queued: QUICK ? 5 : 50,
-    sent: QUICK ? 5 : 50,
-    latency: 150,
-    target: { atMost: 1.02 },
-    accountPrefix: "463",
-  },
-];
+/** The long run at 150 ms round trip. */
+const LONG = QUICK ? 20 : 300;
 
 function print(figure: Figure): void {
   reportFigure(figure);
@@ -160,7 +126,10 @@ async function main(): Promise<void> {
       headless: true,
       args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
     });
-    for (const browserCase of BROWSER_CASES) {
+    // BENCH_ONLY=text measures only the cases whose names hold it.
+    const only = process.env.BENCH_ONLY;
+    for (const browserCase of browserCases(QUICK, COUNT, LONG)) {
+      if (only !== undefined && !browserCase.name.includes(only)) continue;
       const pairs = await inChromium(context, url, browserCase.latency, {
         token,
         postedBy: user.ID,
@@ -169,6 +138,8 @@ async function main(): Promise<void> {
         pairs: PAIRS,
         warmUps: WARM_UPS,
         accountPrefix: browserCase.accountPrefix,
+        ...(browserCase.accounts === undefined ? {} : { accounts: browserCase.accounts }),
+        ...(browserCase.grouped ? { grouped: true } : {}),
       });
       print(
         pairedRatio(

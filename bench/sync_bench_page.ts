@@ -23,10 +23,15 @@ export interface SyncBenchOptions {
   warmUps: number;
   /** Starts every account number of this case, so no two cases share one on the server. */
   accountPrefix: string;
+  /** How many accounts the queued deliveries are on; one each when absent. */
+  accounts?: number;
+  /** Each account's deliveries one after another, rather than the accounts in turn. */
+  grouped?: boolean;
 }
 
 async function runSyncBench(options: SyncBenchOptions): Promise<Pairs> {
-  const { token, postedBy, queued, sent, pairs, warmUps, accountPrefix } = options;
+  const { token, postedBy, queued, sent, pairs, warmUps, accountPrefix, accounts, grouped } =
+    options;
   const origin = location.origin;
   const run = `${Date.now()}`;
   const numbers = (index: number, arm: string) =>
@@ -40,7 +45,7 @@ async function runSyncBench(options: SyncBenchOptions): Promise<Pairs> {
         token,
         new IndexedDbContainerFile({ name: `sync-bench-${run}-${index}` }),
         browserFetch,
-        deliveriesOf(numbers(index, "1"), queued, postedBy),
+        deliveriesOf(numbers(index, "1"), queued, postedBy, accounts ?? queued, grouped),
         sent,
       ),
     (index) => barePosts(origin, token, deliveriesOf(numbers(index, "2"), sent, postedBy)),

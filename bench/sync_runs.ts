@@ -27,10 +27,21 @@ export interface Delivery {
   longitude: number;
 }
 
-/** `count` deliveries whose account numbers start with `prefix`. */
-export function deliveriesOf(prefix: string, count: number, postedBy: number): Delivery[] {
+/**
+ * `count` deliveries whose account numbers start with `prefix`, on `count`
+ * accounts or, given `accounts`, on that many taken in turn; `grouped`, each
+ * account's deliveries one after another instead.
+ */
+export function deliveriesOf(
+  prefix: string,
+  count: number,
+  postedBy: number,
+  accounts = count,
+  grouped = false,
+): Delivery[] {
+  const perAccount = Math.ceil(count / accounts);
   return Array.from({ length: count }, (_, i) => ({
-    accountNumber: `${prefix}${String(i).padStart(8, "0")}`,
+    accountNumber: `${prefix}${String(grouped ? Math.floor(i / perAccount) : i % accounts).padStart(8, "0")}`,
     name: `Customer ${i}`,
     postedBy,
     latitude: 6.45 + i / 100_000,

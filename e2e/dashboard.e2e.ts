@@ -68,8 +68,9 @@ describe("dashboard", () => {
     await signInQuietly(harness, page);
     const user = (await storedEntries(page))?.user_data as { ID: number };
 
-    // The first upload is held, so the automatic run of the start is still busy when the dialog opens.
-    await setFault(harness.server, { path: SUBMIT_PATH, mode: "slow", delayMs: 4000, times: 1 });
+    // Both uploads are held (of two accounts, they go together), so the
+    // automatic run of the start is still busy when the dialog opens.
+    await setFault(harness.server, { path: SUBMIT_PATH, mode: "slow", delayMs: 4000, times: 2 });
     await seedOfflineQueue(page, [
       queuedDelivery("4500123456", "Chinedu Eze", user.ID),
       queuedDelivery("4500123457", "Manual Entry - 4500123457", user.ID),

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/a11y";
 import {
@@ -64,7 +64,8 @@ describe("a delivery the server always refuses", () => {
     await recordOffline(page, "4500123458", { status: "Not Delivered", reason: "Property locked" });
 
     await goOnline(context);
-    await expect.poll(() => accountsOnServer(fix)).toEqual(["4500123457", "4500123458"]);
+    // Of different accounts, the two may reach the server in either order.
+    await expect.poll(() => accountsOnServer(fix).sort()).toEqual(["4500123457", "4500123458"]);
     await expect.poll(() => queuedCount(page, fix)).toBe(1);
     const [kept] = await queuedAt(page, fix);
     expect(kept).toMatchObject({
@@ -126,7 +127,7 @@ describe("a delivery the server always refuses", () => {
     await item.getByRole("button", { name: "Delete", exact: true }).click();
     await confirmation.getByRole("button", { name: "Delete Delivery" }).click();
     await expect.poll(() => queuedCount(page, fix)).toBe(0);
-    expect(accountsOnServer(fix)).toEqual(["4500123457", "4500123458"]);
+    expect(accountsOnServer(fix).sort()).toEqual(["4500123457", "4500123458"]);
     await context.close();
   }, 150_000);
 
@@ -158,26 +159,43 @@ describe("a delivery the server always refuses", () => {
   }, 120_000);
 });
 
+/**
+ * Without signal the worker finds the property locked and records it; back
+ * online, the server answers that delivery's upload with `status` and
+ * `message` (a 503 the queue tries again later, a 400 that sets it aside
+ * for the worker). Ends once the queue dialog has shown the worker what
+ * became of it, and is closed again.
+ */
+async function lockedDeliveryAnswered(
+  context: BrowserContext,
+  page: Page,
+  account: string,
+  status: 400 | 503,
+  message: string,
+): Promise<void> {
+  await goOffline(context);
+  await recordOffline(page, account, { status: "Not Delivered", reason: "Property locked" });
+  await setFault(harness.server, {
+    path: SUBMIT_PATH,
+    mode: "body",
+    status,
+    contentType: "application/json",
+    body: JSON.stringify({ success: false, message }),
+  });
+  await goOnline(context);
+  const dialog = await openQueueDialog(page);
+  if (status === 400) await setAsideItem(dialog, account).waitFor();
+  else await dialog.getByText(/^Not sent: /).waitFor();
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
 describe("an online delivery while an older one of the same account waits", () => {
   it("goes after it: the server's latest record of the account is the worker's latest", async () => {
     const account = "4500123461";
     const { context, page, fix } = await signedInPhone(harness, { waitForShell: true });
-    await goOffline(context);
-    await recordOffline(page, account, { status: "Not Delivered", reason: "Property locked" });
-
     // Back online, the server is busy: the queue cannot be sent for now.
-    await setFault(harness.server, {
-      path: SUBMIT_PATH,
-      mode: "body",
-      status: 503,
-      contentType: "application/json",
-      body: JSON.stringify({ success: false, message: "Server busy" }),
-    });
-    await goOnline(context);
-    const dialog = await openQueueDialog(page);
-    await dialog.getByText(/^Not sent: /).waitFor();
-    await dialog.getByRole("button", { name: "Close" }).click();
-    await dialog.waitFor({ state: "detached" });
+    await lockedDeliveryAnswered(context, page, account, 503, "Server busy");
 
     await openBillDistribution(page);
     await lookUp(page, account);
@@ -201,20 +219,13 @@ describe("an online delivery behind a set-aside one of the same account", () => 
   it("is saved to the queue saying why it waits, and the dialog says it on the held one", async () => {
     const account = "4500123460";
     const { context, page, fix } = await signedInPhone(harness, { waitForShell: true });
-    await goOffline(context);
-    await recordOffline(page, account, { status: "Not Delivered", reason: "Property locked" });
-    await setFault(harness.server, {
-      path: SUBMIT_PATH,
-      mode: "body",
-      status: 400,
-      contentType: "application/json",
-      body: JSON.stringify({ success: false, message: "The area office is closed for audit" }),
-    });
-    await goOnline(context);
-    const first = await openQueueDialog(page);
-    await setAsideItem(first, account).waitFor();
-    await first.getByRole("button", { name: "Close" }).click();
-    await first.waitFor({ state: "detached" });
+    await lockedDeliveryAnswered(
+      context,
+      page,
+      account,
+      400,
+      "The area office is closed for audit",
+    );
     await clearFaults(harness.server, SUBMIT_PATH);
 
     await openBillDistribution(page);
@@ -263,11 +274,13 @@ describe("storage full during a sync", () => {
       "Sent, but the phone's storage is full. Free some space on the phone.",
     );
     await snapAtPhoneSizes(page, "storage-full-notice");
-    // The next upload may have gone while the first removal's commit was on
-    // the disk; once a removal is refused no new one starts. Each is there once.
+    // Of three accounts, the uploads go together, and more may have started
+    // while the first removal's commit was on the disk; once a removal is
+    // refused no new one starts. Those sent are the first ones queued, in
+    // whatever order they arrived, each there once.
     const sentWhileFull = accountsOnServer(fix);
-    expect(sentWhileFull[0]).toBe(accounts[0]);
-    expect(sentWhileFull).toEqual(accounts.slice(0, sentWhileFull.length));
+    expect(sentWhileFull).toContain(accounts[0]);
+    expect([...sentWhileFull].sort()).toEqual(accounts.slice(0, sentWhileFull.length));
 
     const dialog = await openQueueDialog(page);
     // The server has them: listed as sent, and not counted as unsent.
@@ -309,7 +322,7 @@ describe("storage full during a sync", () => {
         { timeout: 45_000, interval: 500 },
       )
       .toBe(true);
-    expect(accountsOnServer(fix)).toEqual(accounts);
+    expect(accountsOnServer(fix).sort()).toEqual(accounts);
     await context.close();
   }, 150_000);
 });
@@ -364,14 +377,20 @@ describe("an answer lost after the server stored a queued delivery", () => {
       for (const account of accounts) await recordOffline(page, account);
 
       // Every answer lost, the browser's own retry of the request included.
+      // Of three accounts, the three go together: each reaches the server,
+      // and each stays on the phone, its answer lost. The run ends once the
+      // last has failed; the dialog then marks the oldest.
       await setFault(harness.server, { path: SUBMIT_PATH, mode: "drop-answer" });
       await goOnline(context);
-      await expect.poll(() => accountsOnServer(fix)).toEqual([accounts[0]]);
+      await expect.poll(() => accountsOnServer(fix).sort()).toEqual(accounts);
+      await connectivityBanner(page).getByText("Queued items waiting to be sent").waitFor();
+      expect(await queuedCount(page, fix)).toBe(3);
       await clearFaults(harness.server, SUBMIT_PATH);
       await resume(page);
 
       await expect.poll(() => queuedCount(page, fix), { timeout: 45_000 }).toBe(0);
-      expect(accountsOnServer(fix)).toEqual(accounts);
+      // Sent again, each is the same delivery: the server keeps it once.
+      expect(accountsOnServer(fix).sort()).toEqual(accounts);
       await context.close();
     },
     120_000,

@@ -1,12 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/a11y";
-import {
-  deliver,
-  enterManually,
-  noticeTitled,
-  openBillDistribution,
-} from "./support/bill_distribution";
+import { noticeTitled } from "./support/bill_distribution";
 import { snap } from "./support/browser";
 import {
   connectivityBanner,
@@ -18,6 +13,7 @@ import {
 import { serverDeliveries } from "./support/deliveries";
 import { withHarness } from "./support/harness";
 import { signedInPhone } from "./support/phone";
+import { recordOffline } from "./support/queue";
 import { demoWorker, openApp } from "./support/session";
 
 const harness = withHarness();
@@ -60,16 +56,13 @@ describe("the dashboard's figures", () => {
 
     await goOffline(context);
     await connectivityBanner(page).getByText("You're offline").waitFor();
-    for (const [account, choice] of [
-      ["4500123461", { status: "Delivered" }],
-      ["4500123462", { status: "Not Delivered", reason: "Customer not home" }],
-    ] as const) {
-      await openBillDistribution(page);
-      await enterManually(page, account);
-      await deliver(page, choice);
-      await noticeTitled(page, "Saved to Queue");
-      await page.getByRole("heading", { name: "Dashboard" }).waitFor();
-    }
+    // Each notice gone before the next delivery: a bar still fading out
+    // would be checked with the new one.
+    await recordOffline(page, "4500123461");
+    await recordOffline(page, "4500123462", {
+      status: "Not Delivered",
+      reason: "Customer not home",
+    });
     // Offline no new figures can be had: the card keeps the last ones, says
     // so, and counts what the phone still holds, so nothing reads as lost.
     await expectFigures(page, [assigned, "0", "0"]);

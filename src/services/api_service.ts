@@ -9,6 +9,7 @@ import { nestedDeeperThan, shownMessage } from "./api/answer_limits";
 import { decodeObject, type Exchange, exchange, loggedBody } from "./api/exchange";
 import { ServerRefusal, SessionEndedFailure } from "./api/refusal";
 import { REQUEST_TIME_LIMITS_MS } from "./api/request_limits";
+import { retryAfterMs } from "./api/retry_after";
 import { withUploadTimeLimit } from "./api/upload_time_limit";
 import { ConnectionFailure } from "./connection_failure";
 
@@ -345,8 +346,10 @@ export class ApiService {
   /** The failure for an answer whose status the operation does not accept. */
   private _refusal(answer: Exchange): ServerRefusal {
     const message = this._handleError(answer.status, answer.text);
-    return answer.sessionEnded
-      ? new SessionEndedFailure(message)
-      : new ServerRefusal(message, answer.status);
+    if (answer.sessionEnded) return new SessionEndedFailure(message);
+    const busy = answer.status === 429 || answer.status === 503;
+    return new ServerRefusal(message, answer.status, {
+      retryAfterMs: busy ? retryAfterMs(answer.retryAfter, Date.now()) : null,
+    });
   }
 }

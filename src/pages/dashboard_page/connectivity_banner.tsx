@@ -12,6 +12,7 @@ import { brand } from "../../theme";
 import { Tooltip } from "../widgets/on_demand_tooltip";
 import type { DashboardQueue } from "./dashboard_queue";
 import { attentionLine, pendingLine } from "./queue_texts";
+import { SyncProgressBar } from "./sync_progress_bar";
 
 /**
  * Darker shades of the banner colours for text on their tints: the plain red
@@ -101,6 +102,7 @@ export function ConnectivityBanner({ queue }: { queue: DashboardQueue }) {
             {attention > 0 ? ` · ${attentionLine(attention)}` : ""}
           </Typography>
         )}
+        {online && processing && <SyncProgressBar queue={queue} color={dark} />}
       </Box>
       {online && <SyncControl queue={queue} />}
     </Box>

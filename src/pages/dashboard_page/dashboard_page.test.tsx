@@ -87,9 +87,10 @@ describe("the connectivity banner and the queue button", () => {
     expect(screen.queryByRole("button", { name: "Sync Now" })).toBeNull();
     expect(within(banner()!).getByRole("status", { name: "Syncing" })).toBeInTheDocument();
     await settle();
-    expect(f.uploads).toHaveLength(1);
+    // Two accounts: both go at once.
+    expect(f.uploads).toHaveLength(2);
     await act(async () => {
-      f.uploads[0]!.reject(new MessageFailure("Server busy"));
+      for (const upload of f.uploads) upload.reject(new MessageFailure("Server busy"));
     });
     await settle();
     expect(screen.getByRole("button", { name: "Sync Now" })).toBeInTheDocument();
@@ -205,5 +206,48 @@ describe("the modules and the app bar", () => {
     await settle(100);
     expect(screen.getByRole("heading", { name: "Dashboard" })).toBeVisible();
     expect(f.stats.getBillStats).toHaveBeenCalledTimes(1);
+  });
+
+  it("a run shows its progress: the bar and the count move, the time left comes after 10 s", async () => {
+    await show({ kinds: ["wifi"], queued: 9 });
+    fireEvent.click(screen.getByRole("button", { name: "Sync Now" }));
+    await settle();
+    const line = () => screen.getByTestId("sync-progress");
+    const bar = () => screen.getByRole("progressbar", { name: "Sync progress" });
+    expect(line()).toHaveTextContent("Sending 1 of 9");
+    expect(bar()).toHaveAttribute("aria-valuenow", "0");
+    const announced = screen.getByTestId("sync-progress-announcement");
+    expect(announced).toHaveAttribute("aria-live", "polite");
+    expect(announced).toHaveTextContent("Sending 1 of 9");
+    // Three answered after 12 s: 4 s each, six to go.
+    await act(async () => {
+      vi.advanceTimersByTime(12_000);
+      for (const upload of f.uploads.splice(0, 3)) upload.resolve({ success: true });
+    });
+    await settle();
+    expect(line()).toHaveTextContent("Sending 4 of 9 · less than a minute left");
+    expect(Number(bar().getAttribute("aria-valuenow"))).toBeCloseTo(33.3, 0);
+    expect(screen.getByTestId("queue-badge")).toHaveTextContent("6");
+    expect(announced).toHaveTextContent("Sending 4 of 9 · less than a minute left");
+    // The next item within 10 s of the last announcement is shown, not announced.
+    await act(async () => {
+      f.uploads.shift()!.resolve({ success: true });
+    });
+    await settle();
+    expect(line()).toHaveTextContent("Sending 5 of 9");
+    expect(announced).toHaveTextContent("Sending 4 of 9");
+    await act(async () => {
+      for (const upload of f.uploads.splice(0)) upload.resolve({ success: true });
+    });
+    await settle();
+    await act(async () => {
+      for (const upload of f.uploads.splice(0)) upload.resolve({ success: true });
+    });
+    await settle();
+    expect(screen.queryByTestId("sync-progress")).toBeNull();
+    expect(f.notices.current.value).toMatchObject({
+      title: "Queue Synced Successfully",
+      message: "9 submissions uploaded successfully",
+    });
   });
 });

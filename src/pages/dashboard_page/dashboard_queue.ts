@@ -5,6 +5,7 @@ export type DashboardQueue = Pick<
   QueueService,
   | "offlineQueue"
   | "isProcessing"
+  | "progress"
   | "connectivityResults"
   | "lastSyncFailure"
   | "isOnline"

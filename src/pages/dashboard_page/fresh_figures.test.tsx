@@ -89,7 +89,8 @@ describe("the figures follow the queue", () => {
 
   it.each([
     ["a run that sent one of two", ["accepted", "refused"], 2],
-    ["a run that sent nothing", ["refused"], 1],
+    // Both go at once, and both are answered before the run ends.
+    ["a run that sent nothing", ["refused", "refused"], 1],
   ] as const)("Sync Now online: %s gives $2 request(s) in all", async (_, outcomes, total) => {
     await show({ kinds: ["wifi"], queued: 2 });
     fireEvent.click(screen.getByRole("button", { name: "Sync Now" }));

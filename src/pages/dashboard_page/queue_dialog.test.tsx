@@ -36,9 +36,11 @@ async function openDialog(kinds: ConnectivityKind[], queued: number) {
   await settle();
   if (kinds.some((kind) => kind !== "none")) {
     act(() => f.connectivity.set(kinds));
-    // Coming online started an automatic run: let it fail at the first item.
+    // Coming online started an automatic run: let it fail at the items in flight.
     await settle();
-    await act(async () => f.uploads.shift()?.reject(new MessageFailure("Server busy")));
+    await act(async () => {
+      for (const upload of f.uploads.splice(0)) upload.reject(new MessageFailure("Server busy"));
+    });
     await settle();
   }
   fireEvent.click(screen.getByRole("button", { name: /^Offline Queue/ }));
@@ -302,6 +304,8 @@ describe("the list of queued deliveries", () => {
     );
     expect(within(dialog).getAllByTestId("queue-item")[0]).toHaveTextContent("Customer 1");
     fireEvent.click(button(dialog, "Sync Now"));
+    // Both go at once; the mark is on one of them.
+    await sendNextUpload("accept");
     await sendNextUpload("accept");
     expect(within(dialog).queryByTestId("queue-item-failure")).toBeNull();
   });

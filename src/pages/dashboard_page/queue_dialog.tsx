@@ -17,8 +17,8 @@ import { brand } from "../../theme";
 import { RED_DARK } from "./connectivity_banner";
 import type { DashboardQueue } from "./dashboard_queue";
 import { QueueList } from "./queue_list";
-
 import { getConnectionDescription, nextTryText, pendingSubmissions } from "./queue_texts";
+import { SyncProgressBar } from "./sync_progress_bar";
 
 /** The pause between a sync that emptied the queue and the dialog closing itself. */
 export const QUEUE_DIALOG_CLOSE_DELAY_MS = 100;
@@ -121,6 +121,9 @@ export function QueueDialog({
             {pendingSubmissions(queue.queueCount)}
           </Typography>
         </Box>
+
+        {/* Under the count, so a long list never pushes it out of sight. */}
+        {processing && <SyncProgressBar queue={queue} color={brand.grey} />}
 
         <QueueList
           entries={entries}

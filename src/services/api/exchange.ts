@@ -47,6 +47,8 @@ export interface Exchange {
   text: string | null;
   /** The body was past the size limit and was not read. */
   tooLarge: boolean;
+  /** The answer's Retry-After header, as given; null when it has none. */
+  retryAfter: string | null;
 }
 
 /** What the worker reads for an answer that is not the JSON object the operation expects. */
@@ -118,6 +120,7 @@ export async function exchange(http: HttpFetch, request: Request): Promise<Excha
       sessionEnded,
       text: read.tooLarge ? null : decodedBody(read.bytes, response.headers.get("Content-Type")),
       tooLarge: read.tooLarge,
+      retryAfter: response.headers.get("Retry-After"),
     };
   } finally {
     clearTimeout(timer);

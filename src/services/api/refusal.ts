@@ -10,11 +10,15 @@ export class ServerRefusal extends MessageFailure {
   constructor(
     message: string,
     readonly status: number,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; retryAfterMs?: number | null },
   ) {
     super(message, options);
     this.name = "ServerRefusal";
+    this.retryAfterMs = options?.retryAfterMs ?? null;
   }
+
+  /** How long a busy server (429, 503) asked the phone to wait before trying again. */
+  readonly retryAfterMs: number | null;
 
   /**
    * The same request will be refused again: a 4xx other than 401 (the session,
@@ -28,7 +32,10 @@ export class ServerRefusal extends MessageFailure {
 
   /** The same refusal with a wrapping operation's prefix before its text. */
   withPrefix(prefix: string, textForm: string): ServerRefusal {
-    return new ServerRefusal(prefix + textForm, this.status, { cause: this });
+    return new ServerRefusal(prefix + textForm, this.status, {
+      cause: this,
+      retryAfterMs: this.retryAfterMs,
+    });
   }
 }
 

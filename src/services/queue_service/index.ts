@@ -19,4 +19,5 @@ export type { QueueTriggers } from "./retry_triggers";
 export type { QueuedSend, RunEnd } from "./run_outcome";
 export type { QueueNotices } from "./run_report";
 export { STORAGE_FULL_MESSAGE, SYNC_NOTICE_MS, syncedMessage } from "./sync_notice";
+export { progressLine, type SyncProgress, timeLeftLine } from "./sync_progress";
 export type { QueueApi, QueueStore } from "./types";

@@ -69,29 +69,30 @@ describe("a manual entry's name is settled once, before its first upload", () =>
     ]);
   });
 
+  const SIX = ["A1", "A2", "A3", "A4", "A5", "A6"];
+  const FIRST_FOUR = SIX.slice(0, 4);
   it.each<[string, unknown, string[]]>([
-    ["no connection", new ConnectionFailure("no connection to the server"), ["A1"]],
-    ["its time limit", new RequestTimeoutFailure(15_000), ["A1"]],
+    // The first four go at once, each asking; those after them ask no more.
+    ["no connection", new ConnectionFailure("no connection to the server"), FIRST_FOUR],
+    ["its time limit", new RequestTimeoutFailure(15_000), FIRST_FOUR],
     // The server answered: the next entry may well be on record.
-    ["a refusal", new MessageFailure("Failed to fetch customer info: 503"), ["A1", "A2", "A3"]],
+    ["a refusal", new MessageFailure("Failed to fetch customer info: 503"), SIX],
   ])(
     "after a look-up that fails for %s, the rest of the run asks no more when it got no answer",
     async (_case, cause, asked) => {
-      const rig = await manualEntries("A1", "A2", "A3");
+      const rig = await manualEntries(...SIX);
       rig.api.lookup = failedLookUp(cause);
       await rig.service.processQueue();
       expect(rig.api.lookups).toEqual(asked);
-      expect(rig.api.uploads.map((upload) => upload.customerName)).toEqual(
-        ["A1", "A2", "A3"].map(manual),
-      );
+      expect(rig.api.uploads.map((upload) => upload.customerName)).toEqual(SIX.map(manual));
 
       // The next run asks again for entries still to settle.
       await rig.service.addBillDeliveryToQueue(
-        testDelivery({ accountNumber: "A4", customerName: manual("A4") }),
+        testDelivery({ accountNumber: "A7", customerName: manual("A7") }),
       );
       rig.api.lookup = async () => ({ customerName: "Ngozi Eze" });
       await rig.service.processQueue();
-      expect(rig.api.lookups.at(-1)).toBe("A4");
+      expect(rig.api.lookups.at(-1)).toBe("A7");
       expect(rig.api.uploads.at(-1)?.customerName).toBe("Ngozi Eze");
     },
   );

@@ -120,11 +120,12 @@ describe("an upload answered 401 though no token was sent", () => {
     const rig = await queueRig({ kinds: ["none"], triggers: wired.triggers });
     await settled();
     for (let n = 1; n <= 3; n++) await addDelivery(rig.service, n);
-    rig.api.answer("anonymous");
+    // All three go at once, and each is answered 401.
+    rig.api.answer("anonymous", "anonymous", "anonymous");
     rig.connectivity.set(["wifi"]);
     await settled();
 
-    expect(rig.api.uploads).toHaveLength(1);
+    expect(rig.api.uploads).toHaveLength(3);
     expect(rig.service.sessionEnded.value).toBe(true);
     expect(rig.service.attentionCount).toBe(0);
     expect(rig.service.nextTry.value).toBeNull();
@@ -132,7 +133,7 @@ describe("an upload answered 401 though no token was sent", () => {
     wired.answered();
     await vi.advanceTimersByTimeAsync(LONGEST_RETRY_MS * 2);
     await settled();
-    expect(rig.api.uploads).toHaveLength(1);
+    expect(rig.api.uploads).toHaveLength(3);
 
     await rig.service.processQueue();
     expect(storedAccounts(rig)).toEqual([]);

@@ -1,14 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
-import {
-  addDelivery,
-  mirroredAccounts,
-  queued,
-  settled,
-  storedAccounts,
-  watchFlag,
-} from "./queue_testing";
+import { mirroredAccounts, queued, settled, storedAccounts, watchFlag } from "./queue_testing";
 
 let logs: CapturedLogs;
 beforeEach(() => {
@@ -37,8 +30,9 @@ describe("a run", () => {
     release();
     await run;
     expect(storedAccounts(rig)).toEqual([]);
-    // The first removal's commit, then one the other two shared.
-    expect(rig.file.writeAttempts - before).toBe(2);
+    // The three went together and were answered in one turn: their
+    // removals shared one commit.
+    expect(rig.file.writeAttempts - before).toBe(1);
     expect(rig.notices.shown.map((n) => n.message)).toEqual([
       "3 submissions uploaded successfully",
     ]);
@@ -79,16 +73,19 @@ describe("a run", () => {
     expect(rig.service.lastSyncFailure.value).toBeNull();
   });
 
-  it("stops at a second item the server may take later: the first is removed, the rest stay in order", async () => {
-    const rig = await queued(3);
+  it("stops new starts at an item the server may take later: those in flight are handled, the rest stay in order", async () => {
+    // The first four go at once; the fifth would start only after an answer.
+    const rig = await queued(5);
     rig.api.answer("accept", "busy");
     await rig.service.processQueue();
 
-    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2"]);
-    expect(storedAccounts(rig)).toEqual(["A2", "A3"]);
-    expect(mirroredAccounts(rig.service)).toEqual(["A2", "A3"]);
-    expect(rig.notices.shown.map((n) => n.message)).toEqual(["1 submission uploaded successfully"]);
-    expect(lines()).toContain("🎉 Queue sync complete: 1 successful, 1 failed");
+    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2", "A3", "A4"]);
+    expect(storedAccounts(rig)).toEqual(["A2", "A5"]);
+    expect(mirroredAccounts(rig.service)).toEqual(["A2", "A5"]);
+    expect(rig.notices.shown.map((n) => n.message)).toEqual([
+      "3 submissions uploaded successfully",
+    ]);
+    expect(lines()).toContain("🎉 Queue sync complete: 3 successful, 1 failed");
     expect(lines()).toContain(
       "  ❌ Item 2 failed: Exception: Submission error: Exception: Server busy",
     );
@@ -135,8 +132,9 @@ describe("a run", () => {
       vi.useRealTimers();
     }
     expect(rig.service.isProcessing.value).toBe(false);
-    expect(storedAccounts(rig)).toEqual(["A1", "A2"]);
-    expect(rig.api.uploads).toHaveLength(1);
+    // The second, of another account, went alongside and was accepted.
+    expect(storedAccounts(rig)).toEqual(["A1"]);
+    expect(rig.api.uploads).toHaveLength(2);
     expect(rig.service.lastSyncFailure.value?.message).toBe(
       "The server did not answer within 30 s",
     );
@@ -158,7 +156,8 @@ describe("a run", () => {
     const first = rig.service.processQueue();
     await settled();
     await rig.service.processQueue();
-    expect(rig.api.uploads).toHaveLength(1);
+    // The second went alongside the first; the second call sent nothing.
+    expect(rig.api.uploads).toHaveLength(2);
     rig.api.held[0]!.answer("accept");
     await first;
     expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2"]);
@@ -171,19 +170,6 @@ describe("a run", () => {
     expect(flags).toEqual([]);
     expect(rig.api.uploads).toEqual([]);
     expect(lines().some((line) => line.startsWith("🚀"))).toBe(false);
-  });
-
-  it("an item added during a run is not sent by it and stays queued", async () => {
-    const rig = await queued(1);
-    rig.api.answer("hold");
-    const run = rig.service.processQueue();
-    await settled();
-    await addDelivery(rig.service, 2);
-    rig.api.held[0]!.answer("accept");
-    await run;
-    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1"]);
-    expect(storedAccounts(rig)).toEqual(["A2"]);
-    expect(mirroredAccounts(rig.service)).toEqual(["A2"]);
   });
 
   it("a removal that shared its persist with a growing write is tried again alone", async () => {

@@ -6,7 +6,8 @@ import { type Answer, ScriptedApi } from "./queue_testing";
 export type Step =
   | { kind: "add"; account: number }
   | { kind: "run" }
-  | { kind: "answer"; answer: Answer }
+  /** Answers one of the uploads in flight (`at`, counted round them), so answers come in any order. */
+  | { kind: "answer"; answer: Answer; at: number }
   | { kind: "wait" }
   | { kind: "network"; kinds: ConnectivityKind[] }
   | { kind: "foreground" }
@@ -17,8 +18,8 @@ export type Step =
   | { kind: "restart" }
   /** The disk holds every commit from now on, as a slow flash does. */
   | { kind: "hold" }
-  /** The server accepts the upload that waits, and its removal's commit stays on the disk. */
-  | { kind: "acceptSlowly" }
+  /** The server accepts an upload in flight, and its removal's commit stays on the disk. */
+  | { kind: "acceptSlowly"; at: number }
   | { kind: "release" }
   /** The process dies: only what reached the disk is there at the next start. */
   | { kind: "crash" };
@@ -26,15 +27,19 @@ export type Step =
 export const step: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 4,
-    // Two accounts, so deliveries of one account meet in the queue.
-    arbitrary: fc.integer({ min: 1, max: 2 }).map((account): Step => ({ kind: "add", account })),
+    // Three accounts: deliveries of one account meet in the queue, and
+    // uploads of the others overlap.
+    arbitrary: fc.integer({ min: 1, max: 3 }).map((account): Step => ({ kind: "add", account })),
   },
   { weight: 2, arbitrary: fc.constant<Step>({ kind: "run" }) },
   {
     weight: 5,
     arbitrary: fc
-      .constantFrom<Answer>("accept", "accept", "refuse", "busy", "expired", "connection")
-      .map((answer): Step => ({ kind: "answer", answer })),
+      .tuple(
+        fc.constantFrom<Answer>("accept", "accept", "refuse", "busy", "expired", "connection"),
+        fc.nat(3),
+      )
+      .map(([answer, at]): Step => ({ kind: "answer", answer, at })),
   },
   // A slow server: the upload stays unanswered while other steps happen.
   { weight: 1, arbitrary: fc.constant<Step>({ kind: "wait" }) },
@@ -56,7 +61,7 @@ export const step: fc.Arbitrary<Step> = fc.oneof(
 );
 
 /**
- * Uploads of two accounts online, commits that stay on the disk, and
+ * Uploads of three accounts online, several in flight and answered in any order, commits that stay on the disk, and
  * crashes: the steps that put a crash between an accepted upload and its
  * removal's commit.
  */
@@ -67,17 +72,20 @@ export const crashSteps: fc.Arbitrary<Step[]> = fc
         // A few deliveries recorded in a row, so one run holds several of an account.
         weight: 3,
         arbitrary: fc.array(
-          fc.integer({ min: 1, max: 2 }).map((account): Step => ({ kind: "add", account })),
+          fc.integer({ min: 1, max: 3 }).map((account): Step => ({ kind: "add", account })),
           { minLength: 1, maxLength: 4 },
         ),
       },
       {
         weight: 6,
         arbitrary: fc
-          .constantFrom<Answer>("accept", "accept", "accept", "connection")
-          .map((answer): Step[] => [{ kind: "answer", answer }]),
+          .tuple(fc.constantFrom<Answer>("accept", "accept", "accept", "connection"), fc.nat(3))
+          .map(([answer, at]): Step[] => [{ kind: "answer", answer, at }]),
       },
-      { weight: 4, arbitrary: fc.constant<Step[]>([{ kind: "acceptSlowly" }]) },
+      {
+        weight: 4,
+        arbitrary: fc.nat(3).map((at): Step[] => [{ kind: "acceptSlowly", at }]),
+      },
       { weight: 3, arbitrary: fc.constant<Step[]>([{ kind: "run" }]) },
       { weight: 1, arbitrary: fc.constant<Step[]>([{ kind: "release" }]) },
       { weight: 2, arbitrary: fc.constant<Step[]>([{ kind: "crash" }]) },

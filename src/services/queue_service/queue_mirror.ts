@@ -142,6 +142,17 @@ export class QueueMirror {
     return false;
   }
 
+  /** Whether an older delivery of the entry's account is set aside: no run sends this one yet. */
+  heldBehindSetAside(entry: QueueEntry): boolean {
+    const account = storedDataText(entry, "AccountNumber");
+    for (const older of this.offlineQueue.value) {
+      if (older === entry) return false;
+      if (older.setAside !== null && storedDataText(older, "AccountNumber") === account)
+        return true;
+    }
+    return false;
+  }
+
   /**
    * Whether a delivery for `accountNumber` must go behind the queue rather
    * than straight to the server: something waits to be sent, or an older

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, it } from "vitest";
 import { captureLogs } from "../../core/log";
 import type { ConnectivityKind } from "../../platform/connectivity";
 import { FakeAppLifecycle } from "../../platform/fakes/fake_app_lifecycle";
 import { MemoryContainerFile } from "../../platform/fakes/memory_container_file";
+import { QueueModel } from "./property_model";
 import { crashSteps, holdingApi, idOf, type Step, step } from "./property_steps";
 import { type Answer, type QueueRig, queueRig, restartRig, settled } from "./queue_testing";
 
@@ -25,31 +26,17 @@ function diskAfterCrash(rig: QueueRig): QueueRig {
   };
 }
 
-/**
- * Plays the steps on a real store in memory and checks, after each, that
- * nothing accepted is sent twice by one process (only what a crash or a
- * restart left stored may go again), nothing saved is lost or reordered, and
- * per account the server never gets a delivery after a newer one.
- */
+/** Plays the steps on a real store in memory and checks the model after each (`QueueModel`). */
 async function play(steps: readonly Step[]): Promise<void> {
   const logs = captureLogs();
   const lifecycle = new FakeAppLifecycle();
   let rig: QueueRig = await start(null, ["none"], lifecycle);
   try {
     let next = 1;
-    /** Ids in the order they were recorded (their adds asked for), with their account. */
-    const added: { id: string; account: string }[] = [];
-    /** Ids whose adds completed: the worker was told they are saved. */
-    const saved = new Set<string>();
-    const accepted = new Set<string>();
-    const acceptedByAccount = new Map<string, string[]>();
-    /** Per account, every delivery the server accepted, repeats included, in order. */
-    const serverByAccount = new Map<string, string[]>();
+    const model = new QueueModel();
+    const { added, saved, gone } = model;
     /** Releases the held commits; null while commits go through. */
     let release: (() => void) | null = null;
-    /** Accepted ids still stored at a restart: the new process may send them again. */
-    const resendable = new Set<string>();
-    const gone = new Set<string>();
 
     for (const s of steps) {
       switch (s.kind) {
@@ -82,23 +69,10 @@ async function play(steps: readonly Step[]): Promise<void> {
         case "acceptSlowly": {
           if (s.kind === "acceptSlowly") release ??= rig.file.holdWrites();
           const answer: Answer = s.kind === "answer" ? s.answer : "accept";
-          const held = rig.api.held.shift();
+          if (rig.api.held.length === 0) break;
+          const [held] = rig.api.held.splice(s.at % rig.api.held.length, 1);
           if (held === undefined) break;
-          if (answer === "accept") {
-            const id = held.upload.customerName;
-            const server = serverByAccount.get(held.upload.accountNumber) ?? [];
-            server.push(id);
-            serverByAccount.set(held.upload.accountNumber, server);
-            // Accepted at most once by this process: never recorded twice.
-            expect(accepted.has(id) && !resendable.has(id)).toBe(false);
-            resendable.delete(id);
-            if (!accepted.has(id)) {
-              accepted.add(id);
-              const list = acceptedByAccount.get(held.upload.accountNumber) ?? [];
-              list.push(id);
-              acceptedByAccount.set(held.upload.accountNumber, list);
-            }
-          }
+          if (answer === "accept") model.accept(held);
           held.answer(answer);
           break;
         }
@@ -154,15 +128,7 @@ async function play(steps: readonly Step[]): Promise<void> {
           rig.service.onClose();
           rig = await start(crashed ? diskAfterCrash(rig) : rig, kinds, lifecycle);
           release = null;
-          const resentByAccount = new Map<string, number>();
-          for (const item of rig.store.getOfflineQueue()) {
-            if (!accepted.has(idOf(item))) continue;
-            resendable.add(idOf(item));
-            const account = String((item.data as { AccountNumber?: unknown }).AccountNumber);
-            resentByAccount.set(account, (resentByAccount.get(account) ?? 0) + 1);
-          }
-          // At most one accepted delivery per account can go again: its latest.
-          for (const count of resentByAccount.values()) expect(count).toBe(1);
+          model.restarted(rig);
           break;
         }
         case "hold":
@@ -174,34 +140,7 @@ async function play(steps: readonly Step[]): Promise<void> {
           break;
       }
       await settled();
-
-      const stored = rig.store.getOfflineQueue().map(idOf);
-      const order = added.map((a) => a.id);
-      // Nothing reordered: the stored ids keep the order they were added in.
-      const positions = stored.map((id) => order.indexOf(id));
-      expect(positions.every((p, i) => p >= 0 && (i === 0 || p > positions[i - 1]!))).toBe(true);
-      // Nothing lost: whatever was saved and neither accepted nor erased or deleted is stored.
-      for (const { id } of added) {
-        if (saved.has(id) && !accepted.has(id) && !gone.has(id)) expect(stored).toContain(id);
-      }
-      // The server never gets a delivery of an account after a newer one
-      // (an identical repeat of its latest it stores once).
-      for (const ids of serverByAccount.values()) {
-        const at = ids.map((id) => order.indexOf(id));
-        expect(at).toEqual([...at].sort((a, b) => a - b));
-      }
-      // Per account, the server got deliveries in the order they were recorded.
-      for (const ids of acceptedByAccount.values()) {
-        const at = ids.map((id) => order.indexOf(id));
-        expect(at).toEqual([...at].sort((a, b) => a - b));
-      }
-      // One run at most, and only while an upload waits for its answer
-      // (or, with commits held, for a removal's commit).
-      expect(rig.api.held.length).toBeLessThanOrEqual(1);
-      if (release === null) {
-        expect(rig.service.offlineQueue.value.map((e) => idOf(e.stored))).toEqual(stored);
-        expect(rig.service.isProcessing.value).toBe(rig.api.held.length > 0);
-      }
+      model.check(rig, release !== null);
     }
   } finally {
     rig.service.onClose();
@@ -229,9 +168,26 @@ describe("the queue under any sequence of steps", () => {
             { kind: "add", account: 1 },
             { kind: "add", account: 1 },
             { kind: "network", kinds: ["wifi"] },
-            { kind: "acceptSlowly" },
-            { kind: "answer", answer: "accept" },
+            { kind: "acceptSlowly", at: 0 },
+            { kind: "answer", answer: "accept", at: 0 },
             { kind: "crash" },
+          ],
+        ],
+        [
+          // A crash with several in flight, one answered and its commit held.
+          [
+            { kind: "add", account: 1 },
+            { kind: "add", account: 2 },
+            { kind: "add", account: 3 },
+            { kind: "add", account: 1 },
+            { kind: "network", kinds: ["wifi"] },
+            { kind: "acceptSlowly", at: 1 },
+            { kind: "answer", answer: "accept", at: 1 },
+            { kind: "crash" },
+            { kind: "answer", answer: "accept", at: 2 },
+            { kind: "answer", answer: "accept", at: 0 },
+            { kind: "answer", answer: "accept", at: 0 },
+            { kind: "answer", answer: "accept", at: 0 },
           ],
         ],
       ],

@@ -126,7 +126,8 @@ describe("the queue against the demo server", () => {
     connectivity.set(["wifi"]);
     await synced();
 
-    const rows = delivered();
+    // Three accounts go at once, so they may land in any order.
+    const rows = [...delivered()].sort((a, b) => a.account_no.localeCompare(b.account_no));
     expect(rows.map((r) => r.account_no)).toEqual(["4500123456", "4500123457", "4500123458"]);
     expect(rows[0]).toMatchObject({ latitude: 6, longitude: 3.3792, posted_by: userId });
     // The manual record went out under the name the customer server has on record.
@@ -144,40 +145,37 @@ describe("the queue against the demo server", () => {
     ["answers with an error", "error", "Submission error: Internal server error"],
     ["drops the connection", "drop", "Connection failed"],
   ] as const)(
-    "when the server %s for the second: the first arrives, two stay queued",
+    "when the server %s for one of those in flight: the others arrive, it stays queued",
     async (_n, mode, text) => {
-      const { service, store, connectivity, add, synced } = await signedInQueue(() =>
-        setFault(mode),
-      );
+      const { service, store, connectivity, add, synced } = await signedInQueue();
       await add("4500123456", "Chinedu Okafor", 6.1);
       await add("4500123457", "Folasade Adeyemi", 6.2);
       await add("4500123458", "Emeka Nwosu", 6.3);
+      // The three go at once; whichever reaches the server first fails.
+      await setFault(mode);
 
       connectivity.set(["mobile"]);
       await synced();
 
-      expect(delivered().map((r) => r.account_no)).toEqual(["4500123456"]);
-      expect(service.queueCount).toBe(2);
-      expect(
-        store
-          .getOfflineQueue()
-          .map((item) => (item.data as { AccountNumber: string }).AccountNumber),
-      ).toEqual(["4500123457", "4500123458"]);
+      const arrived = delivered().map((r) => r.account_no);
+      expect(arrived).toHaveLength(2);
+      expect(service.queueCount).toBe(1);
+      const stayed = store
+        .getOfflineQueue()
+        .map((item) => (item.data as { AccountNumber: string }).AccountNumber);
+      expect([...arrived, ...stayed].sort()).toEqual(["4500123456", "4500123457", "4500123458"]);
       const failure = service.lastSyncFailure.value;
-      expect(failure).toMatchObject({
-        accountNumber: "4500123457",
-        customerName: "Folasade Adeyemi",
-      });
+      expect(failure).toMatchObject({ accountNumber: stayed[0] });
       expect(failure?.message).toContain(text);
       expect(failure?.message).not.toContain("Exception: ");
 
-      // The next run starts again at the one that failed, and sends the rest.
+      // The next run sends the one that failed.
       await service.processQueue();
-      expect(delivered().map((r) => r.account_no)).toEqual([
-        "4500123456",
-        "4500123457",
-        "4500123458",
-      ]);
+      expect(
+        delivered()
+          .map((r) => r.account_no)
+          .sort(),
+      ).toEqual(["4500123456", "4500123457", "4500123458"]);
       expect(service.lastSyncFailure.value).toBeNull();
     },
   );

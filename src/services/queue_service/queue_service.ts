@@ -12,10 +12,12 @@ import type { QueueEntry } from "./queue_item";
 import { QueueMirror, type SyncFailure } from "./queue_mirror";
 import { QueueRunner } from "./queue_runner";
 import { RetrySchedule } from "./retry_schedule";
-import { type QueueTriggers, RetryTriggers, type TriggeredQueue } from "./retry_triggers";
+import { type QueueTriggers, RetryTriggers } from "./retry_triggers";
 import type { QueuedSend } from "./run_outcome";
 import { type QueueNotices, reportRun } from "./run_report";
 import { deleteSetAside, type SetAsideQueue, tryAgain } from "./set_aside_actions";
+import type { SyncProgress } from "./sync_progress";
+import { triggeredQueue } from "./triggered_queue";
 import type { QueueApi, QueueStore } from "./types";
 
 /**
@@ -33,6 +35,8 @@ export class QueueService implements Lifecycle {
   readonly offlineQueue: Observable<readonly QueueEntry[]>;
   /** True while a run is under way. */
   readonly isProcessing: Observable<boolean>;
+  /** How far the run under way has come ("Sending 340 of 2,000"); null between runs. */
+  readonly progress: Observable<SyncProgress | null>;
   /** The kinds the platform reported last; offline until the first answer. */
   readonly connectivityResults: Observable<readonly ConnectivityKind[]>;
   /** The item the last run stopped at; null once it is sent or the queue is empty. */
@@ -79,10 +83,12 @@ export class QueueService implements Lifecycle {
     );
     this.offlineQueue = this.mirror.offlineQueue;
     this.isProcessing = this.runner.isProcessing;
+    this.progress = this.runner.progress;
     this.connectivityResults = this.watch.connectivityResults;
     this.lastSyncFailure = this.mirror.lastSyncFailure;
     this.queueUnreadable = this.mirror.queueUnreadable;
-    this.triggers = new RetryTriggers(triggers, this.retries, this.triggered(), clock, this.log);
+    const triggered = triggeredQueue(this, this.runner, this.retries);
+    this.triggers = new RetryTriggers(triggers, this.retries, triggered, clock, this.log);
   }
 
   /** When the queue tries again by itself; null when no try is planned. */
@@ -106,6 +112,7 @@ export class QueueService implements Lifecycle {
     }
     this.unsubscribes.push(
       this.storage.onCleared(() => {
+        this.runner.closeJoins();
         this.mirror.followErasure(this.log);
         if (this.queueCount === 0) this.retries.reset();
       }),
@@ -163,11 +170,13 @@ export class QueueService implements Lifecycle {
 
   /**
    * Appends one delivery and completes once it is durable; fails, adding nothing, when the store
-   * cannot write it. `alreadySent`: it went out once and may have arrived (its answer was lost),
-   * so a manual entry's name is settled as it went and a resend is the same delivery.
+   * cannot write it; a run under way takes it at its end. `alreadySent`: it went out once and may
+   * have arrived (its answer was lost), so a manual entry's name is settled as it went.
    */
   async addBillDeliveryToQueue(record: DeliveryRecord, alreadySent = false): Promise<QueueEntry> {
-    return appendDelivery(this.storage, this.mirror, this.clock, this.log, record, alreadySent);
+    const entry = await this.append(record, alreadySent);
+    this.runner.join(entry);
+    return entry;
   }
 
   /**
@@ -191,12 +200,13 @@ export class QueueService implements Lifecycle {
   }
 
   /**
-   * Puts a delivery recorded online behind those that wait and sends the queue at once, after any
-   * run under way, so it never overtakes an older one. Fails only when the store cannot keep it.
+   * Puts a delivery recorded online behind those that wait and sends the queue at once, so it never
+   * overtakes an older one: "joined" at once when the run under way takes it, else the outcome of
+   * the run started for it after any under way. Fails only when the store cannot keep it.
    */
   async sendThroughQueue(record: DeliveryRecord): Promise<QueuedSend> {
-    const entry = await this.addBillDeliveryToQueue(record);
-    return this.runner.sendBehind(entry.stored, () => {
+    const entry = await this.append(record, false);
+    return this.runner.sendBehind(entry, this.mirror.heldBehindSetAside(entry), () => {
       this.sessionEnded.value = false;
       this.retries.reset();
     });
@@ -218,6 +228,10 @@ export class QueueService implements Lifecycle {
     await deleteSetAside(this.setAsideQueue(), entry);
   }
 
+  private append(record: DeliveryRecord, alreadySent: boolean): Promise<QueueEntry> {
+    return appendDelivery(this.storage, this.mirror, this.clock, this.log, record, alreadySent);
+  }
+
   private setAsideQueue(): SetAsideQueue {
     return {
       storage: this.storage,
@@ -229,21 +243,6 @@ export class QueueService implements Lifecycle {
         this.sessionEnded.value = false;
       },
       autoProcess: () => this.triggers.autoProcess(),
-    };
-  }
-
-  private triggered(): TriggeredQueue {
-    return {
-      isOnline: () => this.isOnline,
-      sessionEnded: () => this.sessionEnded.value,
-      isProcessing: () => this.isProcessing.value,
-      hasItemsToSend: () => this.hasItemsToSend,
-      queueCount: () => this.queueCount,
-      run: (cause) => this.runner.run({ cause }),
-      endSession: () => {
-        this.sessionEnded.value = true;
-        this.retries.reset();
-      },
     };
   }
 }

@@ -20,7 +20,15 @@ export type Upload = DeliveryRecord;
  * aside; "busy": one that may pass (503); "expired": the session ended (401);
  * "anonymous": a 401 to an upload sent without a token.
  */
-export type Answer = "accept" | "refuse" | "busy" | "expired" | "anonymous" | "connection";
+export type Answer =
+  | "accept"
+  | "refuse"
+  | "busy"
+  | "expired"
+  | "anonymous"
+  | "connection"
+  /** A 429 asking for two minutes' rest (Retry-After: 120). */
+  | "slowDown";
 
 /** An upload the test answers by hand, to act while it is in flight. */
 export interface HeldUpload {
@@ -32,6 +40,13 @@ function settle(answer: Answer): Promise<JsonObject> {
   if (answer === "accept") return Promise.resolve({ success: true, message: "ok" });
   if (answer === "connection") {
     return Promise.reject(new ConnectionFailure("Failed to fetch"));
+  }
+  if (answer === "slowDown") {
+    return Promise.reject(
+      new ServerRefusal("Submission error: Exception: Too many requests", 429, {
+        retryAfterMs: 120_000,
+      }),
+    );
   }
   if (answer === "busy") {
     return Promise.reject(new ServerRefusal("Submission error: Exception: Server busy", 503));

@@ -88,14 +88,15 @@ describe("removals that overlap the next uploads", () => {
   it("a refused removal stops new uploads, with more items queued behind it", async () => {
     const rig = await queuedFor(["A1", "A2", "A3", "A4", "A5", "A6"]);
     rig.file.failAllWrites(quota());
-    // The second upload is answered only after the first removal was refused.
-    rig.api.answer("accept", "hold");
+    // The others in flight are answered only after the first removal was refused.
+    rig.api.answer("accept", "hold", "hold", "hold");
     const run = rig.service.processQueue();
-    await vi.waitFor(() => expect(rig.api.held).toHaveLength(1));
+    await vi.waitFor(() => expect(rig.api.held).toHaveLength(3));
     await asFarAsItGoes();
-    rig.api.held[0]!.answer("accept");
+    for (const held of rig.api.held) held.answer("accept");
     await run;
-    expect(names(rig)).toEqual(["#1", "#2"]);
+    // #5 took #1's place before its removal was refused; nothing started after.
+    expect(names(rig)).toEqual(["#1", "#2", "#3", "#4", "#5"]);
     expect(storedAccounts(rig)).toEqual(["A1", "A2", "A3", "A4", "A5", "A6"]);
     expect(rig.notices.shown.map((notice) => notice.title)).toEqual(["Storage Full"]);
   });
@@ -103,11 +104,12 @@ describe("removals that overlap the next uploads", () => {
 
 describe("accepted items the full store could not remove", () => {
   it('are not unsent: not counted, and marked "sent" in the mirror', async () => {
-    const rig = await queuedFor(["A1", "A2", "A3"]);
+    // One account, so they go one after another.
+    const rig = await queuedFor(["A1", "A1", "A1"]);
     rig.file.failAllWrites(quota());
     rig.api.answer("accept", "busy");
     await rig.service.processQueue();
-    expect(storedAccounts(rig)).toEqual(["A1", "A2", "A3"]);
+    expect(storedAccounts(rig)).toEqual(["A1", "A1", "A1"]);
     expect(rig.service.offlineQueue.value.map((entry) => entry.sent === true)).toEqual([
       true,
       false,

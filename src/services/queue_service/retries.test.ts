@@ -56,6 +56,27 @@ async function elapse(ms: number): Promise<void> {
 }
 
 describe("the queue tries again by itself", () => {
+  it("after the wait a busy server asked for (Retry-After), and nothing starts a run before", async () => {
+    const rig = await failing(1);
+    rig.api.standing = "slowDown";
+    await rig.service.processQueue();
+    const asked = 120_000;
+    expect(rig.service.nextTry.value!.getTime() - rig.clock.now().getTime()).toBe(asked);
+    const before = rig.api.uploads.length;
+    rig.api.standing = "accept";
+    // An answer to another request and the foreground, well past their spacing.
+    rig.clock.advance(60_000);
+    await elapse(60_000);
+    rig.answered();
+    rig.lifecycle.backgroundAndBack();
+    await settled();
+    expect(rig.api.uploads).toHaveLength(before);
+    rig.clock.advance(asked - 60_000);
+    await elapse(asked - 60_000);
+    expect(rig.api.uploads).toHaveLength(before + 1);
+    expect(storedAccounts(rig)).toEqual([]);
+  });
+
   it("after 30 s, then doubling up to 15 minutes, telling when the next try is", async () => {
     const rig = await failing(1);
     expect(rig.api.uploads).toHaveLength(1);
@@ -90,7 +111,8 @@ describe("the queue tries again by itself", () => {
     trigger(rig);
     await settled();
     expect(storedAccounts(rig)).toEqual([]);
-    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A1", "A2"]);
+    // Both went together in the failed run, and again in this one.
+    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2", "A1", "A2"]);
   });
 
   it("never starts a second run while one is under way", async () => {

@@ -20,6 +20,8 @@ export class RetrySchedule {
   /** The wait before the next try. */
   private wait = FIRST_RETRY_MS;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Until when the server asked the phone to wait (Retry-After); null when it did not. */
+  private askedUntil: number | null = null;
 
   constructor(
     private readonly clock: Clock,
@@ -30,9 +32,13 @@ export class RetrySchedule {
    * A failure that may pass: plans the next try, replacing any planned one.
    * `timed`: the failure was the schedule's own try, and the wait doubles.
    */
-  failed(timed = false): void {
+  failed(timed = false, askedMs: number | null = null): void {
     if (timed) this.wait = Math.min(this.wait * 2, LONGEST_RETRY_MS);
-    const wait = this.wait;
+    // A busy server that said how long to wait is taken at its word, sooner
+    // or later than the schedule's own wait, and nothing else starts a run
+    // before then.
+    const wait = askedMs ?? this.wait;
+    this.askedUntil = askedMs === null ? null : this.clock.now().getTime() + askedMs;
     this.stopTimer();
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -42,9 +48,15 @@ export class RetrySchedule {
     this.nextTry.value = new Date(this.clock.now().getTime() + wait);
   }
 
+  /** Whether the server's asked wait is still running: answers and the foreground start nothing. */
+  holdsOff(): boolean {
+    return this.askedUntil !== null && this.clock.now().getTime() < this.askedUntil;
+  }
+
   /** Nothing is owed any more, or the worker asked: the next wait is the shortest again. */
   reset(): void {
     this.wait = FIRST_RETRY_MS;
+    this.askedUntil = null;
     this.cancel();
   }
 

@@ -2,6 +2,7 @@ import { failureText } from "../../core/failure";
 import type { Logger } from "../../core/log";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
 import type { Clock } from "../../platform/clock";
+import { ServerRefusal } from "../api/refusal";
 import type { RetrySchedule } from "./retry_schedule";
 import type { RunEnd } from "./run_outcome";
 
@@ -117,6 +118,10 @@ export class RetryTriggers {
 
   tryByItself(why: string, cause: "timed" | "trigger"): void {
     if (this.queue.isProcessing() || !this.queue.hasItemsToSend()) return;
+    if (cause === "trigger" && this.retries.holdsOff()) {
+      this.log.debug(`⏭️ Not trying again (${why}): the server asked to wait`);
+      return;
+    }
     if (cause === "trigger" && this.lastTriggeredRun !== null) {
       // A storm of answers (a worker tapping refresh) must not become a
       // storm of uploads to a server that is failing.
@@ -135,7 +140,9 @@ export class RetryTriggers {
     switch (end.kind) {
       case "passing":
       case "storageFull":
-        if (this.queue.isOnline() && this.hasSession()) this.retries.failed(cause === "timed");
+        if (this.queue.isOnline() && this.hasSession()) {
+          this.retries.failed(cause === "timed", askedWait(end));
+        }
         break;
       case "sessionEnded":
         this.queue.endSession();
@@ -147,4 +154,10 @@ export class RetryTriggers {
         break;
     }
   }
+}
+
+/** The wait a busy server asked for with the failure that ended the run. */
+function askedWait(end: RunEnd): number | null {
+  if (end.kind !== "passing") return null;
+  return end.error instanceof ServerRefusal ? end.error.retryAfterMs : null;
 }

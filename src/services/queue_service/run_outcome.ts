@@ -28,6 +28,8 @@ export type QueuedSend =
   | { kind: "setAside"; reason: string }
   /** Behind an older delivery of its account that waits for the worker. */
   | { kind: "held" }
+  /** Taken by the run under way, at its end: that run sends it and counts it in its notice. */
+  | { kind: "joined" }
   /** Still waiting; `end` says why the run that should have sent it stopped. */
   | { kind: "waiting"; end: RunEnd };
 
@@ -43,6 +45,8 @@ export interface SyncReport {
 export interface SyncHooks {
   /** The item was accepted and removed from the store. */
   onSent(entry: QueueEntry): void;
+  /** The run passed by the item: set aside, or behind one of its account that is. */
+  onPassed(): void;
   /** The run stops at this item; it and every item behind it stay queued. */
   onFailed(entry: QueueEntry, error: unknown): void;
   /** The server refused the item for good: mark it and go on. */
@@ -70,4 +74,6 @@ export interface SyncHooks {
 export interface RunOptions {
   /** Send set-aside items too (the worker's "Try Again"). */
   includeSetAside?: boolean;
+  /** Milliseconds for timing answers; the tests give fake time. */
+  now?: () => number;
 }

@@ -114,8 +114,9 @@ describe("a refused item is set aside", () => {
 
 describe("a session that ends during a run", () => {
   it("ends the run, sets nothing aside, and no automatic try comes until someone asks", async () => {
+    // Both go at once, and the server refuses both: the session ended.
     const rig = await queued(2);
-    rig.api.answer("expired");
+    rig.api.answer("expired", "expired");
     await rig.service.processQueue();
     expect(storedAccounts(rig)).toEqual(["A1", "A2"]);
     expect(rig.service.attentionCount).toBe(0);
@@ -124,7 +125,7 @@ describe("a session that ends during a run", () => {
 
     rig.connectivity.set(["wifi"]);
     await settled();
-    expect(rig.api.uploads).toHaveLength(1);
+    expect(rig.api.uploads).toHaveLength(2);
 
     // Signed in again: the sign-in flow asks for a run.
     await rig.service.autoProcessQueue();
@@ -135,14 +136,14 @@ describe("a session that ends during a run", () => {
 describe("the stored queue changes under a run (sign-out)", () => {
   it("erased during the upload: nothing is removed and the mirror is empty at once", async () => {
     const rig = await queued(2);
-    rig.api.answer("hold");
+    rig.api.answer("hold", "hold");
     const run = rig.service.processQueue();
     await settled();
     await rig.store.clearAll();
     expect(rig.service.queueCount).toBe(0);
-    rig.api.held[0]!.answer("accept");
+    for (const held of rig.api.held) held.answer("accept");
     await run;
-    expect(rig.api.uploads).toHaveLength(1);
+    expect(rig.api.uploads).toHaveLength(2);
     expect(rig.store.getOfflineQueue()).toEqual([]);
     expect(rig.service.isProcessing.value).toBe(false);
   });
@@ -152,14 +153,14 @@ describe("the stored queue changes under a run (sign-out)", () => {
     ["the same delivery again, equal in every member", 1],
   ])("erased, then %s queued before the upload answers: it stays", async (_n, again) => {
     const rig = await queued(2);
-    rig.api.answer("hold");
+    rig.api.answer("hold", "hold");
     const run = rig.service.processQueue();
     await settled();
     await rig.store.clearAll();
     await addDelivery(rig.service, again);
-    rig.api.held[0]!.answer("accept");
+    for (const held of rig.api.held) held.answer("accept");
     await run;
-    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1"]);
+    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2"]);
     expect(storedAccounts(rig)).toEqual([`A${again}`]);
     expect(mirroredAccounts(rig.service)).toEqual([`A${again}`]);
   });

@@ -1,31 +1,34 @@
-import { displayText, failureText } from "../../core/failure";
-import type { JsonObject } from "../../core/json";
 import type { Logger } from "../../core/log";
-import type { DeliveryRecord, DeliveryStatus } from "../../models/delivery_record";
-import { ServerRefusal } from "../api/refusal";
-import { withUploadTimeLimit } from "../api/upload_time_limit";
-import { ManualNames, needsSettledName } from "./manual_names";
-import {
-  type BillDeliveryData,
-  nameToSend,
-  type QueueEntry,
-  type QueueItem,
-  storedDataText,
-} from "./queue_item";
-import type { ItemOutcome, RunEnd, RunOptions, SyncHooks, SyncReport } from "./run_outcome";
+import { ConnectionFailure } from "../connection_failure";
+import { finalReport } from "./final_report";
+import { type UploadParts, uploadItem } from "./item_upload";
+import { storedDataText } from "./queue_item";
+import type { RunList } from "./run_list";
+import type { RunEnd, RunOptions, SyncHooks, SyncReport } from "./run_outcome";
+import { isStored, newRunState, stopRun } from "./run_state";
 import type { QueueApi, QueueStore } from "./types";
+import { UploadPace } from "./upload_pace";
 
 /** How many accepted items may wait for their removal's commit while the run goes on. */
 export const MAX_REMOVALS_IN_FLIGHT = 16;
 
 /**
- * One pass over a copy of the queue, oldest first, one upload at a time.
+ * One pass over a copy of the queue, oldest first, with up to
+ * `MAX_UPLOADS_IN_FLIGHT` uploads of different accounts in flight at once
+ * (one at a time once answers slow down markedly: see `UploadPace`). Items
+ * start in the queue's order; an item waits while an earlier item of its
+ * account is in flight, so two of one account are never in flight together
+ * and the server gets each account's deliveries in order. Deliveries
+ * recorded during the run join its end (`RunList`) and go in the same run,
+ * still behind the older ones of their account.
  *
  * Set-aside items are passed by, and so is every later item of the same
  * account: a delivery is never sent past an older one for its account, so
  * the server's latest record for an account is always the worker's latest.
  * A refusal that sending again cannot change sets the item aside and the
- * run goes on; any other failure ends the run, the item staying as it was.
+ * run goes on; any other failure stops new starts, and the run ends once the
+ * uploads in flight have answered, each handled as it would be alone; the
+ * failed item stays as it was.
  *
  * The store removes the very object sent, so before each upload and again
  * before each removal the run checks that the item is still stored: the same
@@ -58,50 +61,61 @@ export class SyncRun {
     private readonly options: RunOptions = {},
   ) {}
 
-  async run(entries: readonly QueueEntry[]): Promise<SyncReport> {
-    const outcomes = new Map<JsonObject, ItemOutcome>();
-    const names = new ManualNames(this.api, this.log);
-    let successes = 0;
-    const held = new Set<string>();
-    const removals = new Set<Promise<void>>();
-    /** Per account, the removal of its last accepted item while its commit is on its way. */
-    const committing = new Map<string, Promise<void>>();
-    // Set from the removals' own callbacks, so read through a holder.
-    const refused: { removal: { error: unknown } | null } = { removal: null };
-    const refusedRemoval = () => refused.removal;
-    const settled = async () => {
-      while (removals.size > 0) await Promise.all([...removals]);
+  async run(list: RunList): Promise<SyncReport> {
+    const state = newRunState(this.api, this.log);
+    const { held, removals, committing } = state;
+    /** Uploads under way, and per account the one under way. */
+    const uploads = new Set<Promise<void>>();
+    const uploading = new Map<string, Promise<void>>();
+    const pace = new UploadPace(this.options.now);
+    const parts: UploadParts = {
+      api: this.api,
+      storage: this.storage,
+      log: this.log,
+      hooks: this.hooks,
     };
-    const report = async (end: RunEnd, failures = 0): Promise<SyncReport> => {
-      await settled();
-      // A refused removal outranks how the run would have ended: the worker
-      // must hear that the phone is full.
-      if (refused.removal !== null && end.kind !== "storageFull" && end.kind !== "erased") {
-        return {
-          successes,
-          failures: 1,
-          end: { kind: "storageFull", error: refused.removal.error },
-          outcomes,
-        };
+    // Nothing joins a run that can start nothing more.
+    const stopAt = (end: RunEnd, failures = 0) => {
+      stopRun(state, end, failures);
+      list.close();
+    };
+    let index = 0;
+    for (;;) {
+      const given = list.at(index);
+      if (given === undefined) {
+        // Past the last item: a delivery recorded meanwhile may still join,
+        // until nothing is left in flight.
+        if (!list.isOpen || (uploads.size === 0 && removals.size === 0)) break;
+        await Promise.race([...uploads, ...removals, list.grown()]);
+        continue;
       }
-      return { successes, failures, end, outcomes };
-    };
-    const total = entries.length;
-    for (const [index, given] of entries.entries()) {
-      let entry = given;
-      const number = index + 1;
-      if (refused.removal !== null)
-        return report({ kind: "storageFull", error: refused.removal.error }, 1);
-      while (removals.size >= MAX_REMOVALS_IN_FLIGHT) await Promise.race([...removals]);
-      this.log.debug(`📤 Processing item ${number}/${total}`);
+      index += 1;
+      const entry = given;
+      const number = index;
+      // An upload in flight may become a removal: both count towards the removals' bound.
+      while (removals.size + uploads.size >= MAX_REMOVALS_IN_FLIGHT) {
+        await Promise.race([...removals, ...uploads]);
+      }
+      while (uploads.size >= pace.limit) await Promise.race([...uploads]);
       const account = storedDataText(entry, "AccountNumber");
-      if (!this.isStored(entry)) {
+      // An item never goes while an earlier one of its account is in
+      // flight: that one's answer may set it aside, and the server must
+      // get the two in order.
+      const before = uploading.get(account);
+      if (before !== undefined) await before;
+      if (state.refusedRemoval !== null)
+        stopAt({ kind: "storageFull", error: state.refusedRemoval.error }, 1);
+      if (state.stop !== null) break;
+      this.log.debug(`📤 Processing item ${number}/${list.length}`);
+      if (!isStored(this.storage, entry)) {
         this.log.warning(`  ⏹️ Item ${number} is no longer stored: the run ends here`);
-        return report({ kind: "erased" });
+        stopAt({ kind: "erased" });
+        break;
       }
       if (held.has(account) || (entry.setAside !== null && !this.options.includeSetAside)) {
-        if (held.has(account)) outcomes.set(given.stored, { kind: "held" });
+        if (held.has(account)) state.outcomes.set(given.stored, { kind: "held" });
         held.add(account);
+        this.hooks.onPassed();
         this.log.debug(`  ⏸️ Item ${number} waits for the worker (set aside, or behind one)`);
         continue;
       }
@@ -110,11 +124,16 @@ export class SyncRun {
         this.log.debug(`  ⏳ Item ${number} waits for its account's last removal to be stored`);
         await earlier;
         // Read anew: the removal's own callback may have set it meanwhile.
-        const refusal = refusedRemoval();
-        if (refusal !== null) return report({ kind: "storageFull", error: refusal.error }, 1);
-        if (!this.isStored(entry)) {
+        const refusal = state.refusedRemoval;
+        if (refusal !== null) {
+          stopAt({ kind: "storageFull", error: refusal.error }, 1);
+          break;
+        }
+        if (state.stop !== null) break;
+        if (!isStored(this.storage, entry)) {
           this.log.warning(`  ⏹️ Item ${number} is no longer stored: the run ends here`);
-          return report({ kind: "erased" });
+          stopAt({ kind: "erased" });
+          break;
         }
       }
       if (this.hooks.wasSent(entry)) {
@@ -127,122 +146,34 @@ export class SyncRun {
         } catch (error) {
           this.log.error(`  ❌ Item ${number} was sent but still cannot be removed`, error);
           this.hooks.onSentNotRemoved(entry, error);
-          return report({ kind: "storageFull", error }, 1);
+          stopAt({ kind: "storageFull", error }, 1);
+          break;
         }
       }
-      try {
-        const item = deliveryOf(entry);
-        let name = this.hooks.namesSent.get(entry.stored) ?? nameToSend(item);
-        if (needsSettledName(item) && !this.hooks.namesSent.has(entry.stored)) {
-          name = await names.lookUp(item.data);
-          let settledEntry: QueueEntry | null;
-          try {
-            settledEntry = await this.hooks.settleName(entry, name);
-          } catch (error) {
-            // A full store must not hold every manual entry back: it goes
-            // as typed, which is what is stored, and every send in this
-            // process carries the same name.
-            this.log.warning(
-              `  ⚠️ Item ${number}: the name to send could not be stored, so it goes as typed: ${failureText(error)}`,
-              error,
-            );
-            name = item.data.name;
-            this.hooks.namesSent.set(entry.stored, name);
-            settledEntry = entry;
+      const together = uploads.size > 0;
+      const startedAt = pace.started();
+      const tracked: Promise<void> = uploadItem(parts, state, given, number, account, () =>
+        pace.answered(startedAt),
+      )
+        .then((ended) => {
+          if (ended === null) return;
+          if (together && ended.end.kind === "passing" && isConnectionLost(ended.end.error)) {
+            pace.failedTogether();
           }
-          if (settledEntry === null) {
-            this.log.warning(`  ⏹️ Item ${number} is no longer stored: the run ends here`);
-            return report({ kind: "erased" });
-          }
-          entry = settledEntry;
-        }
-        await this.send(item.data, name);
-      } catch (error) {
-        if (error instanceof ServerRefusal && error.status === 401) {
-          this.log.warning(`  🔒 Item ${number}: the session has ended; the run ends`, error);
-          this.hooks.onFailed(entry, error);
-          return report({ kind: "sessionEnded", error }, 1);
-        }
-        if (error instanceof ServerRefusal && error.isFinal) {
-          this.log.warning(`  🚫 Item ${number} refused: ${failureText(error)}; set aside`);
-          held.add(account);
-          try {
-            await this.hooks.setAside(entry, error);
-          } catch (markError) {
-            // The mark is kept in memory instead; the item is not lost either way.
-            this.log.error(`  ❌ Could not store the mark: ${failureText(markError)}`, markError);
-          }
-          outcomes.set(given.stored, { kind: "setAside", reason: displayText(error) });
-          continue;
-        }
-        this.log.error(`  ❌ Item ${number} failed: ${failureText(error)}`, error);
-        this.hooks.onFailed(entry, error);
-        return report({ kind: "passing", error }, 1);
-      }
-      successes += 1;
-      outcomes.set(given.stored, { kind: "accepted" });
-      if (!this.isStored(entry)) {
-        this.log.warning(
-          `  ⏹️ Item ${number} was accepted, but the stored queue changed during the upload: nothing is removed and the run ends`,
-        );
-        return report({ kind: "erased" });
-      }
-      const sent = entry;
-      const removal = this.storage.removeFromOfflineQueue(sent.stored).then(
-        () => {
-          this.hooks.onSent(sent);
-          this.log.info(`  ✅ Item ${number} synced successfully`);
-        },
-        (error: unknown) => {
-          this.log.error(
-            `  ❌ Item ${number} was accepted, but the store refused its removal: ${failureText(error)}`,
-            error,
-          );
-          this.hooks.onSentNotRemoved(sent, error);
-          refused.removal ??= { error };
-        },
-      );
-      removals.add(removal);
-      committing.set(account, removal);
-      void removal.finally(() => {
-        removals.delete(removal);
-        if (committing.get(account) === removal) committing.delete(account);
-      });
+          stopAt(ended.end, ended.failures);
+        })
+        .finally(() => {
+          uploads.delete(tracked);
+          if (uploading.get(account) === tracked) uploading.delete(account);
+        });
+      uploads.add(tracked);
+      uploading.set(account, tracked);
     }
-    return report({ kind: "done" });
-  }
-
-  private isStored(entry: QueueEntry): boolean {
-    return this.storage.peekOfflineQueue().includes(entry.stored);
-  }
-
-  private async send(data: BillDeliveryData, name: string): Promise<void> {
-    this.log.debug(`  Account: ${data.AccountNumber}`);
-    // The same limit as the form's upload: a server that takes the
-    // connection and never answers must not hold the queue at "Syncing..."
-    // until the app restarts. The item stays queued and the run ends.
-    await withUploadTimeLimit((signal) =>
-      this.api.submitBillDelivery(storedRecord(data, name), signal),
-    );
+    list.close();
+    return finalReport(state, uploads);
   }
 }
 
-function deliveryOf(entry: QueueEntry): QueueItem {
-  if (entry.item === null) throw entry.problem;
-  return entry.item;
-}
-
-/** The record a stored delivery is sent as, under the name it goes out with. */
-function storedRecord(data: BillDeliveryData, customerName: string): DeliveryRecord {
-  return {
-    accountNumber: data.AccountNumber,
-    customerName,
-    postedBy: data.postedby,
-    // This app stores one of the two texts; an item stored otherwise goes as
-    // it is stored, for the server to judge, as it always has.
-    status: data.status as DeliveryStatus,
-    reason: data.reason,
-    latitude: data.latitude,
-    longitude: data.longitude,
-  };
+function isConnectionLost(error: unknown): boolean {
+  return error instanceof ConnectionFailure;
 }

@@ -268,17 +268,21 @@ describe("_submitDelivery online while older deliveries wait", () => {
     await vi.advanceTimersByTimeAsync(0);
   }
 
-  it("goes behind them; Success when the run that sends the queue accepted it", async () => {
+  it("with a sync under way: saved at once, the worker leaves, and that sync sends it behind them", async () => {
     await older();
-    const state = form();
-    const done = state._submitDelivery();
-    await vi.advanceTimersByTimeAsync(0);
+    const show = vi.spyOn(f.notices, "show");
+    // Nothing answers yet: the form does not wait for the sync to reach it.
+    await submitAndSettle(form());
+    expect(shown()).toMatchObject({
+      title: "Saved to Queue",
+      message: "✓ Sending with the sync under way (3 pending)",
+    });
+    expect(history()).toMatchObject({ status: "Delivered" });
+    expect(stack()).toBe(1);
     for (let i = 0; i < 3; i++) {
       f.uploads[i]!.resolve({ success: true });
       await vi.advanceTimersByTimeAsync(0);
     }
-    await vi.advanceTimersByTimeAsync(200);
-    await done;
     expect(
       f.submitBillDelivery.mock.calls.map(([record]) => [record.accountNumber, record.status]),
     ).toEqual([
@@ -287,9 +291,28 @@ describe("_submitDelivery online while older deliveries wait", () => {
       ["4500123456", "Delivered"],
     ]);
     expect(f.queue.queueCount).toBe(0);
-    expect(f.notices.current.value?.title).toBe("Queue Synced Successfully");
+    // The sync's own notice, queued behind the form's, counts it.
+    expect(show.mock.calls.map(([notice]) => notice.message)).toContain(
+      "3 submissions uploaded successfully",
+    );
+  });
+
+  it("with no sync under way: Success when the run it starts accepted it", async () => {
+    await older();
+    for (const at of [0, 1]) f.uploads[at]!.reject(new ConnectionFailure("Failed to fetch"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.queue.isProcessing.value).toBe(false);
+    const state = form();
+    const done = state._submitDelivery();
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 2; i < 5; i++) {
+      f.uploads[i]!.resolve({ success: true });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    expect(f.queue.queueCount).toBe(0);
     expect(f.notices.current.value?.message).toBe("2 submissions uploaded successfully");
-    expect(history()).toMatchObject({ status: "Delivered" });
     await vi.advanceTimersByTimeAsync(5000);
     expect(shown()).toMatchObject({ title: "Success" });
     expect(stack()).toBe(1);
@@ -297,16 +320,17 @@ describe("_submitDelivery online while older deliveries wait", () => {
 
   it("the queued notice when the run stopped before it", async () => {
     await older();
+    // The run of the change fails (both older ones went at once).
+    for (const at of [0, 1]) f.uploads[at]!.reject(new ConnectionFailure("Failed to fetch"));
+    await vi.advanceTimersByTimeAsync(0);
     const state = form();
     const done = state._submitDelivery();
     await vi.advanceTimersByTimeAsync(0);
-    // The run under way fails; the form's own run then fails the same way.
-    f.uploads[0]!.reject(new ConnectionFailure("Failed to fetch"));
-    await vi.advanceTimersByTimeAsync(0);
-    f.uploads[1]!.reject(new ConnectionFailure("Failed to fetch"));
+    // The form's own run fails the same way, its older two again in flight.
+    for (const at of [2, 3]) f.uploads[at]!.reject(new ConnectionFailure("Failed to fetch"));
     await vi.advanceTimersByTimeAsync(200);
     await done;
-    expect(f.submitBillDelivery).toHaveBeenCalledTimes(2);
+    expect(f.submitBillDelivery).toHaveBeenCalledTimes(4);
     expect(shown()).toMatchObject({
       title: "Connection Lost - Saved to Queue",
       message: "✓ Will sync automatically when online (3 pending)",

@@ -1,5 +1,6 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
+import CloudUploadOutlined from "@mui/icons-material/CloudUploadOutlined";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import LockClockIcon from "@mui/icons-material/LockClock";
 import type { ReactNode } from "react";
@@ -50,6 +51,13 @@ const SESSION_ENDED: QueuedNotice = {
   title: "Session Ended - Saved to Queue",
   lead: "Sign in again to send it (",
   icon: <LockClockIcon sx={{ color: brand.onOrange }} />,
+};
+
+/** A sync is under way: the delivery goes at its end, and the worker need not wait for it. */
+const JOINED_SYNC: QueuedNotice = {
+  title: "Saved to Queue",
+  lead: "✓ Sending with the sync under way (",
+  icon: <CloudUploadOutlined sx={{ color: brand.onOrange }} />,
 };
 
 const HELD_BEHIND_SET_ASIDE: QueuedNotice = {
@@ -268,7 +276,8 @@ async function saveToQueue(
 
 /**
  * Online with deliveries waiting: the record joins the end of the queue and
- * the queue is sent at once. "Success" only when it was accepted in that run.
+ * the queue is sent at once. "Success" only when it was accepted in that run;
+ * a sync under way takes it at its end, and the form says so at once.
  */
 async function sendThroughQueue(
   form: SubmittingForm,
@@ -302,6 +311,8 @@ async function sendThroughQueue(
   } else if (outcome.kind === "held") {
     // Nothing about the connection holds it: the worker must act on the other one.
     showQueued(form, HELD_BEHIND_SET_ASIDE, historyFailure);
+  } else if (outcome.kind === "joined") {
+    showQueued(form, JOINED_SYNC, historyFailure);
   } else {
     showQueued(form, waitingNotice(outcome.end), historyFailure);
   }
