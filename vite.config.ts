@@ -34,6 +34,7 @@ export default defineConfig(({ command, mode }) => {
   }
   const installed = recordedVersion();
   const start = startPage({
+    shell: "src/app/run_app.tsx",
     signedIn: "src/pages/dashboard_page/index.ts",
     signedOut: "src/pages/sign_in_page/index.ts",
     markup: "src/app/sign_in_prerender.tsx",
@@ -53,19 +54,25 @@ export default defineConfig(({ command, mode }) => {
       modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {
-          // React and Material UI change far less often than the app: a
-          // separate chunk stays cached on the phone across app updates.
+          // The entry holds only what opens the store and asks for the
+          // figures; React, Material UI and the app's frame come beside it.
+          // The libraries travel apart from the app, as they change far less
+          // often: that chunk stays cached on the phone across app updates.
           // Only what the first screen runs: the libraries of screens loaded
           // on demand travel with those screens, not in the first download.
+          // Each first screen's code in as few files as it can be, so a start
+          // on a slow link pays few round trips for it.
           codeSplitting: {
             groups: [
+              // What opens the store and asks for the figures: the page's
+              // entry itself, free of React, so nothing else comes before it.
+              { name: "start", test: (id: string) => start.inEntry(id) },
               { name: "vendor", test: /node_modules/, tags: ["$initial"] },
-              // The app's own code of the first screen in one file: screens
-              // loaded on demand share parts of it, which would otherwise be
-              // cut into small files the first screen fetches one by one.
-              { name: "app", test: /[\\/]src[\\/]/, tags: ["$initial"] },
-              // Each first screen's code in as few files as it can be, so a
-              // start on a slow link pays few round trips for it.
+              {
+                name: "app",
+                test: (id: string) => /[\\/]src[\\/]/.test(id) && !start.inEntry(id),
+                tags: ["$initial"],
+              },
               ...(["first-screens", "dashboard", "sign-in"] as const).map((name) => ({
                 name,
                 test: (id: string) => start.firstScreenChunk(id) === name,

@@ -152,6 +152,65 @@ describe("the sign-in screen drawn into the page", () => {
     expect(await again.evaluate(() => localStorage.length)).toBe(0);
     await context.close();
   });
+
+  it("a stale session hint with no session stored costs only bytes: the splash, then the sign-in screen, no error, no figures asked for", async () => {
+    const context = await phoneContext(harness.browser, harness.server.url);
+    const page = await context.newPage();
+    await page.goto("/");
+    await takenOver(page);
+    // The hint says signed in; the store holds no session (a fresh install).
+    await page.evaluate(() => localStorage.setItem("torvane_session_stored", "1"));
+    await page.close();
+
+    const again = await context.newPage();
+    const failures: string[] = [];
+    again.on("pageerror", (error) => failures.push(error.message));
+    again.on("console", (message) => {
+      if (message.type() === "error") failures.push(message.text());
+    });
+    const asked: string[] = [];
+    again.on("request", (request) => asked.push(new URL(request.url()).pathname));
+    await again.goto("/", { waitUntil: "commit" });
+    await again.getByRole("heading", { name: "Welcome Back" }).waitFor();
+    await takenOver(again);
+    await expectAccessible(again, "sign-in after a stale session hint");
+    expect(asked.filter((path) => path.startsWith("/php_api/"))).toEqual([]);
+    expect(failures).toEqual([]);
+    // The app puts the hint back in step with the store.
+    expect(await again.evaluate(() => localStorage.getItem("torvane_session_stored"))).toBeNull();
+    await context.close();
+  });
+
+  it("a signed-in start asks for the figures before the screens' code has come", async () => {
+    const context = await phoneContext(harness.browser, harness.server.url);
+    const page = await context.newPage();
+    await page.goto("/");
+    await takenOver(page);
+    await signInAsWorker(page);
+    await page.close();
+
+    const again = await context.newPage();
+    // The page's entry comes; the shell and the vendor chunk are held.
+    const held: Route[] = [];
+    let released = false;
+    await again.route(/\/assets\/(shell|vendor)-[\w-]+\.js$/, async (route) => {
+      if (released) await route.continue();
+      else held.push(route);
+    });
+    const figures = again.waitForRequest((request) =>
+      request.url().includes("/php_api/get_bill_stats.php"),
+    );
+    await again.goto("/", { waitUntil: "commit" });
+    const request = await figures;
+    expect(request.headers().authorization).toMatch(/^Bearer \S+$/);
+    expect(held.length).toBeGreaterThan(0);
+    await again.getByRole("status", { name: "Torvane is starting" }).waitFor();
+    released = true;
+    for (const route of held.splice(0)) await route.continue();
+    await again.getByRole("heading", { name: "Dashboard" }).waitFor();
+    await again.locator('section[aria-label="Bill statistics"]').waitFor();
+    await context.close();
+  });
 });
 
 /** Where every text and control of the sign-in screen lies, and what it says. */

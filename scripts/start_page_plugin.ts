@@ -8,6 +8,11 @@ const START_SCRIPT = "<!-- start script -->";
 const DRAWN_SCREEN = "<!-- sign-in screen -->";
 
 export interface StartPageOptions {
+  /**
+   * The module the entry imports on demand with React, Material UI and the
+   * app's frame: every start needs it, after the entry's own small script.
+   */
+  shell: string;
   /** The module of the screen a start with a stored session shows first. */
   signedIn: string;
   /** The module of the screen a start without one shows first. */
@@ -38,12 +43,25 @@ type Chunk = Extract<Bundle[string], { type: "chunk" }>;
  */
 export function startPage(options: StartPageOptions): Plugin & {
   firstScreenChunk(id: string): string | null;
+  inEntry(id: string): boolean;
 } {
   let config: ResolvedConfig;
   /** Every module each first screen imports, however deep, by the screen's chunk name. */
   const reach = new Map<string, Set<string>>();
   return {
     name: "torvane:start-page",
+    config(user) {
+      // The shell as a second input: what it runs statically is then what
+      // the build tags as loaded at start, however Material UI re-exports it.
+      const input = user.build?.rolldownOptions?.input ?? "index.html";
+      const inputs =
+        typeof input === "string"
+          ? { index: input }
+          : Array.isArray(input)
+            ? Object.fromEntries(input.map((i, n) => [`input${n}`, i]))
+            : input;
+      return { build: { rolldownOptions: { input: { ...inputs, shell: options.shell } } } };
+    },
     configResolved(resolved) {
       config = resolved;
     },
@@ -59,24 +77,38 @@ export function startPage(options: StartPageOptions): Plugin & {
         for (const id of from) visit(id);
         return found;
       };
-      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      // The shell is an entry of its own only so that what it runs counts
+      // as the first download's; the page's entry is where the start begins.
+      const shell = path.resolve(config.root, options.shell);
+      const entries = [...this.getModuleIds()].filter(
+        (id) => id !== shell && this.getModuleInfo(id)?.isEntry,
+      );
       // What the first download reaches is there already, or shaken out of
       // it: a screen that reaches it through the same module needs none of it.
       const first = reached(entries, new Set());
+      reach.set("entry", first);
+      // Every start runs the shell too: what it reaches is in its download.
+      const started = new Set([...first, ...reached([shell], first)]);
       for (const [name, module] of [
         ["signed-in", options.signedIn],
         ["signed-out", options.signedOut],
       ] as const) {
-        reach.set(name, reached([path.resolve(config.root, module)], first));
+        reach.set(name, reached([path.resolve(config.root, module)], started));
       }
     },
+    /** Whether the page's entry holds the module: the store's code, free of React. */
+    inEntry(id: string): boolean {
+      return reach.get("entry")?.has(id) ?? false;
+    },
     /**
-     * The chunk a module goes into when neither first download holds it:
-     * each first screen's code and what it imports in one file, and what
-     * both import in a third, so a start fetches a few files rather than
-     * one per piece of Material UI, and none of another screen's code.
+     * The chunk a module goes into when neither the entry nor the shell
+     * holds it: each first screen's code and what it imports in one file,
+     * and what both import in another, so a start fetches a few files
+     * rather than one per piece of Material UI, and none of another
+     * screen's code.
      */
     firstScreenChunk(id) {
+      if (reach.get("entry")?.has(id)) return null;
       const signedIn = reach.get("signed-in")?.has(id) ?? false;
       const signedOut = reach.get("signed-out")?.has(id) ?? false;
       if (signedIn && signedOut) return "first-screens";
@@ -96,7 +128,8 @@ export function startPage(options: StartPageOptions): Plugin & {
           return html.replace(START_SCRIPT, startScript([], [])).replace(DRAWN_SCREEN, "");
         }
         const chunks = chunksOf(bundle);
-        const entry = chunks.find((chunk) => chunk.isEntry);
+        const shellId = path.resolve(config.root, options.shell);
+        const entry = chunks.find((chunk) => chunk.isEntry && !chunk.moduleIds.includes(shellId));
         if (entry === undefined) throw new Error("The start page found no entry chunk");
         const loaded = closure(chunks, entry);
         const preloads = (module: string) => {
@@ -109,10 +142,12 @@ export function startPage(options: StartPageOptions): Plugin & {
             .map((c) => config.base + c.fileName);
         };
         const drawn = await drawSignIn(config, options.markup, bundle);
+        const shell = preloads(options.shell);
+        const withShell = (module: string) => [...new Set([...shell, ...preloads(module)])];
         return html
           .replace(
             START_SCRIPT,
-            `<style>${drawn.styles}</style>\n${startScript(preloads(options.signedIn), preloads(options.signedOut))}`,
+            `<style>${drawn.styles}</style>\n${startScript(withShell(options.signedIn), withShell(options.signedOut))}`,
           )
           .replace(DRAWN_SCREEN, drawn.markup);
       },

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { DashboardController } from "../controllers/dashboard_controller";
+import type { JsonObject } from "../core/json";
 import type { Route } from "../core/navigation";
 import { useObservable } from "../core/observable";
 import { services } from "../core/registry";
@@ -27,12 +28,15 @@ export function AuthWrapper({ route }: { route: Route }) {
  * splash (or the sign-in screen drawn into the page) straight to the real
  * screen. A signed-in start asks for the dashboard's figures beside it, and
  * no other screen's code is fetched until they have come. A failed fetch is
- * left to the screen, which says so and offers to try again.
+ * left to the screen, which says so and offers to try again. `early` is the
+ * figures request the page's first script sent with the stored session
+ * before this code came: it is used for a signed-in start, and its answer
+ * dropped for any other.
  */
-export async function loadFirstScreen(): Promise<void> {
+export async function loadFirstScreen(early: Promise<JsonObject> | null = null): Promise<void> {
   const auth = services.find(AuthService);
   if (auth.isLoggedIn.value && auth.currentUser.value !== null) {
-    const figures = services.find(ApiService).getBillStats();
+    const figures = early ?? services.find(ApiService).getBillStats();
     services.find(DashboardController).prefetchStatistics(() => figures);
     appScreens.holdFetchAheadUntil(figures);
     await appScreens.preload("dashboard").catch(() => undefined);

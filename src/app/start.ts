@@ -9,24 +9,19 @@ import type { AppLifecycle } from "../platform/app_lifecycle";
 import type { AppVersion } from "../platform/app_version";
 import type { Clock } from "../platform/clock";
 import type { Connectivity } from "../platform/connectivity";
-import type { InstanceLock } from "../platform/instance_lock";
-import type { SecureContext } from "../platform/secure_context";
-import type { StoragePersistence } from "../platform/storage_persistence";
 import type { UrlOpener } from "../platform/url_opener";
 import type { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
 import { QueueService } from "../services/queue_service";
-import type { StorageService } from "../services/storage_service";
 import { UpdateService } from "../services/update_service";
+import { type OpenStoreDeps, openStore, type StartOutcome } from "./open_store";
+
+export type { StartOutcome };
 
 const log = new Logger("main");
 
-export interface StartDeps {
-  storage: StorageService;
+export interface StartDeps extends OpenStoreDeps {
   api: ApiService;
-  secureContext: SecureContext;
-  instanceLock: InstanceLock;
-  storagePersistence: StoragePersistence;
   connectivity: Connectivity;
   clock: Clock;
   notices: Notices;
@@ -37,43 +32,21 @@ export interface StartDeps {
   appLifecycle?: Pick<AppLifecycle, "onStateChange">;
 }
 
-export type StartOutcome =
-  | { kind: "ready" }
-  | { kind: "already-open" }
-  | { kind: "insecure" }
-  | { kind: "failed"; reason: string };
-
 /**
  * Opens the store, prunes the history and registers the long-lived services
  * in their fixed order, so that the first screen sees the restored session.
  * Never rejects: every way it can go wrong is an outcome with a screen.
  */
 export async function startServices(deps: StartDeps): Promise<StartOutcome> {
-  // Without a secure context the browser withholds the vault, the lock and the
-  // offline shell: sign-in would fail only after the server opened a session.
-  if (!deps.secureContext.isSecure()) return { kind: "insecure" };
+  const opened = await openStore(deps);
+  return opened.kind === "ready" ? registerServices(deps) : opened;
+}
 
-  try {
-    if (!(await deps.instanceLock.acquire())) return { kind: "already-open" };
-  } catch (error) {
-    log.source("💥 Could not claim the local store", error);
-    return { kind: "failed", reason: failureText(error) };
-  }
-
-  try {
-    await deps.storage.init();
-    await deps.storage.cleanOldSubmissions();
-  } catch (error) {
-    log.source("💥 Could not open the local store", error);
-    return { kind: "failed", reason: failureText(error) };
-  }
-
-  // Not awaited: the answer only matters for the log, and start-up must not wait on a prompt.
-  deps.storagePersistence
-    .request()
-    .then((granted) => log.source(`💾 Persistent storage granted: ${granted ?? "not supported"}`))
-    .catch((error) => log.source("⚠️ Persistent storage request failed", error));
-
+/**
+ * Registers the long-lived services on the store `openStore` opened, in
+ * their fixed order, so that the first screen sees the restored session.
+ */
+export function registerServices(deps: StartDeps): StartOutcome {
   // From here on nothing yields, so no screen sees a half-registered set of services.
   try {
     services.put(deps.storage);

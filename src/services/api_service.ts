@@ -70,6 +70,8 @@ const FIELD_PATHS = {
 export class ApiService {
   private readonly sessionEndedListeners = new Set<(token: string) => void>();
   private readonly answeredListeners = new Set<() => void>();
+  /** Tokens the server refused before anyone listened: a request sent at start, before the services. */
+  private unheardEnds: string[] = [];
 
   constructor(
     private readonly storage: TokenSource,
@@ -82,10 +84,19 @@ export class ApiService {
    * with it is answered 401; the request itself then fails with
    * `SessionEndedFailure`. The token lets a listener tell a late answer to a
    * request of an older session from the end of the current one. Gives the
-   * function that stops the calls.
+   * function that stops the calls. A 401 answered while no one listened
+   * (the figures asked for before the services existed) is told to the
+   * first listener in a microtask after it subscribed, once it has set up.
    */
   onSessionEnded(listener: (token: string) => void): () => void {
     this.sessionEndedListeners.add(listener);
+    if (this.unheardEnds.length > 0) {
+      const unheard = this.unheardEnds;
+      this.unheardEnds = [];
+      queueMicrotask(() => {
+        for (const token of unheard) this._tellSessionEnded(token);
+      });
+    }
     return () => {
       this.sessionEndedListeners.delete(listener);
     };
@@ -248,6 +259,10 @@ export class ApiService {
   }
 
   private _tellSessionEnded(token: string): void {
+    if (this.sessionEndedListeners.size === 0) {
+      this.unheardEnds.push(token);
+      return;
+    }
     for (const listener of [...this.sessionEndedListeners]) {
       try {
         listener(token);
