@@ -113,6 +113,7 @@ async function main(argv: string[]): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "torvane-bench-run-"));
   const figures: Figure[] = [];
   const outcomes: Outcome[] = [];
+  const failedTails = new Map<string, string>();
   try {
     for (const benchmark of benchmarks) {
       console.log(`\n=== ${benchmark.name} (${benchmark.script})${quick ? ", quick" : ""}`);
@@ -137,14 +138,18 @@ async function main(argv: string[]): Promise<number> {
           ? { benchmark: benchmark.name, ok: true, seconds }
           : { benchmark: benchmark.name, ok: false, seconds, error: `exited with ${code}` },
       );
+      // The table at the end shows only that it failed; why is in its own output.
+      if (code !== 0) failedTails.set(benchmark.name, output.split("\n").slice(-30).join("\n"));
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 
   console.log(`\n${table(figures)}`);
-  for (const failed of outcomes.filter((outcome) => !outcome.ok))
-    console.log(`${failed.benchmark}: FAILED (${failed.error})`);
+  for (const failed of outcomes.filter((outcome) => !outcome.ok)) {
+    console.log(`${failed.benchmark}: FAILED (${failed.error}); its last lines:`);
+    console.log(failedTails.get(failed.benchmark) ?? "");
+  }
   fs.mkdirSync(path.dirname(out), { recursive: true });
   const report = {
     when: new Date().toISOString(),

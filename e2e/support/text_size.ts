@@ -147,8 +147,20 @@ function findClippedText(): string[] {
     if (rect.right > window.innerWidth + 1) {
       found.push(`${named(owner)} runs past the screen's edge`);
     }
+    // Nothing scrolls above the page's top: what is drawn there is never seen.
+    if (rect.top + window.scrollY < -1) {
+      found.push(`${named(owner)} runs past the top of the screen`);
+    }
     const box = drawnBox(owner)?.getBoundingClientRect();
-    if (box && (rect.right > box.right + 1 || rect.left < box.left - 1)) {
+    // The glyph box of a line is taller than its letters: the middle half must fit.
+    const middle = { top: rect.y + rect.height / 4, bottom: rect.y + (rect.height * 3) / 4 };
+    if (
+      box &&
+      (rect.right > box.right + 1 ||
+        rect.left < box.left - 1 ||
+        middle.top < box.top - 1 ||
+        middle.bottom > box.bottom + 1)
+    ) {
       found.push(`${named(owner)} runs out of its box`);
     }
     for (const icon of icons) {

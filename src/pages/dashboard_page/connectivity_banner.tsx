@@ -132,6 +132,17 @@ export function QueueButton({ queue, onOpen }: { queue: DashboardQueue; onOpen: 
           data-testid="queue-badge"
           data-attention={attention > 0 ? "true" : "false"}
           sx={{
+            // The count grows with the phone's text size, so its height must
+            // too, and it hangs lower than the corner: at 200 % text the app
+            // bar's icon reaches near the screen's top, and a badge raised by
+            // half its height would be cut off there.
+            "& .MuiBadge-badge:not(.MuiBadge-invisible)": {
+              height: "auto",
+              minHeight: 20,
+              py: "2px",
+              lineHeight: 1.2,
+              transform: "scale(1) translate(50%, -25%)",
+            },
             "& .MuiBadge-badge":
               attention > 0
                 ? { bgcolor: brand.red, color: brand.white, fontWeight: 700, fontSize: "0.6875rem" }
