@@ -74,7 +74,11 @@ export function LogoutDialog({
             aria-busy={syncing}
             onClick={() => void queue.processQueue()}
             startIcon={
-              syncing ? <CircularProgress size={18} sx={{ color: "inherit" }} /> : <Sync />
+              syncing ? (
+                <CircularProgress size={18} sx={{ color: "inherit" }} aria-hidden />
+              ) : (
+                <Sync />
+              )
             }
             sx={{ mt: 1.5 }}
           >

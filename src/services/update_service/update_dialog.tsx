@@ -158,7 +158,13 @@ export function UpdateDialog({
           variant="contained"
           onClick={() => void download()}
           disabled={busy}
-          startIcon={busy ? <CircularProgress size={18} sx={{ color: "inherit" }} /> : <Download />}
+          startIcon={
+            busy ? (
+              <CircularProgress size={18} sx={{ color: "inherit" }} aria-hidden />
+            ) : (
+              <Download />
+            )
+          }
           sx={{ bgcolor: updateBlue, color: brand.white, "&:hover": { bgcolor: "#0D47A1" } }}
         >
           Download Update
