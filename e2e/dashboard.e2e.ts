@@ -88,12 +88,17 @@ describe("dashboard", () => {
 
     // An automatic run that empties the queue leaves the dialog open.
     await dialog.getByText("0 pending submissions").waitFor({ timeout: 15_000 });
-    await noticeTitled(page, "Queue Synced Successfully");
-    // The open dialog hides the page from a screen reader; it speaks the notice itself.
-    await dialog
-      .getByRole("status")
-      .filter({ hasText: "Queue Synced Successfully. 2 submissions uploaded successfully" })
-      .waitFor();
+    // The open dialog hides the page from a screen reader; it speaks the
+    // notice itself. Both are looked for at once: the echo lasts only as
+    // long as the notice, which a loaded machine may let pass between two
+    // checks made one after the other.
+    await Promise.all([
+      noticeTitled(page, "Queue Synced Successfully"),
+      dialog
+        .getByRole("status")
+        .filter({ hasText: "Queue Synced Successfully. 2 submissions uploaded successfully" })
+        .waitFor(),
+    ]);
     expect(await dialog.isVisible()).toBe(true);
     await dialog.getByRole("button", { name: "Close" }).click();
     await dialog.waitFor({ state: "hidden" });
