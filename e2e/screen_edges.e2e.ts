@@ -11,7 +11,7 @@ import { phoneContext, snap } from "./support/browser";
 import { goOffline, openQueueDialog, SUBMIT_PATH, signInQuietly } from "./support/dashboard";
 import { placePhone } from "./support/deliveries";
 import { shownDialog } from "./support/dialogs";
-import { clearFaults, publishBuild, setFault } from "./support/faults";
+import { clearFaults, publishBuild, setFault, VERSION_PATH } from "./support/faults";
 import { withHarness } from "./support/harness";
 import { expectNoticeClear, tapWhereDrawn } from "./support/notices";
 import { openProfile, signIn } from "./support/session";
@@ -141,6 +141,12 @@ describe.each(SIZES)("at %i per cent text on a 360 x 640 phone", (percent) => {
       queuedDelivery("4500123461", "Manual Entry - 4500123461", user.ID),
     ]);
     await page.getByRole("button", { name: /^Offline Queue/ }).waitFor();
+    // The reopened dashboard checks for updates a few seconds on; a worker's
+    // check made while that one is out takes its answer, which would be the
+    // quiet one, so the offer below waits for it to be in.
+    const silentCheck = page
+      .waitForResponse((response) => response.url().endsWith(VERSION_PATH), { timeout: 10_000 })
+      .catch(() => null);
     await openProfile(page);
     await page.getByRole("button", { name: "Logout" }).click();
     const logout = await shownDialog(page, "Logout");
@@ -162,6 +168,7 @@ describe.each(SIZES)("at %i per cent text on a 360 x 640 phone", (percent) => {
     );
 
     // A failure under the open update offer keeps clear of its buttons.
+    await silentCheck;
     await publishBuild(harness.server, {
       latestVersion: "1.1.0",
       latestVersionCode: 2,

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/a11y";
 import { phoneContext, snap } from "./support/browser";
+import { quietUpdateChecks } from "./support/dashboard";
 import { withHarness } from "./support/harness";
 
 const PASSWORD = "torvane-demo";
@@ -27,6 +28,9 @@ async function freshPage() {
 
 describe("sign-in", () => {
   it("a worker signs in with the phone number and reaches the dashboard; a reload keeps the session without signing in again", async () => {
+    // The demo server publishes a newer build: its offer, seconds after the
+    // dashboard shows, would fade in over the dashboard's own checks.
+    await quietUpdateChecks(harness);
     const { context, page } = await freshPage();
     await signIn(page, "08010000001", PASSWORD);
     await dashboardShown(page);
