@@ -2,6 +2,7 @@ import type { BrowserContext, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/a11y";
 import { PHONE, phoneContext, snap } from "./support/browser";
+import { quietUpdateChecks } from "./support/dashboard";
 import { shownDialog } from "./support/dialogs";
 import { withHarness } from "./support/harness";
 import { DEMO_PASSWORD, demoWorker, openProfile, signInAsWorker } from "./support/session";
@@ -123,6 +124,9 @@ describe("the sign-in screen drawn into the page", () => {
   });
 
   it("a start with a stored session shows the splash, never the sign-in screen, and preloads the dashboard's code; signing out forgets it", async () => {
+    // The demo's newer build would be offered over the dashboard before the
+    // way to the profile is tapped, on a slow machine.
+    await quietUpdateChecks(harness);
     const context = await phoneContext(harness.browser, harness.server.url);
     const page = await context.newPage();
     await page.goto("/");

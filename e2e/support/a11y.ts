@@ -44,6 +44,9 @@ export async function expectAccessible(
       const shot = `a11y-${name.replace(/\W+/g, "-")}-${at}`;
       await snap(page, shot);
       for (const line of await axeViolations(page, options)) problems.push(`${at} axe ${line}`);
+      // Axe takes a while: a notice that came meanwhile is measured at rest,
+      // not half grown in.
+      await settle(page);
       for (const line of await smallTargets(page, options)) problems.push(`${at} target ${line}`);
       const rings = options.focusWalk === false ? [] : await weakFocusRings(page, options, shot);
       for (const line of rings) problems.push(`${at} focus ${line}`);
