@@ -3,16 +3,12 @@ import { type Navigation, NavigatorView } from "../core/navigation";
 import { NoticeEcho, NoticeHost, type Notices } from "../core/notices";
 import { ScreenDevicesProvider } from "../pages/screen_devices";
 import type { Devices, ScreenDevices } from "../platform/devices";
-import { brand } from "../theme";
 import { AuthWrapper } from "./auth_wrapper";
 import { FirstFrameBoundary } from "./first_frame_boundary";
 import type { StartOutcome } from "./start";
 import { AlreadyOpenScreen, InsecureScreen, StartFailedScreen } from "./start_screens";
 
 const FIRST_FRAME_FAILED = "The app could not show its first screen.";
-
-/** The colours of the delivery form's "Success": the notice a worker waits on all day. */
-const SUCCESS_COLOURS = { background: brand.green, color: brand.white };
 
 export interface FirstScreenDeps {
   devices: Pick<Devices, "backButton" | "appLifecycle"> & ScreenDevices;
@@ -60,7 +56,7 @@ export function ShownScreens({
           backButton={devices.backButton}
           inTopDialog={<NoticeEcho notices={notices} />}
         />
-        <NoticeHost notices={notices} stack={navigation.entries} rehearse={SUCCESS_COLOURS} />
+        <NoticeHost notices={notices} stack={navigation.entries} />
       </ScreenDevicesProvider>
     </FirstFrameBoundary>
   );

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Observable } from "../observable";
-import { NoticeHost, snackbarCode } from "./notice_host";
+import { NoticeHost } from "./notice_host";
 import { type NoticeOptions, Notices } from "./notices";
 
 const RED = "#D32F2F"; // the default theme's error colour
@@ -16,30 +16,6 @@ const bar = (title: string, extra: Partial<NoticeOptions> = {}): NoticeOptions =
 describe("NoticeHost", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
-
-  it("draws a rehearsed notice once out of the page when idle: its styles are there, nothing is seen or heard", async () => {
-    const colour = "#0A7A1E";
-    const styled = () =>
-      [...document.querySelectorAll("style")].some((style) =>
-        style.textContent?.includes(`background-color:${colour}`),
-      );
-    const notices = new Notices();
-    render(<NoticeHost notices={notices} rehearse={{ background: colour, color: "#FFFFFF" }} />);
-    await act(() => snackbarCode.fetch());
-    expect(styled()).toBe(false);
-    for (let step = 0; step < 4; step++) {
-      await act(() => vi.advanceTimersByTimeAsync(50));
-      expect(screen.queryByTestId("notice")).toBeNull();
-      expect(screen.getByRole("status")).toBeEmptyDOMElement();
-      expect(screen.getByRole("alert")).toBeEmptyDOMElement();
-    }
-    expect(styled()).toBe(true);
-    expect(notices.current.value).toBeNull();
-    // A real notice afterwards shows as ever.
-    act(() => notices.show(bar("Success", { background: colour })));
-    await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(within(screen.getByRole("status")).getByText("Success")).toBeInTheDocument();
-  });
 
   it("has both live regions in the page, empty, before the first notice", () => {
     render(<NoticeHost notices={new Notices()} />);

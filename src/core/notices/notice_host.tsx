@@ -6,19 +6,16 @@ import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import {
   type ComponentType,
-  type ReactNode,
   type RefObject,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
 } from "react";
-import { createPortal } from "react-dom";
 import { type Observable, useObservable } from "../observable";
 import { fetchWhenIdle, OnDemand, useOnDemand } from "../on_demand";
 import { clearBottom, keepClearSpans, RESTING_BOTTOM_PX } from "./clear_place";
-import type { Notice, NoticeOptions, NoticeRole, Notices } from "./notices";
+import type { Notice, NoticeRole, Notices } from "./notices";
 
 /** How a notice is heard; kept for callers that read it from a notice. */
 export function noticeRole(notice: Notice): NoticeRole {
@@ -215,64 +212,6 @@ function NoticeBar({
   );
 }
 
-/** The notice drawn by `useRehearsal`: no words, so there is nothing to find or hear in it. */
-const REHEARSED: Omit<Notice, "background" | "color"> = {
-  id: 0,
-  title: "",
-  message: "",
-  role: "status",
-  durationMs: 0,
-};
-
-/**
- * The bar drawn once, with the given colours, when the browser is idle after
- * its code has come, into an element that is not in the page: Emotion
- * inserts the bar's styles into the page as for a real one, and the next
- * real bar costs only its own render. Taken away once drawn; null before
- * and after.
- */
-function useRehearsal(
-  colours: Pick<NoticeOptions, "background" | "color"> | null,
-  notices: Notices,
-): ReactNode {
-  const [stage, setStage] = useState<"waiting" | "drawing" | "done">("waiting");
-  const background = colours?.background;
-  const color = colours?.color;
-  useEffect(() => {
-    if (background === undefined || stage !== "waiting") return;
-    let current = true;
-    const cancel = fetchWhenIdle(() =>
-      snackbarCode.fetch().then(() => {
-        if (current) setStage("drawing");
-      }),
-    );
-    return () => {
-      current = false;
-      cancel();
-    };
-  }, [background, stage]);
-  useEffect(() => {
-    if (stage !== "drawing") return;
-    return fetchWhenIdle(async () => setStage("done"));
-  }, [stage]);
-  const offstage = useMemo(
-    () => (typeof document === "undefined" ? null : document.createElement("div")),
-    [],
-  );
-  const Snackbar = snackbarCode.loaded;
-  if (stage !== "drawing" || background === undefined || color === undefined) return null;
-  if (Snackbar === null || offstage === null) return null;
-  return createPortal(
-    <NoticeBar
-      notice={{ ...REHEARSED, background, color }}
-      open
-      notices={notices}
-      Snackbar={Snackbar}
-    />,
-    offstage,
-  );
-}
-
 /**
  * The floating bar at the bottom of the column; its timing lives in `Notices`.
  * It sits above the main action of the screen and the buttons of an open
@@ -286,16 +225,9 @@ function useRehearsal(
 export function NoticeHost({
   notices,
   stack,
-  rehearse,
 }: {
   notices: Notices;
   stack?: Observable<readonly { key: number }[]>;
-  /**
-   * The colours of a notice that answers a tap the worker waits on: drawn
-   * once while the browser is idle, so the first such notice finds its
-   * styles in place and its code warm.
-   */
-  rehearse?: Pick<NoticeOptions, "background" | "color">;
 }) {
   const errorColour = useTheme().palette.error.main;
   useLayoutEffect(() => notices.setFailureColour(errorColour), [notices, errorColour]);
@@ -310,7 +242,6 @@ export function NoticeHost({
   if (current !== null && current !== shown) setShown(current);
   useEffect(() => fetchWhenIdle(() => snackbarCode.fetch()), []);
   const Snackbar = useOnDemand(snackbarCode, shown !== null);
-  const rehearsal = useRehearsal(rehearse ?? null, notices);
 
   const role = shown ? shown.role : null;
   const bar =
@@ -331,7 +262,6 @@ export function NoticeHost({
       <div role="alert" aria-live="assertive" aria-atomic="true">
         {role === "alert" ? bar : null}
       </div>
-      {rehearsal}
     </>
   );
 }
