@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Observable } from "../observable";
+import { CLEAR_GAP_PX, KEEP_CLEAR_ATTRIBUTE } from "./clear_place";
 import { NoticeHost } from "./notice_host";
 import { type NoticeOptions, Notices } from "./notices";
 
@@ -16,6 +17,32 @@ const bar = (title: string, extra: Partial<NoticeOptions> = {}): NoticeOptions =
 describe("NoticeHost", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it("places the bar above the screen's main action before its first frame", async () => {
+    const box = (top: number, height: number) =>
+      ({ top, bottom: top + height, left: 0, right: 360, width: 360, height }) as DOMRect;
+    const height = window.innerHeight;
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      if (this.hasAttribute(KEEP_CLEAR_ATTRIBUTE)) return box(height - 80, 56);
+      if (this.dataset.testid === "notice") return box(0, 64);
+      return box(0, 0);
+    });
+    const notices = new Notices();
+    render(
+      <>
+        <button type="button" {...{ [KEEP_CLEAR_ATTRIBUTE]: "" }}>
+          Submit
+        </button>
+        <NoticeHost notices={notices} />
+      </>,
+    );
+    act(() => notices.show(bar("Success")));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const outer = screen.getByTestId("notice").closest<HTMLElement>(".MuiSnackbar-root")!;
+    expect(outer.style.bottom).toBe(`${80 + CLEAR_GAP_PX}px`);
+  });
 
   it("has both live regions in the page, empty, before the first notice", () => {
     render(<NoticeHost notices={new Notices()} />);

@@ -34,24 +34,29 @@ export const snackbarCode = new OnDemand<SnackbarProps>("the notice bar", () =>
 /**
  * The bar's distance from the bottom, kept clear of the main actions as the
  * page changes under it: a dialog opening, the screen scrolling, the text
- * size or the window changing.
+ * size or the window changing. Written straight onto the bar's outer box
+ * rather than rendered: placing the bar then costs no second render of it
+ * before its first frame, which is what a worker waiting on "Success" sees.
  */
-function useClearBottom(bar: RefObject<HTMLElement | null>, active: boolean): number {
-  const [bottom, setBottom] = useState(RESTING_BOTTOM_PX);
+function useClearBottom(bar: RefObject<HTMLElement | null>, active: boolean): void {
   useLayoutEffect(() => {
     if (!active) return;
     let frame = 0;
+    let placed: number | null = null;
     const measure = () => {
       frame = 0;
       const element = bar.current;
-      if (!element) return;
+      const outer = element?.closest<HTMLElement>(".MuiSnackbar-root") ?? element?.parentElement;
+      if (!element || !outer) return;
       const box = element.getBoundingClientRect();
       const next = clearBottom(
         { height: box.height, left: box.left, right: box.right },
         keepClearSpans(document),
         window.innerHeight,
       );
-      setBottom((old) => (Math.abs(old - next) < 1 ? old : next));
+      if (placed !== null && Math.abs(placed - next) < 1) return;
+      placed = next;
+      outer.style.bottom = `${next}px`;
     };
     const later = () => {
       if (frame === 0) frame = requestAnimationFrame(measure);
@@ -76,7 +81,6 @@ function useClearBottom(bar: RefObject<HTMLElement | null>, active: boolean): nu
       document.removeEventListener("scroll", later, true);
     };
   }, [bar, active]);
-  return bottom;
 }
 
 /**
@@ -119,7 +123,7 @@ function NoticeBar({
   Snackbar: ComponentType<SnackbarProps>;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const bottom = useClearBottom(box, open);
+  useClearBottom(box, open);
   // Why the worker holds it: a finger on it, or the focus on its button.
   const holds = useRef(new Set<string>());
   const hold = (why: string, held: boolean) => {
@@ -143,8 +147,7 @@ function NoticeBar({
     <Snackbar
       open={open}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ left: 16, right: 16 }}
-      style={{ bottom }}
+      sx={{ left: 16, right: 16, bottom: RESTING_BOTTOM_PX }}
     >
       <Box
         ref={box}
