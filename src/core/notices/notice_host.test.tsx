@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Observable } from "../observable";
 import { CLEAR_GAP_PX, KEEP_CLEAR_ATTRIBUTE } from "./clear_place";
 import { NoticeHost } from "./notice_host";
+import { NOTICE_OUT_MS } from "./notice_motion";
 import { type NoticeOptions, Notices } from "./notices";
 
 const RED = "#D32F2F"; // the default theme's error colour
@@ -75,6 +76,19 @@ describe("NoticeHost", () => {
     expect(notices.current.value).toBeNull();
     expect(within(screen.getByRole("status")).getByText("Saved")).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByRole("status")).toBeEmptyDOMElement();
+  });
+
+  it("grows the bar in by its styles alone, and keeps a dismissed bar just as long as it fades", async () => {
+    const notices = new Notices();
+    render(<NoticeHost notices={notices} />);
+    act(() => notices.show(bar("Saved")));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId("notice").getAttribute("style") ?? "").not.toMatch(/transform/);
+    act(() => notices.close(notices.current.value!.id));
+    await act(() => vi.advanceTimersByTimeAsync(NOTICE_OUT_MS - 1));
+    expect(within(screen.getByRole("status")).getByText("Saved")).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.getByRole("status")).toBeEmptyDOMElement();
   });
 

@@ -15,6 +15,7 @@ import {
 import { type Observable, useObservable } from "../observable";
 import { fetchWhenIdle, OnDemand, useOnDemand } from "../on_demand";
 import { clearBottom, keepClearSpans, RESTING_BOTTOM_PX } from "./clear_place";
+import { NoticeMotion, noticeMotion } from "./notice_motion";
 import type { Notice, NoticeRole, Notices } from "./notices";
 
 /** How a notice is heard; kept for callers that read it from a notice. */
@@ -148,6 +149,7 @@ function NoticeBar({
       open={open}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       sx={{ left: 16, right: 16, bottom: RESTING_BOTTOM_PX }}
+      slots={{ transition: NoticeMotion }}
     >
       <Box
         ref={box}
@@ -179,6 +181,7 @@ function NoticeBar({
           color: notice.color,
           outline: "none",
           "&:focus-visible": { outline: `3px solid ${notice.color}`, outlineOffset: -5 },
+          ...noticeMotion(open),
         }}
       >
         {notice.icon ? <Box sx={{ display: "flex", color: "inherit" }}>{notice.icon}</Box> : null}
