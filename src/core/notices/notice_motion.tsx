@@ -40,7 +40,8 @@ export function NoticeMotion({
   const told = useRef({ onEnter, onExited });
   told.current = { onEnter, onExited };
   // After the frame: the Snackbar's answer to it is a render that need not
-  // come before the bar is on the screen.
+  // come before the bar is on the screen. It reads neither argument, and
+  // this motion has no element of its own to give.
   useEffect(() => {
     if (!open) return;
     told.current.onEnter?.(undefined as never, true);
