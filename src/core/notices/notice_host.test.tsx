@@ -19,30 +19,42 @@ describe("NoticeHost", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it("places the bar above the screen's main action before its first frame", async () => {
-    const box = (top: number, height: number) =>
-      ({ top, bottom: top + height, left: 0, right: 360, width: 360, height }) as DOMRect;
+  it("places a tall bar above the screen's main action before its first frame, by its grown size", async () => {
+    const box = (top: number, height: number, width = 360) =>
+      ({ top, bottom: top + height, left: 0, right: width, width, height }) as DOMRect;
     const height = window.innerHeight;
+    const notice = (element: HTMLElement) => element.dataset.testid === "notice";
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
       this: HTMLElement,
     ) {
-      if (this.hasAttribute(KEEP_CLEAR_ATTRIBUTE)) return box(height - 80, 56);
-      if (this.dataset.testid === "notice") return box(0, 64);
-      return box(0, 0);
+      if (this.hasAttribute(KEEP_CLEAR_ATTRIBUTE)) return box(height - 200, 70);
+      // Drawn at 0.75 x 0.5625 while it grows in: it would fit under the action.
+      if (notice(this)) return box(0, 86, 270);
+      return box(0, 0, 0);
+    });
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return notice(this) ? 153 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return notice(this) ? 360 : 0;
     });
     const notices = new Notices();
     render(
       <>
         <button type="button" {...{ [KEEP_CLEAR_ATTRIBUTE]: "" }}>
-          Submit
+          Sign In
         </button>
         <NoticeHost notices={notices} />
       </>,
     );
-    act(() => notices.show(bar("Success")));
+    act(() => notices.show(bar("Login Failed")));
     await act(() => vi.advanceTimersByTimeAsync(0));
     const outer = screen.getByTestId("notice").closest<HTMLElement>(".MuiSnackbar-root")!;
-    expect(outer.style.bottom).toBe(`${80 + CLEAR_GAP_PX}px`);
+    expect(outer.style.bottom).toBe(`${200 + CLEAR_GAP_PX}px`);
   });
 
   it("has both live regions in the page, empty, before the first notice", () => {

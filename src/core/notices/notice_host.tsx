@@ -49,9 +49,14 @@ function useClearBottom(bar: RefObject<HTMLElement | null>, active: boolean): vo
       const element = bar.current;
       const outer = element?.closest<HTMLElement>(".MuiSnackbar-root") ?? element?.parentElement;
       if (!element || !outer) return;
+      // The bar's laid-out size, not the one it is drawn at: while it grows
+      // in it is drawn smaller, and nothing tells when it has grown.
       const box = element.getBoundingClientRect();
+      const height = element.offsetHeight || box.height;
+      const half = (element.offsetWidth || box.width) / 2;
+      const middle = (box.left + box.right) / 2;
       const next = clearBottom(
-        { height: box.height, left: box.left, right: box.right },
+        { height, left: middle - half, right: middle + half },
         keepClearSpans(document),
         window.innerHeight,
       );
