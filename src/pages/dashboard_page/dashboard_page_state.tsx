@@ -1,5 +1,6 @@
 import { DashboardController } from "../../controllers/dashboard_controller";
 import { failureText } from "../../core/failure";
+import { freshImport } from "../../core/fresh_import";
 import { type JsonObject, stringifyJson } from "../../core/json";
 import { Logger } from "../../core/log";
 import { navigation, type Route } from "../../core/navigation";
@@ -40,11 +41,10 @@ export const queueDialogCode = new OnDemand<{ route: Route; queue: DashboardQueu
  * of the dashboard's first download: the prompt comes 500 ms after the
  * dashboard, and the figures are what a start waits for.
  */
+const promptModule = freshImport(() => import("./location_permission_prompt"));
+const locationModule = freshImport(() => import("../../services/location_service"));
 export const locationCheckCode = locationCheckOnDemand(() =>
-  Promise.all([
-    import("./location_permission_prompt"),
-    import("../../services/location_service"),
-  ]).then(([prompt, location]) =>
+  Promise.all([promptModule(), locationModule()]).then(([prompt, location]) =>
     prompt.locationPermissionCheck({
       location: () => location.locationService(),
       navigation,

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import type { LinearProgressProps } from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
+import { freshImport } from "../../core/fresh_import";
 import { useObservable } from "../../core/observable";
 import { OnDemand, useOnDemand } from "../../core/on_demand";
 import { visuallyHidden } from "../../core/visually_hidden";
@@ -14,8 +15,9 @@ import type { DashboardQueue } from "./dashboard_queue";
  * starts or once the figures show; until it comes, or when it cannot, the
  * line "Sending N of M" says the same in words.
  */
+const barModule = freshImport(() => import("@mui/material/LinearProgress"));
 export const progressBarCode = new OnDemand<LinearProgressProps>("the progress bar", () =>
-  import("@mui/material/LinearProgress").then((module) => module.default),
+  barModule().then((module) => module.default),
 );
 
 const BAR_HEIGHT = 6;
