@@ -2,7 +2,7 @@ import fc from "fast-check";
 import * as reference from "lossless-json";
 import { describe, expect, it } from "vitest";
 import { isLosslessNumber, type JsonValue, LosslessNumber, parseJson, stringifyJson } from "./json";
-import { PAUSED, pausableJson } from "./json/parse";
+import { PAUSED, parseNatively, pausableJson, readsBackNatively } from "./json/parse";
 
 // lossless-json is the reference: the codec must read and write every text
 // as it does, fail where it fails, with the same words.
@@ -223,5 +223,54 @@ describe("the JSON codec against lossless-json", () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  it("reads natively, into the values the exact decoder gives, every text it lets the engine read", () => {
+    let accepted = 0;
+    fc.assert(
+      fc.property(validText, (text) => {
+        if (!readsBackNatively(text)) return;
+        accepted++;
+        const value = parseNatively(text, { frozen: true });
+        expect(shape(value)).toEqual(shape(parseJson(text)));
+        if (typeof value === "object" && value !== null) expect(Object.isFrozen(value)).toBe(true);
+      }),
+      { numRuns: 1000 },
+    );
+    // The check lets through the texts it should, not only the ones without numbers.
+    expect(accepted).toBeGreaterThan(100);
+  });
+
+  it("refuses broken text through the engine's decoder with the exact decoder's SyntaxError", () => {
+    fc.assert(
+      fc.property(brokenText, (text) => {
+        const exact = outcome(() => parseJson(text));
+        if (!exact.ok) expect(outcome(() => parseNatively(text))).toEqual(exact);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe("which texts the engine's decoder reads back as written", () => {
+  it.each([
+    ['{"lat":6.5244,"n":-12,"z":0,"f":0.1}', true],
+    ["[1, 2 ,3]", true],
+    ['{"at":"09:00:00.000","x":"a:1.0]"}', false],
+    ['{"t":"2026-01-15T09:00:00.000","s":"e5"}', true],
+    ['{"lat":6.0}', false],
+    ['{"n":1e2}', false],
+    ['{"n":1E+2}', false],
+    ['{"n":-0}', false],
+    ['{"n":0.10}', false],
+    ['{"big":9007199254740993}', false],
+    ['{"small":0.0000001}', false],
+    ["[[[-0.5]]]", true],
+    ["7", true],
+    ["7.0", false],
+    ['"text with 6.0 in it"', true],
+    ["true", true],
+  ])("%s: %s", (text, expected) => {
+    expect(readsBackNatively(text)).toBe(expected);
   });
 });

@@ -9,6 +9,7 @@ import {
   type MemoryStore,
   openMemoryStore,
   reopenMemoryStore,
+  snapshotTexts,
   storedObject,
 } from "./storage/memory_store";
 import { StorageService } from "./storage_service";
@@ -171,10 +172,12 @@ describe("submission history", () => {
       clock: new FakeClock(new Date(2025, 2, 7, 14, 5, 9, 120)),
     });
     await memory.store.saveSubmission("0123", "2025-03", "Not Delivered");
-    expect(memory.file.mainText()!.replace(/^#torvane-store 2 \d+\n/, "")).toBe(
-      '{"submission_history":[{"accountNumber":"0123","status":"Not Delivered",' +
-        '"month":"2025-03","timestamp":"2025-03-07T14:05:09.120"}]}',
-    );
+    expect(snapshotTexts(memory.file.mainText()!).texts).toEqual({
+      submission_history: [
+        '{"accountNumber":"0123","status":"Not Delivered",' +
+          '"month":"2025-03","timestamp":"2025-03-07T14:05:09.120"}',
+      ],
+    });
   });
 
   it("puts the name and reason after the four members, and lists old and new entries alike", async () => {

@@ -3,6 +3,7 @@ import { mkdtemp, open, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { stringifyJson } from "../../core/json";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import type { ContainerFile } from "../../platform/container_file";
 import { FakeClock } from "../../platform/fakes/fake_clock";
@@ -427,30 +428,46 @@ describe.each([
     expect(mirroredAccounts(app.queue)).toEqual(["A1", "A4"]);
   });
 
-  it("a store the earlier app wrote opens unchanged and is rewritten in the new layout at its first write", async () => {
-    const file = makeFile();
-    const legacy = JSON.stringify({
-      offline_queue: [],
-      is_logged_in: true,
-      submission_history: [],
-    });
-    if (file instanceof MemoryContainerFile) {
-      file.setMain(legacy);
-      file.setBackup(legacy);
-    } else {
-      await writeFile((file as NodeContainerFile).mainPath, legacy);
-      await writeFile((file as NodeContainerFile).backupPath, legacy);
-    }
-    let app = await startApp(file);
-    expect(app.store.isLoggedIn()).toBe(true);
-    expect(new TextDecoder().decode((await file.readMain())!)).toBe(legacy);
-    await deliver(app, 1);
-    expect(new TextDecoder().decode((await file.readMain())!)).toMatch(/^#torvane-store 2 \d+\n\{/);
-    await deliver(app, 2);
-    app = await restart(app, file);
-    expect(mirroredAccounts(app.queue)).toEqual(["A1", "A2"]);
-    expect(app.store.isLoggedIn()).toBe(true);
-  });
+  it.each([
+    ["without a header", (body: string) => body],
+    ["with the journal's first header", (body: string) => `#torvane-store 2 0\n${body}`],
+  ])(
+    "a store the earlier app wrote %s opens unchanged and is rewritten in the new layout at its first write",
+    async (_layout, written) => {
+      const file = makeFile();
+      // Numbers in forms the engine's own decoder would not give back (6.0, -0.50).
+      const earlier = written(
+        '{"offline_queue":[{"type":"bill_delivery","data":{"AccountNumber":"A0",' +
+          '"name":"Customer 0","latitude":6.0,"longitude":-0.50,"status":"Delivered",' +
+          '"reason":"NA","postedby":7},"timestamp":"2026-01-15T09:00:00.000"}],' +
+          '"is_logged_in":true,"submission_history":[]}',
+      );
+      if (file instanceof MemoryContainerFile) {
+        file.setMain(earlier);
+        file.setBackup(earlier);
+      } else {
+        await writeFile((file as NodeContainerFile).mainPath, earlier);
+        await writeFile((file as NodeContainerFile).backupPath, earlier);
+      }
+      let app = await startApp(file);
+      expect(app.store.isLoggedIn()).toBe(true);
+      expect(mirroredAccounts(app.queue)).toEqual(["A0"]);
+      expect(new TextDecoder().decode((await file.readMain())!)).toBe(earlier);
+      await deliver(app, 1);
+      expect(new TextDecoder().decode((await file.readMain())!)).toMatch(
+        /^#torvane-store 3 \d+\n\{/,
+      );
+      await deliver(app, 2);
+      app = await restart(app, file);
+      expect(mirroredAccounts(app.queue)).toEqual(["A0", "A1", "A2"]);
+      expect(app.store.isLoggedIn()).toBe(true);
+      expect(stringifyJson(app.store.peekOfflineQueue()[0]!)).toBe(
+        '{"type":"bill_delivery","data":{"AccountNumber":"A0","name":"Customer 0",' +
+          '"latitude":6.0,"longitude":-0.50,"status":"Delivered","reason":"NA","postedby":7},' +
+          '"timestamp":"2026-01-15T09:00:00.000"}',
+      );
+    },
+  );
 
   it("quota on an append refuses that save only, and the next one is kept", async () => {
     const file = makeFile();

@@ -33,3 +33,5 @@ export function pausableJson(
   const decoder = new Decoder(text, options.valuesPerLook, options.frozen);
   return { decodeUntil: (deadline, now) => decoder.decode(deadline, now) };
 }
+
+export { parseNatively, readsBackNatively } from "./native_when_exact";
