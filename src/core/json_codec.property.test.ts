@@ -2,7 +2,7 @@ import fc from "fast-check";
 import * as reference from "lossless-json";
 import { describe, expect, it } from "vitest";
 import { isLosslessNumber, type JsonValue, LosslessNumber, parseJson, stringifyJson } from "./json";
-import { PAUSED, parseNatively, pausableJson, readsBackNatively } from "./json/parse";
+import { NativeDecoder, PAUSED, pausableJson, readsBackNatively } from "./json/parse";
 
 // lossless-json is the reference: the codec must read and write every text
 // as it does, fail where it fails, with the same words.
@@ -231,7 +231,7 @@ describe("the JSON codec against lossless-json", () => {
       fc.property(validText, (text) => {
         if (!readsBackNatively(text)) return;
         accepted++;
-        const value = parseNatively(text, { frozen: true });
+        const value = new NativeDecoder().decode(text);
         expect(shape(value)).toEqual(shape(parseJson(text)));
         if (typeof value === "object" && value !== null) expect(Object.isFrozen(value)).toBe(true);
       }),
@@ -245,7 +245,7 @@ describe("the JSON codec against lossless-json", () => {
     fc.assert(
       fc.property(brokenText, (text) => {
         const exact = outcome(() => parseJson(text));
-        if (!exact.ok) expect(outcome(() => parseNatively(text))).toEqual(exact);
+        if (!exact.ok) expect(outcome(() => new NativeDecoder().decode(text))).toEqual(exact);
       }),
       { numRuns: 500 },
     );

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonValue } from "../../core/json";
-import { PAUSED, parseJson, parseNatively, pausableJson } from "../../core/json/parse";
+import { NativeDecoder, PAUSED, parseJson, pausableJson } from "../../core/json/parse";
 import { timedWork } from "../../core/work_timing";
 import type { Entries } from "./batched_writes";
 import { EXACT_MARK } from "./entry_encoder";
@@ -51,6 +51,8 @@ const ITEMS_PER_LOOK = 64;
 class ValueTexts {
   private readonly members: [string, unknown][];
   private readonly entries: Entries = new Map();
+  /** One per open, so its shared values go with it. */
+  private readonly native = new NativeDecoder();
   private member = 0;
   private items: JsonValue[] | null = null;
   private item = 0;
@@ -74,13 +76,13 @@ class ValueTexts {
     while (this.member < this.members.length) {
       const [key, stored] = this.members[this.member]!;
       if (typeof stored === "string") {
-        this.entries.set(key, decodedText(stored, key));
+        this.entries.set(key, decodedText(this.native, stored, key));
       } else {
         if (!Array.isArray(stored)) throw notAText(key);
         const items = this.items ?? new Array<JsonValue>(stored.length);
         this.items = items;
         while (this.item < stored.length) {
-          items[this.item] = itemOf(stored[this.item], key, this.item);
+          items[this.item] = itemOf(this.native, stored[this.item], key, this.item);
           this.item++;
           if (--look === 0) {
             look = ITEMS_PER_LOOK;
@@ -97,19 +99,19 @@ class ValueTexts {
   }
 }
 
-function itemOf(stored: unknown, key: string, at: number): JsonValue {
+function itemOf(native: NativeDecoder, stored: unknown, key: string, at: number): JsonValue {
   if (typeof stored !== "string") throw notAText(`${key}[${at}]`);
-  return decodedText(stored, `${key}[${at}]`);
+  return decodedText(native, stored, `${key}[${at}]`);
 }
 
-function decodedText(text: string, where: string): JsonValue {
+function decodedText(native: NativeDecoder, text: string, where: string): JsonValue {
   try {
     return text.startsWith(EXACT_MARK)
       ? (pausableJson(text.slice(EXACT_MARK.length), { frozen: true }).decodeUntil(
           Number.POSITIVE_INFINITY,
           () => 0,
         ) as JsonValue)
-      : parseNatively(text, { frozen: true });
+      : native.decode(text);
   } catch (error) {
     throw new SyntaxError(`The stored value ${where} does not decode: ${(error as Error).message}`);
   }

@@ -34,4 +34,4 @@ export function pausableJson(
   return { decodeUntil: (deadline, now) => decoder.decode(deadline, now) };
 }
 
-export { parseNatively, readsBackNatively } from "./native_when_exact";
+export { NativeDecoder, readsBackNatively } from "./native_when_exact";

@@ -40,68 +40,84 @@ export function readsBackNatively(text: string): boolean {
   return true;
 }
 
-/**
- * Numbers as `LosslessNumber`s, as the exact decoder gives them (the same
- * number, as often as it comes, is one shared frozen object: records
- * repeat a worker's id, a coordinate), and every array and object frozen
- * when `frozen` says so. Walks the value the engine's decoder made, in
- * place, before anyone else holds it.
- */
-function asDecoded(value: JsonValue, frozen: boolean): JsonValue {
-  if (typeof value === "number") return numberOf(value, frozen);
-  if (typeof value !== "object" || value === null) return value;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const item = value[i]!;
-      if (typeof item === "object" && item !== null) asDecoded(item, frozen);
-      else if (typeof item === "number") value[i] = numberOf(item, frozen);
-    }
-  } else {
-    const object = value as JsonObject;
-    for (const key in object) {
-      const member = object[key]!;
-      if (typeof member === "object" && member !== null) asDecoded(member, frozen);
-      else if (typeof member !== "number") continue;
-      else if (key === "__proto__") {
-        // Plain assignment would set the object's prototype instead.
-        Object.defineProperty(object, key, { value: numberOf(member, frozen) });
-      } else object[key] = numberOf(member, frozen);
-    }
-  }
-  if (frozen) Object.freeze(value);
-  return value;
-}
-
-const shared = new Map<number, LosslessNumber>();
+/** Repeated values shared by one decode, as the exact decoder shares them (see `Scanner`). */
+const LONGEST_SHARED = 64;
 const MOST_SHARED = 8192;
 
-function numberOf(value: number, frozen: boolean): LosslessNumber {
-  if (!frozen) return scannedNumber(String(value));
-  let number = shared.get(value);
-  if (number === undefined) {
-    number = Object.freeze(scannedNumber(String(value)));
-    if (shared.size < MOST_SHARED) shared.set(value, number);
-  }
-  return number;
-}
-
 /**
- * Decodes text that `readsBackNatively` accepted (checked when it was
- * written) with the engine's own decoder, several times faster than
- * `parseJson`, into the value `parseJson` gives. Text the engine refuses,
+ * Decodes many texts that `readsBackNatively` accepted (checked when they
+ * were written), one at a time, with the engine's own decoder, several
+ * times faster than `parseJson`, into the values `parseJson` gives:
+ * numbers become `LosslessNumber`s, and every array, object and number is
+ * frozen. A value seen before in the same decoder (a status, a type, a
+ * worker's id, a coordinate) is handed out again as the very same string
+ * or number, as the exact decoder does: records repeat them, and a long
+ * queue would otherwise hold thousands of copies. Text the engine refuses,
  * or nests too deeply for it, goes to the exact decoder, so an error names
- * what was expected and where, as `parseJson`'s does. `frozen` freezes
- * every array, object and number, as `pausableJson` does.
+ * what was expected and where, as `parseJson`'s does.
  */
-export function parseNatively(text: string, options: { frozen?: boolean } = {}): JsonValue {
-  let value: JsonValue;
-  try {
-    value = JSON.parse(text) as JsonValue;
-  } catch {
-    return new Decoder(text, undefined, options.frozen).decode(
-      Number.POSITIVE_INFINITY,
-      () => 0,
-    ) as JsonValue;
+export class NativeDecoder {
+  private readonly strings = new Map<string, string>();
+  private readonly numbers = new Map<number, LosslessNumber>();
+
+  decode(text: string): JsonValue {
+    let value: JsonValue;
+    try {
+      value = JSON.parse(text) as JsonValue;
+    } catch {
+      return new Decoder(text, undefined, true).decode(
+        Number.POSITIVE_INFINITY,
+        () => 0,
+      ) as JsonValue;
+    }
+    return this.decoded(value);
   }
-  return asDecoded(value, options.frozen === true);
+
+  /** Walks what the engine made, in place, before anyone else holds it. */
+  private decoded(value: JsonValue): JsonValue {
+    if (typeof value === "number") return this.number(value);
+    if (typeof value === "string") return this.string(value);
+    if (typeof value !== "object" || value === null) return value;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        const item = value[i]!;
+        if (typeof item === "object" && item !== null) this.decoded(item);
+        else if (typeof item === "number") value[i] = this.number(item);
+        else if (typeof item === "string") value[i] = this.string(item);
+      }
+    } else {
+      const object = value as JsonObject;
+      for (const key in object) {
+        const member = object[key]!;
+        let own: JsonValue;
+        if (typeof member === "object" && member !== null) {
+          this.decoded(member);
+          continue;
+        } else if (typeof member === "number") own = this.number(member);
+        else if (typeof member === "string") own = this.string(member);
+        else continue;
+        // Plain assignment would set the object's prototype instead.
+        if (key === "__proto__") Object.defineProperty(object, key, { value: own });
+        else object[key] = own;
+      }
+    }
+    return Object.freeze(value) as JsonValue;
+  }
+
+  private number(value: number): LosslessNumber {
+    let number = this.numbers.get(value);
+    if (number === undefined) {
+      number = Object.freeze(scannedNumber(String(value)));
+      if (this.numbers.size < MOST_SHARED) this.numbers.set(value, number);
+    }
+    return number;
+  }
+
+  private string(value: string): string {
+    if (value.length > LONGEST_SHARED) return value;
+    const seen = this.strings.get(value);
+    if (seen !== undefined) return seen;
+    if (this.strings.size < MOST_SHARED) this.strings.set(value, value);
+    return value;
+  }
 }
