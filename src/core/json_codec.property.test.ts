@@ -273,4 +273,11 @@ describe("which texts the engine's decoder reads back as written", () => {
   ])("%s: %s", (text, expected) => {
     expect(readsBackNatively(text)).toBe(expected);
   });
+
+  it.each(['{"n":1e999999}', '{"n":-0}', "[-0.0]"])(
+    "reads %s as the exact decoder does even unmarked: the engine would not give its number back",
+    (text) => {
+      expect(shape(new NativeDecoder().decode(text))).toEqual(shape(parseJson(text)));
+    },
+  );
 });

@@ -61,16 +61,17 @@ export class NativeDecoder {
   private readonly numbers = new Map<number, LosslessNumber>();
 
   decode(text: string): JsonValue {
-    let value: JsonValue;
     try {
-      value = JSON.parse(text) as JsonValue;
+      return this.decoded(JSON.parse(text) as JsonValue);
     } catch {
+      // Refused, or a number the engine made into something it was not
+      // written as (Infinity, -0): text not written by this app's writer,
+      // which the exact decoder reads as it stands or refuses with its words.
       return new Decoder(text, undefined, true).decode(
         Number.POSITIVE_INFINITY,
         () => 0,
       ) as JsonValue;
     }
-    return this.decoded(value);
   }
 
   /** Walks what the engine made, in place, before anyone else holds it. */
@@ -105,6 +106,7 @@ export class NativeDecoder {
   }
 
   private number(value: number): LosslessNumber {
+    if (!Number.isFinite(value) || Object.is(value, -0)) throw new RangeError("Not as written");
     let number = this.numbers.get(value);
     if (number === undefined) {
       number = Object.freeze(scannedNumber(String(value)));
