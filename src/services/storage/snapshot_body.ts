@@ -23,18 +23,21 @@ import { type DecodePace, decodeInSlices } from "./sliced_decode";
  */
 export async function decodeBody(text: string, layout: number, pace: DecodePace): Promise<Entries> {
   if (layout < 3) return entriesOf(await decodeInSlices(text, pace));
-  const body = new ValueTexts(text);
   if (text.length < pace.slicedFrom) {
     return timedWork("torvane: store decode", () =>
-      body.decodeUntil(Number.POSITIVE_INFINITY, pace.now),
+      new ValueTexts(text).decodeUntil(Number.POSITIVE_INFINITY, pace.now),
     ) as Entries;
   }
+  // The read, the text and the outer decode of a long snapshot each take
+  // a task of their own: together they would make one long one.
+  await pace.nextTask();
+  const body = timedWork("torvane: store decode", () => new ValueTexts(text));
   for (;;) {
+    await pace.nextTask();
     const entries = timedWork("torvane: store decode", () =>
       body.decodeUntil(pace.now() + pace.sliceMs, pace.now),
     );
     if (entries !== PAUSED) return entries;
-    await pace.nextTask();
   }
 }
 
