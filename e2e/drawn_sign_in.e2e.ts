@@ -54,6 +54,18 @@ const takenOver = (page: Page) => page.locator(DRAWN).waitFor({ state: "detached
 const typedIn = (page: Page, name: string) =>
   page.locator(`input[name="${name}"]`).evaluate((input: HTMLInputElement) => input.value);
 
+/** A phone whose worker signed in once, with a new page about to start the app again. */
+async function signedInThenReopened(): Promise<{ context: BrowserContext; again: Page }> {
+  const context = await phoneContext(harness.browser, harness.server.url);
+  const page = await context.newPage();
+  await page.goto("/");
+  await takenOver(page);
+  await signInAsWorker(page);
+  // One tab at a time holds the store.
+  await page.close();
+  return { context, again: await context.newPage() };
+}
+
 describe("the sign-in screen drawn into the page", () => {
   it("keeps every keystroke typed before and while the code comes on a slow link, and the caret's place", async () => {
     const context = await phoneContext(harness.browser, harness.server.url);
@@ -127,15 +139,7 @@ describe("the sign-in screen drawn into the page", () => {
     // The demo's newer build would be offered over the dashboard before the
     // way to the profile is tapped, on a slow machine.
     await quietUpdateChecks(harness);
-    const context = await phoneContext(harness.browser, harness.server.url);
-    const page = await context.newPage();
-    await page.goto("/");
-    await takenOver(page);
-    await signInAsWorker(page);
-    // One tab at a time holds the store.
-    await page.close();
-
-    const again = await context.newPage();
+    const { context, again } = await signedInThenReopened();
     const scripts = await holdScripts(again);
     await again.goto("/", { waitUntil: "commit" });
     await again.getByRole("status", { name: "Torvane is starting" }).waitFor();
@@ -186,14 +190,7 @@ describe("the sign-in screen drawn into the page", () => {
   });
 
   it("a signed-in start asks for the figures before the screens' code has come", async () => {
-    const context = await phoneContext(harness.browser, harness.server.url);
-    const page = await context.newPage();
-    await page.goto("/");
-    await takenOver(page);
-    await signInAsWorker(page);
-    await page.close();
-
-    const again = await context.newPage();
+    const { context, again } = await signedInThenReopened();
     // The page's entry comes; the shell and the vendor chunk are held.
     const held: Route[] = [];
     let released = false;

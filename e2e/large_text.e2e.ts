@@ -16,6 +16,7 @@ import { type Harness, withHarness } from "./support/harness";
 import { openProfile, signIn } from "./support/session";
 import { queuedDelivery, seedOfflineQueue, storedEntries } from "./support/store";
 import { expectNothingClipped, SMALL_PHONE, setTextSize } from "./support/text_size";
+import { nextVersionAnswer } from "./support/update_offer";
 
 const harness = withHarness();
 
@@ -61,6 +62,9 @@ describe("at 200 % text on a 360 x 640 phone nothing is cut off", () => {
       queuedDelivery("4500123457", "Manual Entry - 4500123457", user.ID),
     ]);
     await page.getByRole("button", { name: /^Offline Queue/ }).waitFor();
+    // A worker's check made while the reopened dashboard's own is out takes
+    // that one's quiet answer: the newer build is published once it is in.
+    const silentCheck = nextVersionAnswer(page).catch(() => null);
     await expectNothingClipped(page, "dashboard with queued deliveries");
     const queueDialog = await openQueueDialog(page);
     await shownDialog(page, "Offline Queue");
@@ -84,6 +88,7 @@ describe("at 200 % text on a 360 x 640 phone nothing is cut off", () => {
     await logout.waitFor({ state: "hidden" });
     await clearFaults(harness.server, SUBMIT_PATH);
 
+    await silentCheck;
     await publishBuild(harness.server, {
       latestVersion: "1.1.0",
       latestVersionCode: 2,

@@ -11,12 +11,13 @@ import { phoneContext, snap } from "./support/browser";
 import { goOffline, openQueueDialog, SUBMIT_PATH, signInQuietly } from "./support/dashboard";
 import { placePhone } from "./support/deliveries";
 import { shownDialog } from "./support/dialogs";
-import { clearFaults, publishBuild, setFault, VERSION_PATH } from "./support/faults";
+import { clearFaults, publishBuild, setFault } from "./support/faults";
 import { withHarness } from "./support/harness";
 import { expectNoticeClear, tapWhereDrawn } from "./support/notices";
 import { openProfile, signIn } from "./support/session";
 import { queuedDelivery, seedOfflineQueue, storedEntries } from "./support/store";
 import { expectNothingClipped, SMALL_PHONE, setTextSize } from "./support/text_size";
+import { nextVersionAnswer } from "./support/update_offer";
 
 const harness = withHarness();
 
@@ -144,9 +145,7 @@ describe.each(SIZES)("at %i per cent text on a 360 x 640 phone", (percent) => {
     // The reopened dashboard checks for updates a few seconds on; a worker's
     // check made while that one is out takes its answer, which would be the
     // quiet one, so the offer below waits for it to be in.
-    const silentCheck = page
-      .waitForResponse((response) => response.url().endsWith(VERSION_PATH), { timeout: 10_000 })
-      .catch(() => null);
+    const silentCheck = nextVersionAnswer(page).catch(() => null);
     await openProfile(page);
     await page.getByRole("button", { name: "Logout" }).click();
     const logout = await shownDialog(page, "Logout");

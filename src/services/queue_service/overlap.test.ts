@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
-import { type Answer, type QueueRig, queueRig, settled, storedAccounts } from "./queue_testing";
+import { type Answer, type QueueRig, queuedFor, settled, storedAccounts } from "./queue_testing";
 import { MAX_UPLOADS_IN_FLIGHT, UploadPace } from "./upload_pace";
 
 let logs: CapturedLogs;
@@ -9,24 +9,6 @@ beforeEach(() => {
   logs = captureLogs();
 });
 afterEach(() => logs.restore());
-
-/** Offline, one delivery per account given, in that order; each named by its place ("#3"). */
-async function queuedFor(accounts: string[]): Promise<QueueRig> {
-  const rig = await queueRig({ kinds: ["none"] });
-  await settled();
-  for (const [i, account] of accounts.entries()) {
-    await rig.service.addBillDeliveryToQueue({
-      accountNumber: account,
-      customerName: `#${i + 1}`,
-      postedBy: 7,
-      status: "Delivered",
-      reason: "NA",
-      latitude: 6.5,
-      longitude: 3.25,
-    });
-  }
-  return rig;
-}
 
 const inFlight = (rig: QueueRig) => rig.api.held.map((held) => held.upload.customerName);
 

@@ -201,6 +201,24 @@ export async function queued(count: number): Promise<QueueRig> {
   return rig;
 }
 
+/** Offline, one delivery per account given, in that order; each named by its place ("#3"). */
+export async function queuedFor(accounts: string[]): Promise<QueueRig> {
+  const rig = await queueRig({ kinds: ["none"] });
+  await settled();
+  for (const [i, account] of accounts.entries()) {
+    await rig.service.addBillDeliveryToQueue({
+      accountNumber: account,
+      customerName: `#${i + 1}`,
+      postedBy: 7,
+      status: "Delivered",
+      reason: "NA",
+      latitude: 6.5,
+      longitude: 3.25,
+    });
+  }
+  return rig;
+}
+
 /** Every value `isProcessing` takes, in order. */
 export function watchFlag(rig: QueueRig): boolean[] {
   const seen: boolean[] = [];

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { MemoryContainerFile } from "../../platform/fakes/memory_container_file";
-import { type QueueRig, queueRig, restartRig, settled, storedAccounts } from "./queue_testing";
+import { type QueueRig, queuedFor, restartRig, settled, storedAccounts } from "./queue_testing";
 import { MAX_REMOVALS_IN_FLIGHT } from "./sync_run";
 
 let logs: CapturedLogs;
@@ -12,24 +12,6 @@ beforeEach(() => {
 afterEach(() => logs.restore());
 
 const quota = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
-
-/** Offline, with one delivery per account given, in that order; each named by its place ("#3"). */
-async function queuedFor(accounts: string[]): Promise<QueueRig> {
-  const rig = await queueRig({ kinds: ["none"] });
-  await settled();
-  for (const [i, account] of accounts.entries()) {
-    await rig.service.addBillDeliveryToQueue({
-      accountNumber: account,
-      customerName: `#${i + 1}`,
-      postedBy: 7,
-      status: "Delivered",
-      reason: "NA",
-      latitude: 6.5,
-      longitude: 3.25,
-    });
-  }
-  return rig;
-}
 
 const names = (rig: QueueRig) => rig.api.uploads.map((upload) => upload.customerName);
 
