@@ -40,7 +40,13 @@ export function readsBackNatively(text: string): boolean {
   return true;
 }
 
-/** Repeated values shared by one decode, as the exact decoder shares them (see `Scanner`). */
+/**
+ * Repeated values shared by one decode, as the exact decoder shares them
+ * (see `Scanner`). Shorter strings are left alone: looking each up costs
+ * more than it saves, as the engine keeps short ones small or shares them
+ * itself.
+ */
+const SHORTEST_SHARED = 13;
 const LONGEST_SHARED = 64;
 const MOST_SHARED = 8192;
 
@@ -116,7 +122,7 @@ export class NativeDecoder {
   }
 
   private string(value: string): string {
-    if (value.length > LONGEST_SHARED) return value;
+    if (value.length < SHORTEST_SHARED || value.length > LONGEST_SHARED) return value;
     const seen = this.strings.get(value);
     if (seen !== undefined) return seen;
     if (this.strings.size < MOST_SHARED) this.strings.set(value, value);
