@@ -92,9 +92,9 @@ export class StoredQueue {
    * The queued items themselves, oldest first, for a reader that only looks:
    * no copy, so a mirror of a long queue costs nothing per change. The store
    * never changes a stored value in place, and the caller must not either
-   * (`getOfflineQueue` gives copies to change): once persisted, every stored
-   * object is frozen, because its encoded bytes are kept and reused by the
-   * next persist. An item keeps its identity
+   * (`getOfflineQueue` gives copies to change): every stored object is
+   * frozen, because the journal tells changes apart by identity, and a
+   * change in place would never reach the disk. An item keeps its identity
    * for as long as it is stored, so identity tells a reader whether the item
    * it saw is still the one stored.
    */
