@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type CapturedLogs, captureLogs } from "../core/log";
-import { type MemoryStore, openMemoryStore, storedObject } from "./storage/memory_store";
+import { openMemoryStore } from "./storage/memory_store";
 import type { StorageService } from "./storage_service";
 
 let logs: CapturedLogs;
