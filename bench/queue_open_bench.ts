@@ -30,7 +30,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { storedEntries, writeStoreRecords } from "../e2e/support/store";
 import type { JsonValue } from "../src/core/json";
-import { encodeSnapshot } from "../src/services/storage/container_codec";
+import { encodeSnapshot } from "../src/services/storage/entry_encoder";
 import {
   buildApp,
   coldRestart,

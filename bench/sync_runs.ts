@@ -16,7 +16,7 @@ import type { HttpFetch } from "../src/platform/http";
 import { ApiService } from "../src/services/api_service";
 import { QueueService } from "../src/services/queue_service";
 import { queueItemJson } from "../src/services/queue_service/queue_item";
-import { encodeSnapshot } from "../src/services/storage/container_codec";
+import { encodeSnapshot } from "../src/services/storage/entry_encoder";
 import { StorageService } from "../src/services/storage_service";
 
 export interface Delivery {

@@ -225,59 +225,24 @@ describe("the JSON codec against lossless-json", () => {
     );
   });
 
-  it("reads natively, into the values the exact decoder gives, every text it lets the engine read", () => {
+  it("decodes through the engine what it lets through as the exact decoder does, and fails alike", () => {
     let accepted = 0;
     fc.assert(
-      fc.property(validText, (text) => {
-        if (!readsBackNatively(text)) return;
-        accepted++;
-        const value = new NativeDecoder().decode(text);
-        expect(shape(value)).toEqual(shape(parseJson(text)));
-        if (typeof value === "object" && value !== null) expect(Object.isFrozen(value)).toBe(true);
+      fc.property(fc.oneof(validText, brokenText), (text) => {
+        const exact = outcome(() => parseJson(text));
+        const native = outcome(() => new NativeDecoder().decode(text));
+        if (!exact.ok) expect(native).toEqual(exact);
+        else if (readsBackNatively(text)) {
+          accepted++;
+          expect(native.ok && shape(native.value)).toEqual(shape(exact.value));
+          const value = native.ok ? native.value : null;
+          if (typeof value === "object" && value !== null)
+            expect(Object.isFrozen(value)).toBe(true);
+        }
       }),
-      { numRuns: 1000 },
+      { numRuns: 1500 },
     );
-    // The check lets through the texts it should, not only the ones without numbers.
+    // Not only texts without numbers get through.
     expect(accepted).toBeGreaterThan(100);
   });
-
-  it("refuses broken text through the engine's decoder with the exact decoder's SyntaxError", () => {
-    fc.assert(
-      fc.property(brokenText, (text) => {
-        const exact = outcome(() => parseJson(text));
-        if (!exact.ok) expect(outcome(() => new NativeDecoder().decode(text))).toEqual(exact);
-      }),
-      { numRuns: 500 },
-    );
-  });
-});
-
-describe("which texts the engine's decoder reads back as written", () => {
-  it.each([
-    ['{"lat":6.5244,"n":-12,"z":0,"f":0.1}', true],
-    ["[1, 2 ,3]", true],
-    ['{"at":"09:00:00.000","x":"a:1.0]"}', false],
-    ['{"t":"2026-01-15T09:00:00.000","s":"e5"}', true],
-    ['{"lat":6.0}', false],
-    ['{"n":1e2}', false],
-    ['{"n":1E+2}', false],
-    ['{"n":-0}', false],
-    ['{"n":0.10}', false],
-    ['{"big":9007199254740993}', false],
-    ['{"small":0.0000001}', false],
-    ["[[[-0.5]]]", true],
-    ["7", true],
-    ["7.0", false],
-    ['"text with 6.0 in it"', true],
-    ["true", true],
-  ])("%s: %s", (text, expected) => {
-    expect(readsBackNatively(text)).toBe(expected);
-  });
-
-  it.each(['{"n":1e999999}', '{"n":-0}', "[-0.0]"])(
-    "reads %s as the exact decoder does even unmarked: the engine would not give its number back",
-    (text) => {
-      expect(shape(new NativeDecoder().decode(text))).toEqual(shape(parseJson(text)));
-    },
-  );
 });

@@ -3,8 +3,7 @@ import type { Logger } from "../../core/log";
 import { timedWork } from "../../core/work_timing";
 import type { ContainerFile } from "../../platform/container_file";
 import type { Entries } from "./batched_writes";
-import { EntryEncoder } from "./entry_encoder";
-import { SNAPSHOT_LAYOUT, snapshotHeader, snapshotParts } from "./journal_codec";
+import { SNAPSHOT_LAYOUT, snapshotParts } from "./journal_codec";
 import { type JournalState, replay } from "./journal_replay";
 import { DECODE_PACE, type DecodePace } from "./sliced_decode";
 import { decodeBody, decodeBodyNow } from "./snapshot_body";
@@ -18,23 +17,6 @@ export function encodeEntries(entries: Iterable<readonly [string, JsonValue]>): 
   const object: JsonObject = {};
   for (const [key, value] of entries) setMember(object, key, value);
   return new TextEncoder().encode(stringifyJson(object));
-}
-
-/**
- * A snapshot as a fold writes it (header and body in this app's layout),
- * holding `entries` and the journal's records up to `through`: for tools
- * and benchmarks that prepare a container.
- */
-export function encodeSnapshot(
-  entries: Iterable<readonly [string, JsonValue]>,
-  through = 0,
-): Uint8Array {
-  const header = snapshotHeader(through);
-  const body = new EntryEncoder().encode(entries);
-  const bytes = new Uint8Array(header.length + body.length);
-  bytes.set(header);
-  bytes.set(body, header.length);
-  return bytes;
 }
 
 /**

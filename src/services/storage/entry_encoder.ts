@@ -1,5 +1,6 @@
 import { type JsonValue, stringifyJson } from "../../core/json";
 import { readsBackNatively } from "../../core/json/parse";
+import { snapshotHeader } from "./journal_codec";
 
 const utf8 = new TextEncoder();
 const OPEN_OBJECT = 0x7b; // {
@@ -137,4 +138,21 @@ export function deepFreeze(value: unknown): void {
   if (typeof value !== "object" || value === null) return;
   if (!Object.isFrozen(value)) Object.freeze(value);
   for (const member of Object.values(value)) deepFreeze(member);
+}
+
+/**
+ * A snapshot as a fold writes it (header and body in this app's layout),
+ * holding `entries` and the journal's records up to `through`: for tools
+ * and benchmarks that prepare a container.
+ */
+export function encodeSnapshot(
+  entries: Iterable<readonly [string, JsonValue]>,
+  through = 0,
+): Uint8Array {
+  const header = snapshotHeader(through);
+  const body = new EntryEncoder().encode(entries);
+  const bytes = new Uint8Array(header.length + body.length);
+  bytes.set(header);
+  bytes.set(body, header.length);
+  return bytes;
 }
