@@ -23,7 +23,7 @@ export interface EncodePace {
 const ITEMS_PER_LOOK = 32;
 
 /**
- * Encodes the whole map as a snapshot's body (`snapshotBody`): one JSON
+ * Encodes the whole map as a snapshot's body (read by `decodeBody`): one JSON
  * object whose members hold their values' own JSON text, and a list its
  * items' texts, one stored value (or list item) at a time, so a fold of a
  * long queue can be split into slices (`encodeInSlices`) that leave the
