@@ -2,10 +2,11 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { manifestAfterStart } from "./scripts/manifest_later_plugin.js";
 import { precompress } from "./scripts/precompress_plugin.js";
 import { splashLogo } from "./scripts/splash_logo_plugin.js";
 import { startPage } from "./scripts/start_page_plugin.js";
-import { offlineShellOptions } from "./src/platform/browser/service_worker_build.js";
+import { MANIFEST_FILE, offlineShellOptions } from "./src/platform/browser/service_worker_build.js";
 import { checkProductionSettings } from "./src/settings.js";
 
 /**
@@ -41,7 +42,14 @@ export default defineConfig(({ command, mode }) => {
   });
   return {
     // Compresses last, so the offline shell's worker is compressed too.
-    plugins: [react(), splashLogo(), start, VitePWA(offlineShellOptions), precompress()],
+    plugins: [
+      react(),
+      splashLogo(),
+      start,
+      VitePWA(offlineShellOptions),
+      manifestAfterStart(`/${MANIFEST_FILE}`),
+      precompress(),
+    ],
     define: {
       __TORVANE_VERSION_NAME__: JSON.stringify(installed.versionName),
       __TORVANE_BUILD_NUMBER__: JSON.stringify(installed.buildNumber),

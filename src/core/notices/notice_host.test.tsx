@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Observable } from "../observable";
+import { CLEAR_GAP_PX, KEEP_CLEAR_ATTRIBUTE } from "./clear_place";
 import { NoticeHost } from "./notice_host";
+import { NOTICE_OUT_MS } from "./notice_motion";
 import { type NoticeOptions, Notices } from "./notices";
 
 const RED = "#D32F2F"; // the default theme's error colour
@@ -16,6 +18,44 @@ const bar = (title: string, extra: Partial<NoticeOptions> = {}): NoticeOptions =
 describe("NoticeHost", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it("places a tall bar above the screen's main action before its first frame, by its grown size", async () => {
+    const box = (top: number, height: number, width = 360) =>
+      ({ top, bottom: top + height, left: 0, right: width, width, height }) as DOMRect;
+    const height = window.innerHeight;
+    const notice = (element: HTMLElement) => element.dataset.testid === "notice";
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      if (this.hasAttribute(KEEP_CLEAR_ATTRIBUTE)) return box(height - 200, 70);
+      // Drawn at 0.75 x 0.5625 while it grows in: it would fit under the action.
+      if (notice(this)) return box(0, 86, 270);
+      return box(0, 0, 0);
+    });
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return notice(this) ? 153 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return notice(this) ? 360 : 0;
+    });
+    const notices = new Notices();
+    render(
+      <>
+        <button type="button" {...{ [KEEP_CLEAR_ATTRIBUTE]: "" }}>
+          Sign In
+        </button>
+        <NoticeHost notices={notices} />
+      </>,
+    );
+    act(() => notices.show(bar("Login Failed")));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const outer = screen.getByTestId("notice").closest<HTMLElement>(".MuiSnackbar-root")!;
+    expect(outer.style.bottom).toBe(`${200 + CLEAR_GAP_PX}px`);
+  });
 
   it("has both live regions in the page, empty, before the first notice", () => {
     render(<NoticeHost notices={new Notices()} />);
@@ -48,6 +88,19 @@ describe("NoticeHost", () => {
     expect(notices.current.value).toBeNull();
     expect(within(screen.getByRole("status")).getByText("Saved")).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByRole("status")).toBeEmptyDOMElement();
+  });
+
+  it("grows the bar in by its styles alone, and keeps a dismissed bar just as long as it fades", async () => {
+    const notices = new Notices();
+    render(<NoticeHost notices={notices} />);
+    act(() => notices.show(bar("Saved")));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId("notice").getAttribute("style") ?? "").not.toMatch(/transform/);
+    act(() => notices.close(notices.current.value!.id));
+    await act(() => vi.advanceTimersByTimeAsync(NOTICE_OUT_MS - 1));
+    expect(within(screen.getByRole("status")).getByText("Saved")).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.getByRole("status")).toBeEmptyDOMElement();
   });
 

@@ -15,6 +15,7 @@ import {
 import { type Observable, useObservable } from "../observable";
 import { fetchWhenIdle, OnDemand, useOnDemand } from "../on_demand";
 import { clearBottom, keepClearSpans, RESTING_BOTTOM_PX } from "./clear_place";
+import { NoticeMotion, noticeMotion } from "./notice_motion";
 import type { Notice, NoticeRole, Notices } from "./notices";
 
 /** How a notice is heard; kept for callers that read it from a notice. */
@@ -34,24 +35,34 @@ export const snackbarCode = new OnDemand<SnackbarProps>("the notice bar", () =>
 /**
  * The bar's distance from the bottom, kept clear of the main actions as the
  * page changes under it: a dialog opening, the screen scrolling, the text
- * size or the window changing.
+ * size or the window changing. Written straight onto the bar's outer box
+ * rather than rendered: placing the bar then costs no second render of it
+ * before its first frame, which is what a worker waiting on "Success" sees.
  */
-function useClearBottom(bar: RefObject<HTMLElement | null>, active: boolean): number {
-  const [bottom, setBottom] = useState(RESTING_BOTTOM_PX);
+function useClearBottom(bar: RefObject<HTMLElement | null>, active: boolean): void {
   useLayoutEffect(() => {
     if (!active) return;
     let frame = 0;
+    let placed: number | null = null;
     const measure = () => {
       frame = 0;
       const element = bar.current;
-      if (!element) return;
+      const outer = element?.closest<HTMLElement>(".MuiSnackbar-root") ?? element?.parentElement;
+      if (!element || !outer) return;
+      // The bar's laid-out size, not the one it is drawn at: while it grows
+      // in it is drawn smaller, and nothing tells when it has grown.
       const box = element.getBoundingClientRect();
+      const height = element.offsetHeight || box.height;
+      const half = (element.offsetWidth || box.width) / 2;
+      const middle = (box.left + box.right) / 2;
       const next = clearBottom(
-        { height: box.height, left: box.left, right: box.right },
+        { height, left: middle - half, right: middle + half },
         keepClearSpans(document),
         window.innerHeight,
       );
-      setBottom((old) => (Math.abs(old - next) < 1 ? old : next));
+      if (placed !== null && Math.abs(placed - next) < 1) return;
+      placed = next;
+      outer.style.bottom = `${next}px`;
     };
     const later = () => {
       if (frame === 0) frame = requestAnimationFrame(measure);
@@ -76,7 +87,6 @@ function useClearBottom(bar: RefObject<HTMLElement | null>, active: boolean): nu
       document.removeEventListener("scroll", later, true);
     };
   }, [bar, active]);
-  return bottom;
 }
 
 /**
@@ -119,7 +129,7 @@ function NoticeBar({
   Snackbar: ComponentType<SnackbarProps>;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const bottom = useClearBottom(box, open);
+  useClearBottom(box, open);
   // Why the worker holds it: a finger on it, or the focus on its button.
   const holds = useRef(new Set<string>());
   const hold = (why: string, held: boolean) => {
@@ -143,8 +153,8 @@ function NoticeBar({
     <Snackbar
       open={open}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ left: 16, right: 16 }}
-      style={{ bottom }}
+      sx={{ left: 16, right: 16, bottom: RESTING_BOTTOM_PX }}
+      slots={{ transition: NoticeMotion }}
     >
       <Box
         ref={box}
@@ -176,6 +186,7 @@ function NoticeBar({
           color: notice.color,
           outline: "none",
           "&:focus-visible": { outline: `3px solid ${notice.color}`, outlineOffset: -5 },
+          ...noticeMotion(open),
         }}
       >
         {notice.icon ? <Box sx={{ display: "flex", color: "inherit" }}>{notice.icon}</Box> : null}

@@ -12,6 +12,23 @@ describe("browserServiceWorkerHost", () => {
     expect(register).toHaveBeenCalledWith("/sw.js", { scope: "/", updateViaCache: "none" });
   });
 
+  it("links the manifest the built page leaves out, once however often it registers", async () => {
+    const page = document.implementation.createHTMLDocument("app");
+    const register = vi.fn(async () => ({}) as ServiceWorkerRegistration);
+    const host = browserServiceWorkerHost({
+      container: { register },
+      base: "/app/",
+      built: true,
+      page,
+    });
+    await host.register();
+    await host.register();
+    const links = page.head.querySelectorAll('link[rel="manifest"]');
+    expect([...links].map((link) => link.getAttribute("href"))).toEqual([
+      "/app/manifest.webmanifest",
+    ]);
+  });
+
   it.each([
     ["a development server", { container: { register: vi.fn() }, built: false }, "not-needed"],
     ["a browser without service workers", { container: null, built: true }, "unsupported"],

@@ -1,4 +1,5 @@
 import type { ServiceWorkerHost, ShellRegistration } from "../service_worker";
+import { MANIFEST_FILE } from "./service_worker_build";
 
 export interface ServiceWorkerSources {
   /** Null: the browser offers no service workers. Absent: the navigator's. */
@@ -7,6 +8,21 @@ export interface ServiceWorkerSources {
   base?: string;
   /** Whether this is a build: the development server has no worker to register. */
   built?: boolean;
+  /** The page the manifest is linked from. Absent: the window's. */
+  page?: Document;
+}
+
+/**
+ * Links the web app manifest from the page, once. The built page leaves it
+ * out so that its fetch (and its icons') never competes with the first
+ * screen's code; Chromium reads a manifest linked later just the same.
+ */
+export function linkManifest(page: Document, base: string): void {
+  if (page.head.querySelector('link[rel="manifest"]') !== null) return;
+  const link = page.createElement("link");
+  link.rel = "manifest";
+  link.href = `${base}${MANIFEST_FILE}`;
+  page.head.append(link);
 }
 
 /**
@@ -28,6 +44,10 @@ export function browserServiceWorkerHost(sources: ServiceWorkerSources = {}): Se
           : (globalThis.navigator?.serviceWorker ?? null);
       if (!container) return "unsupported";
       const base = sources.base ?? import.meta.env.BASE_URL;
+      // With the worker that opens its start page without signal: together
+      // they make the app installable.
+      const page = sources.page ?? globalThis.document;
+      if (page) linkManifest(page, base);
       await container.register(`${base}sw.js`, { scope: base, updateViaCache: "none" });
       return "registered";
     },

@@ -13,6 +13,9 @@ export const NEVER_FROM_SHELL: RegExp[] = [
   /^\/__faults(\/|$)/,
 ];
 
+/** Where the build writes the web app manifest, under the app's base. */
+export const MANIFEST_FILE = "manifest.webmanifest";
+
 /** The web app manifest: what Chromium on Android installs. */
 export const manifest = {
   id: "/",
@@ -51,7 +54,7 @@ export const offlineShellOptions: Partial<VitePWAOptions> = {
   registerType: "prompt",
   injectRegister: false,
   filename: "sw.js",
-  manifestFilename: "manifest.webmanifest",
+  manifestFilename: MANIFEST_FILE,
   manifest,
   includeManifestIcons: true,
   devOptions: { enabled: false },
