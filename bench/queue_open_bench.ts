@@ -29,7 +29,8 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { storedEntries, writeStoreRecords } from "../e2e/support/store";
-import { snapshotHeader } from "../src/services/storage/journal_codec";
+import type { JsonValue } from "../src/core/json";
+import { encodeSnapshot } from "../src/services/storage/entry_encoder";
 import {
   buildApp,
   coldRestart,
@@ -92,7 +93,7 @@ async function writeQueue(page: Page, items: unknown[]): Promise<void> {
   entries.offline_queue = items;
   await writeStoreRecords(
     page,
-    `${new TextDecoder().decode(snapshotHeader(0))}${JSON.stringify(entries)}`,
+    new TextDecoder().decode(encodeSnapshot(Object.entries(entries) as [string, JsonValue][])),
   );
 }
 

@@ -16,7 +16,7 @@ import type { HttpFetch } from "../src/platform/http";
 import { ApiService } from "../src/services/api_service";
 import { QueueService } from "../src/services/queue_service";
 import { queueItemJson } from "../src/services/queue_service/queue_item";
-import { snapshotHeader } from "../src/services/storage/journal_codec";
+import { encodeSnapshot } from "../src/services/storage/entry_encoder";
 import { StorageService } from "../src/services/storage_service";
 
 export interface Delivery {
@@ -117,11 +117,7 @@ export async function queuedSync(
     }),
   );
   // The store as the app leaves it after a fold: a snapshot, an empty journal.
-  await file.writeMain(
-    new TextEncoder().encode(
-      `${new TextDecoder().decode(snapshotHeader(0))}${stringifyJson({ offline_queue: items })}`,
-    ),
-  );
+  await file.writeMain(encodeSnapshot([["offline_queue", items]]));
   const clock = new FakeClock("2026-12-15T10:30:00");
   const store = new StorageService({ file, vault: new MemoryVault(), clock });
   await store.init();

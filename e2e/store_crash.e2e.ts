@@ -144,7 +144,11 @@ describe("the store's journal on IndexedDB in Chromium", () => {
     ["a removal that completed never comes back", { reopened: ["A2", "A3"] }],
     [
       "a store of the earlier layout opens unchanged and is rewritten at its first write",
-      { opened: ["A1"], untouched: true, header: "#torvane-store 2 0", reopened: ["A1", "A2"] },
+      { opened: ["A1"], untouched: true, header: "#torvane-store 3 0", reopened: ["A1", "A2"] },
+    ],
+    [
+      "a store of the journal's first layout opens unchanged and is rewritten at its first write",
+      { opened: ["A1"], untouched: true, header: "#torvane-store 3 0", reopened: ["A1", "A2"] },
     ],
   ])("%s", async (scenario, expected) => {
     expect(await run(scenario)).toEqual(expected);

@@ -183,21 +183,32 @@ export const scenarios: Record<string, (name: string) => Promise<unknown>> = {
     return { reopened: accounts(store) };
   },
 
-  async "a store of the earlier layout opens unchanged and is rewritten at its first write"(name) {
-    const file = new Faulty(name);
-    const legacy = new TextEncoder().encode(
-      JSON.stringify({ offline_queue: [item(1)], submission_history: [] }),
-    );
-    await file.real.writeMainAndBackup(legacy);
-    let store = await open(file);
-    const opened = accounts(store);
-    const untouched = decoder.decode((await file.readMain())!) === decoder.decode(legacy);
-    await add(store, 2);
-    const header = decoder.decode((await file.readMain())!).split("\n")[0];
-    store = await open(new Faulty(name));
-    return { opened, untouched, header, reopened: accounts(store) };
+  "a store of the earlier layout opens unchanged and is rewritten at its first write"(name) {
+    return rewrittenFrom(name, "");
+  },
+
+  "a store of the journal's first layout opens unchanged and is rewritten at its first write"(
+    name,
+  ) {
+    return rewrittenFrom(name, "#torvane-store 2 0\n");
   },
 };
+
+/** A store an earlier app wrote, with `header` before the map, opened and then written. */
+async function rewrittenFrom(name: string, header: string) {
+  const file = new Faulty(name);
+  const legacy = new TextEncoder().encode(
+    `${header}${JSON.stringify({ offline_queue: [item(1)], submission_history: [] })}`,
+  );
+  await file.real.writeMainAndBackup(legacy);
+  let store = await open(file);
+  const opened = accounts(store);
+  const untouched = decoder.decode((await file.readMain())!) === decoder.decode(legacy);
+  await add(store, 2);
+  const written = decoder.decode((await file.readMain())!).split("\n")[0];
+  store = await open(new Faulty(name));
+  return { opened, untouched, header: written, reopened: accounts(store) };
+}
 
 /** For the crash by a killed browser: adds and removes, reporting each that completed. */
 async function keepWriting(name: string, report: (line: string) => void): Promise<void> {

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import * as reference from "lossless-json";
 import { describe, expect, it } from "vitest";
 import { isLosslessNumber, type JsonValue, LosslessNumber, parseJson, stringifyJson } from "./json";
-import { PAUSED, pausableJson } from "./json/parse";
+import { NativeDecoder, PAUSED, pausableJson, readsBackNatively } from "./json/parse";
 
 // lossless-json is the reference: the codec must read and write every text
 // as it does, fail where it fails, with the same words.
@@ -223,5 +223,26 @@ describe("the JSON codec against lossless-json", () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  it("decodes through the engine what it lets through as the exact decoder does, and fails alike", () => {
+    let accepted = 0;
+    fc.assert(
+      fc.property(fc.oneof(validText, brokenText), (text) => {
+        const exact = outcome(() => parseJson(text));
+        const native = outcome(() => new NativeDecoder().decode(text));
+        if (!exact.ok) expect(native).toEqual(exact);
+        else if (readsBackNatively(text)) {
+          accepted++;
+          expect(native.ok && shape(native.value)).toEqual(shape(exact.value));
+          const value = native.ok ? native.value : null;
+          if (typeof value === "object" && value !== null)
+            expect(Object.isFrozen(value)).toBe(true);
+        }
+      }),
+      { numRuns: 1500 },
+    );
+    // Not only texts without numbers get through.
+    expect(accepted).toBeGreaterThan(100);
   });
 });

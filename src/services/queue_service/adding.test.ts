@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
+import { snapshotTexts } from "../storage/memory_store";
 import { addDelivery, mirroredAccounts, queueRig, storedAccounts } from "./queue_testing";
 
 let logs: CapturedLogs;
@@ -23,13 +24,16 @@ describe("addBillDeliveryToQueue", () => {
       latitude: 6,
       longitude: -0.5,
     });
-    // The first write of a new store is its first snapshot, after the header line.
-    expect(rig.file.mainText()!.replace(/^#torvane-store 2 \d+\n/, "")).toBe(
-      '{"offline_queue":[{"type":"bill_delivery","data":{"AccountNumber":"4500123456",' +
-        '"name":"Manual Entry - 4500123456","latitude":6.0,"longitude":-0.5,' +
-        '"status":"Not Delivered","reason":"Customer not home","postedby":7},' +
-        '"timestamp":"2026-01-15T09:30:00.000"}]}',
-    );
+    // The first write of a new store is its first snapshot, after the header
+    // line: the item as its own text, marked for the exact decoder (6.0).
+    expect(snapshotTexts(rig.file.mainText()!).texts).toEqual({
+      offline_queue: [
+        '={"type":"bill_delivery","data":{"AccountNumber":"4500123456",' +
+          '"name":"Manual Entry - 4500123456","latitude":6.0,"longitude":-0.5,' +
+          '"status":"Not Delivered","reason":"Customer not home","postedby":7},' +
+          '"timestamp":"2026-01-15T09:30:00.000"}',
+      ],
+    });
     expect(rig.service.queueCount).toBe(1);
     expect(logs.level.map((r) => r.message)).toContain(
       "✅ Queue item saved successfully. Queue count: 1",

@@ -66,6 +66,25 @@ describe("start-up", () => {
     expect(lines()).toContain("📡 Initial connection status: WiFi");
   });
 
+  it("starts the run the initial check asks for in a task of its own, and not once closed", async () => {
+    const first = await queueRig();
+    await addDelivery(first.service, 1);
+    for (const closeFirst of [false, true]) {
+      const rig = await restartRig(first, {
+        kinds: ["wifi"],
+        prepare: (connectivity) => connectivity.holdChecks(),
+      });
+      rig.connectivity.answerCheck();
+      // The answer's own turn sends nothing: the run waits for the next task.
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(rig.api.uploads).toEqual([]);
+      if (closeFirst) rig.service.onClose();
+      await settled();
+      expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(closeFirst ? [] : ["A1"]);
+      rig.service.onClose();
+    }
+  });
+
   it("started offline with items: nothing is sent until wifi comes up", async () => {
     const first = await queueRig();
     await addDelivery(first.service, 1);

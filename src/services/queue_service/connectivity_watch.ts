@@ -1,6 +1,7 @@
 import { failureText } from "../../core/failure";
 import type { Logger } from "../../core/log";
 import { Observable } from "../../core/observable";
+import { nextTask } from "../../core/work_timing";
 import type { Connectivity, ConnectivityKind } from "../../platform/connectivity";
 import { connectionNames, hasNetwork } from "./connection_names";
 
@@ -39,6 +40,7 @@ export class ConnectivityWatch {
   start(listener: ConnectivityListener): () => void {
     this.log.info("📡 Initializing connectivity monitoring...");
     let changed = false;
+    let stopped = false;
     this.connectivity.checkConnectivity().then(
       (kinds) => {
         // A change reported meanwhile is newer than this answer.
@@ -50,7 +52,11 @@ export class ConnectivityWatch {
         const count = listener.queueCount();
         if (hasNetwork(kinds) && count > 0) {
           this.log.info(`✅ Online with ${count} queued items - auto-processing...`);
-          listener.cameOnline();
+          // In a task of its own: at start the answer comes in the task that
+          // loads the queue, and a long queue's run is long to set off.
+          void nextTask().then(() => {
+            if (!stopped) listener.cameOnline();
+          });
         }
       },
       (error: unknown) => {
@@ -58,10 +64,14 @@ export class ConnectivityWatch {
         if (!changed) this.connectivityResults.value = ["none"];
       },
     );
-    return this.connectivity.onConnectivityChanged((kinds) => {
+    const unsubscribe = this.connectivity.onConnectivityChanged((kinds) => {
       changed = true;
       this.changed(kinds, listener);
     });
+    return () => {
+      stopped = true;
+      unsubscribe();
+    };
   }
 
   private changed(kinds: readonly ConnectivityKind[], listener: ConnectivityListener): void {

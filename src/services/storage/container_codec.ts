@@ -1,23 +1,18 @@
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  parseJson,
-  stringifyJson,
-} from "../../core/json";
+import { type JsonObject, type JsonValue, stringifyJson } from "../../core/json";
 import type { Logger } from "../../core/log";
 import { timedWork } from "../../core/work_timing";
 import type { ContainerFile } from "../../platform/container_file";
 import type { Entries } from "./batched_writes";
-import { snapshotParts } from "./journal_codec";
+import { SNAPSHOT_LAYOUT, snapshotParts } from "./journal_codec";
 import { type JournalState, replay } from "./journal_replay";
-import { DECODE_PACE, type DecodePace, decodeInSlices } from "./sliced_decode";
+import { DECODE_PACE, type DecodePace } from "./sliced_decode";
+import { decodeBody, decodeBodyNow } from "./snapshot_body";
 
 export type { JournalState } from "./journal_replay";
 
 import { setMember } from "./json_values";
 
-/** The whole map as one JSON object, UTF-8. */
+/** The whole map as one JSON object, UTF-8: the body of a snapshot of the first two layouts. */
 export function encodeEntries(entries: Iterable<readonly [string, JsonValue]>): Uint8Array {
   const object: JsonObject = {};
   for (const [key, value] of entries) setMember(object, key, value);
@@ -25,7 +20,7 @@ export function encodeEntries(entries: Iterable<readonly [string, JsonValue]>): 
 }
 
 /**
- * Decodes a snapshot, of either layout (see `snapshotParts`). An empty file
+ * Decodes a snapshot, of any layout (see `snapshotParts`). An empty file
  * is an empty map: that is how a new container is created. Throws on
  * anything that is not a JSON object.
  */
@@ -36,30 +31,28 @@ export function decodeEntries(bytes: Uint8Array): Entries {
 interface Snapshot {
   entries: Entries;
   through: number;
+  /** True for a snapshot of an earlier layout: the next write rewrites it in this one. */
   legacy: boolean;
 }
 
 function decodeSnapshot(bytes: Uint8Array): Snapshot {
-  const { through, legacy, bodyStart } = snapshotParts(bytes);
+  const { through, layout, bodyStart } = snapshotParts(bytes);
+  const legacy = layout < SNAPSHOT_LAYOUT;
   if (bytes.length === bodyStart) return { entries: new Map(), through, legacy };
-  return { entries: entriesOf(parseJson(bodyText(bytes, bodyStart))), through, legacy };
+  return { entries: decodeBodyNow(bodyText(bytes, bodyStart), layout), through, legacy };
 }
 
-/** As `decodeSnapshot`, in slices that leave the screen its turns (`decodeInSlices`). */
+/** As `decodeSnapshot`, in slices that leave the screen its turns (`decodeBody`). */
 async function decodeSnapshotInSlices(bytes: Uint8Array, pace: DecodePace): Promise<Snapshot> {
-  const { through, legacy, bodyStart } = snapshotParts(bytes);
+  const { through, layout, bodyStart } = snapshotParts(bytes);
+  const legacy = layout < SNAPSHOT_LAYOUT;
   if (bytes.length === bodyStart) return { entries: new Map(), through, legacy };
   const text = timedWork("torvane: store decode", () => bodyText(bytes, bodyStart));
-  return { entries: entriesOf(await decodeInSlices(text, pace)), through, legacy };
+  return { entries: await decodeBody(text, layout, pace), through, legacy };
 }
 
 function bodyText(bytes: Uint8Array, bodyStart: number): string {
   return new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(bodyStart));
-}
-
-function entriesOf(value: JsonValue): Entries {
-  if (!isJsonObject(value)) throw new SyntaxError("The container does not hold a JSON object");
-  return new Map(Object.entries(value));
 }
 
 /**

@@ -1,4 +1,6 @@
 import { type JsonValue, stringifyJson } from "../../core/json";
+import { readsBackNatively } from "../../core/json/parse";
+import { snapshotHeader } from "./journal_codec";
 
 const utf8 = new TextEncoder();
 const OPEN_OBJECT = 0x7b; // {
@@ -21,13 +23,14 @@ export interface EncodePace {
 const ITEMS_PER_LOOK = 32;
 
 /**
- * Encodes the whole map as one JSON object, UTF-8, with exactly the bytes
- * of `stringifyJson` of that object (the container format does not change),
- * one stored value (or list item) at a time, so a fold of a long queue can
- * be split into slices (`encodeInSlices`) that leave the screen its turns.
- * Nothing is kept from one encode to the next: with the journal a fold
- * comes once per hundreds of kilobytes of changes, and bytes kept for every
- * item would hold a second copy of the queue in memory all day.
+ * Encodes the whole map as a snapshot's body (read by `decodeBody`): one JSON
+ * object whose members hold their values' own JSON text, and a list its
+ * items' texts, one stored value (or list item) at a time, so a fold of a
+ * long queue can be split into slices (`encodeInSlices`) that leave the
+ * screen its turns. Nothing is kept from one encode to the next: with the
+ * journal a fold comes once per hundreds of kilobytes of changes, and bytes
+ * kept for every item would hold a second copy of the queue in memory all
+ * day.
  *
  * The pieces join into the same bytes as the whole text because each is a
  * complete JSON value, name or separator, beginning and ending with an ASCII
@@ -63,7 +66,7 @@ export class EntryEncoder {
       pieces.push(OPEN_LIST);
       for (let i = 0; i < value.length; i++) {
         if (i > 0) pieces.push(COMMA);
-        this.collect(value[i]!, pieces);
+        pieces.push(valueText(value[i]!));
         if (i % ITEMS_PER_LOOK === ITEMS_PER_LOOK - 1 && pace.now() >= deadline) {
           await pace.nextTask();
           deadline = pace.now() + pace.sliceMs;
@@ -85,21 +88,32 @@ export class EntryEncoder {
     this.collect(value, pieces);
   }
 
+  /** A stored value, or a list's items one by one. */
   private collect(value: JsonValue, pieces: Piece[]): void {
-    if (typeof value !== "object" || value === null) {
-      pieces.push(utf8.encode(stringifyJson(value)));
-    } else if (Array.isArray(value)) {
-      pieces.push(OPEN_LIST);
-      for (let i = 0; i < value.length; i++) {
-        if (i > 0) pieces.push(COMMA);
-        this.collect(value[i]!, pieces);
-      }
-      pieces.push(CLOSE_LIST);
-    } else {
-      if (!Object.isFrozen(value)) deepFreeze(value);
-      pieces.push(utf8.encode(stringifyJson(value)));
+    if (!Array.isArray(value)) {
+      pieces.push(valueText(value));
+      return;
     }
+    pieces.push(OPEN_LIST);
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) pieces.push(COMMA);
+      pieces.push(valueText(value[i]!));
+    }
+    pieces.push(CLOSE_LIST);
   }
+}
+
+/**
+ * Marks a text the engine's decoder would not read back exactly (a number
+ * such as 6.0 or 1e2); the open decodes those with the exact decoder.
+ */
+export const EXACT_MARK = "=";
+
+/** One value's JSON text, marked if it needs the exact decoder, as a JSON string. */
+function valueText(value: JsonValue): Uint8Array {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) deepFreeze(value);
+  const text = stringifyJson(value);
+  return utf8.encode(JSON.stringify(readsBackNatively(text) ? text : EXACT_MARK + text));
 }
 
 /** One byte is written as it is: copying it would cost a call, and a list has a comma per item. */
@@ -124,4 +138,21 @@ export function deepFreeze(value: unknown): void {
   if (typeof value !== "object" || value === null) return;
   if (!Object.isFrozen(value)) Object.freeze(value);
   for (const member of Object.values(value)) deepFreeze(member);
+}
+
+/**
+ * A snapshot as a fold writes it (header and body in this app's layout),
+ * holding `entries` and the journal's records up to `through`: for tools
+ * and benchmarks that prepare a container.
+ */
+export function encodeSnapshot(
+  entries: Iterable<readonly [string, JsonValue]>,
+  through = 0,
+): Uint8Array {
+  const header = snapshotHeader(through);
+  const body = new EntryEncoder().encode(entries);
+  const bytes = new Uint8Array(header.length + body.length);
+  bytes.set(header);
+  bytes.set(body, header.length);
+  return bytes;
 }

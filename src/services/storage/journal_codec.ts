@@ -5,44 +5,51 @@ import type { Op } from "./journal_changes";
 const utf8 = new TextEncoder();
 const NEWLINE = 0x0a;
 const HASH = 0x23;
-const SNAPSHOT_MARK = "#torvane-store 2 ";
+const SNAPSHOT_MARK = "#torvane-store ";
+/** The layout this app writes (see `decodeBody`); 1 is the file without a header. */
+export const SNAPSHOT_LAYOUT = 3;
+const READABLE_LAYOUTS = new Set([2, 3]);
 
 /**
- * A snapshot in the journal's layout: one header line naming the last
- * journal record it contains, then the map as one JSON object, exactly as
- * the first layout held it. A file of the first layout starts with "{" (or
- * is empty), so the two never read as each other.
+ * A snapshot in the journal's layout: one header line naming its layout
+ * and the last journal record it already contains, then its body. A file
+ * of the first layout starts with "{" (or is empty), so the two never read
+ * as each other.
  */
-export function snapshotHeader(through: number): Uint8Array {
-  return utf8.encode(`${SNAPSHOT_MARK}${through}\n`);
+export function snapshotHeader(through: number, layout = SNAPSHOT_LAYOUT): Uint8Array {
+  return utf8.encode(`${SNAPSHOT_MARK}${layout} ${through}\n`);
 }
 
 export interface SnapshotParts {
   /** The last journal record already in this snapshot; 0 for the first layout. */
   through: number;
-  /** True for a file of the first layout, without a header. */
-  legacy: boolean;
-  /** Where the JSON object starts. */
+  /** 1 for a file without a header, else the header's. */
+  layout: number;
+  /** Where the body starts. */
   bodyStart: number;
 }
 
 /** Reads the header, if any. Throws on a header that is not one. */
 export function snapshotParts(bytes: Uint8Array): SnapshotParts {
-  if (bytes.length === 0 || bytes[0] !== HASH) return { through: 0, legacy: true, bodyStart: 0 };
+  if (bytes.length === 0 || bytes[0] !== HASH) return { through: 0, layout: 1, bodyStart: 0 };
   const end = bytes.indexOf(NEWLINE);
   const header = new TextDecoder("utf-8", { fatal: true }).decode(
     bytes.subarray(0, end < 0 ? bytes.length : end),
   );
-  const through = Number(header.slice(SNAPSHOT_MARK.length));
+  const words = header.slice(SNAPSHOT_MARK.length).split(" ");
+  const layout = Number(words[0]);
+  const through = Number(words[1]);
   if (
     end < 0 ||
+    words.length !== 2 ||
     !header.startsWith(SNAPSHOT_MARK) ||
+    !READABLE_LAYOUTS.has(layout) ||
     !Number.isSafeInteger(through) ||
     through < 0
   ) {
     throw new SyntaxError(`The store's snapshot has an unknown header: ${header.slice(0, 40)}`);
   }
-  return { through, legacy: false, bodyStart: end + 1 };
+  return { through, layout, bodyStart: end + 1 };
 }
 
 /**

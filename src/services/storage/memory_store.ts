@@ -49,3 +49,13 @@ export function storedObject(file: MemoryContainerFile): Record<string, unknown>
   const entries = decodeStore(file.main, file.journal, new Logger("storedObject"));
   return JSON.parse(stringifyJson(Object.fromEntries(entries)));
 }
+
+/**
+ * A snapshot file's header line and its body's members as stored: each
+ * value's own JSON text (a list, its items' texts), for tests that look at
+ * the exact bytes an item is kept in.
+ */
+export function snapshotTexts(file: string): { header: string; texts: Record<string, unknown> } {
+  const end = file.indexOf("\n");
+  return { header: file.slice(0, end), texts: JSON.parse(file.slice(end + 1)) };
+}

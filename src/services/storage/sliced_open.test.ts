@@ -112,6 +112,23 @@ describe("opening a long store in slices", () => {
     expect(store.getOfflineQueue()).toHaveLength(1501);
   });
 
+  it.each([
+    ["an item's text that is not JSON", (queue: unknown[]) => queue.with(700, '{"type":"bill_')],
+    ["a marked item's text that is not JSON", (queue: unknown[]) => queue.with(700, "={")],
+    ["an item held as a value, not as its text", (queue: unknown[]) => queue.with(700, 7)],
+  ])("takes the backup when %s, as for any broken snapshot", async (_, broken) => {
+    const file = await longStore(1500, false);
+    const text = new TextDecoder().decode(file.main!);
+    const end = text.indexOf("\n");
+    const body = JSON.parse(text.slice(end + 1)) as { offline_queue: unknown[] };
+    body.offline_queue = broken(body.offline_queue);
+    file.main = new TextEncoder().encode(`${text.slice(0, end + 1)}${JSON.stringify(body)}`);
+    const store = await opened(file, slicing());
+    expect(logs.allText()).toContain("Corrupted box, recovering backup file");
+    expect(store.getOfflineQueue()).toHaveLength(1501);
+    expect(stringifyJson(store.getOfflineQueue()[700]!)).toBe(stringifyJson(item(702)));
+  });
+
   it("lets nothing write before the open ends; a save right after it survives a crash", async () => {
     const file = await longStore(1500, true);
     const writesBefore = file.writeAttempts;

@@ -1,0 +1,1 @@
+export { type StorageDeps, StorageService, type SubmissionDetails } from "./storage_service";
