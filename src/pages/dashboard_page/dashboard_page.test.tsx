@@ -12,6 +12,7 @@ import {
   settle,
   worker,
 } from "./dashboard_testing";
+import { progressBarCode } from "./sync_progress_bar";
 
 let logs: CapturedLogs;
 let f: DashboardFixture;
@@ -209,6 +210,7 @@ describe("the modules and the app bar", () => {
   });
 
   it("a run shows its progress: the bar and the count move, the time left comes after 10 s", async () => {
+    await progressBarCode.fetch();
     await show({ kinds: ["wifi"], queued: 9 });
     fireEvent.click(screen.getByRole("button", { name: "Sync Now" }));
     await settle();
@@ -249,5 +251,49 @@ describe("the modules and the app bar", () => {
       title: "Queue Synced Successfully",
       message: "9 submissions uploaded successfully",
     });
+  });
+
+  it("when the bar's code cannot come, the run still says how far it is, and the next run fetches it again", async () => {
+    await progressBarCode.fetch();
+    const loaded = progressBarCode.loaded;
+    progressBarCode.loaded = null;
+    const fetch = vi
+      .spyOn(progressBarCode, "fetch")
+      .mockRejectedValue(new TypeError("Failed to fetch dynamically imported module"));
+    const bar = () => screen.queryByRole("progressbar", { name: "Sync progress" });
+    const finishRun = async () => {
+      for (let round = 0; round < 2; round++) {
+        await act(async () => {
+          for (const upload of f.uploads.splice(0)) upload.resolve({ success: true });
+        });
+        await settle();
+      }
+    };
+    try {
+      await show({ kinds: ["wifi"], queued: 2 });
+      fireEvent.click(screen.getByRole("button", { name: "Sync Now" }));
+      await settle();
+      expect(screen.getByTestId("sync-progress")).toHaveTextContent("Sending 1 of 2");
+      expect(bar()).toBeNull();
+      expect(logs.allText()).toContain("Could not load the progress bar");
+      await finishRun();
+      expect(screen.queryByTestId("sync-progress")).toBeNull();
+
+      // The signal is back: the next run asks for the code again and shows its bar.
+      fetch.mockImplementation(async () => {
+        progressBarCode.loaded = loaded;
+        return loaded!;
+      });
+      await queueDeliveries(f.queue, ["4500000009", "Customer 9"]);
+      await settle();
+      fireEvent.click(screen.getByRole("button", { name: "Sync Now" }));
+      await settle();
+      expect(screen.getByTestId("sync-progress")).toHaveTextContent("Sending 1 of 1");
+      expect(bar()).toBeInTheDocument();
+      await finishRun();
+    } finally {
+      fetch.mockRestore();
+      progressBarCode.loaded = loaded;
+    }
   });
 });

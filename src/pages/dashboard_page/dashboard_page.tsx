@@ -22,6 +22,7 @@ import {
   type DashboardDeps,
   DashboardPageState,
   dashboardDeps,
+  locationCheckCode,
   queueDialogCode,
 } from "./dashboard_page_state";
 import { ModuleCard } from "./module_card";
@@ -29,6 +30,12 @@ import { PullIndicator, usePullToRefresh } from "./pull_to_refresh";
 import { figuresLine, waitingText } from "./statistics";
 
 import { StatsCardView } from "./stats_card";
+import { progressBarCode } from "./sync_progress_bar";
+
+/** What the first frame does not draw, brought once the figures are shown, so they never wait for it. */
+function fetchAfterFigures(): Promise<unknown> {
+  return Promise.all([locationCheckCode.prefetch(), progressBarCode.fetch()]);
+}
 
 function WelcomeLine({ state }: { state: DashboardPageState }) {
   const user = useObservable(state.deps.auth.currentUser);
@@ -54,6 +61,8 @@ function StatsSection({ state }: { state: DashboardPageState }) {
   useObservable(queue.offlineQueue);
   useObservable(queue.connectivityResults);
   const waiting = waitingText(queue.queueCount);
+  const figuresShown = card.phase === "done";
+  useEffect(() => (figuresShown ? fetchWhenIdle(fetchAfterFigures) : undefined), [figuresShown]);
   return (
     <>
       {/* Keyed by the refresh counter: a refresh makes a new card that keeps nothing of the old one. */}

@@ -1,5 +1,6 @@
 import { DashboardController } from "../../controllers/dashboard_controller";
 import { failureText } from "../../core/failure";
+import { freshImport } from "../../core/fresh_import";
 import { type JsonObject, stringifyJson } from "../../core/json";
 import { Logger } from "../../core/log";
 import { navigation, type Route } from "../../core/navigation";
@@ -13,13 +14,12 @@ import type { Clock } from "../../platform/clock";
 import type { ScreenDevices } from "../../platform/devices";
 import { ApiService } from "../../services/api_service";
 import { AuthService } from "../../services/auth_service";
-import { locationService } from "../../services/location_service";
 import { QueueService } from "../../services/queue_service";
 import { UpdateService } from "../../services/update_service";
 import { brand } from "../../theme";
 import type { AppNavigation } from "../screens";
 import type { DashboardQueue } from "./dashboard_queue";
-import { locationPermissionCheck } from "./location_permission_prompt";
+import { locationCheckOnDemand } from "./location_check_code";
 import {
   DEFAULT_STATISTICS,
   describeStatistics,
@@ -34,6 +34,23 @@ import {
 export const queueDialogCode = new OnDemand<{ route: Route; queue: DashboardQueue }>(
   "the queue dialog",
   () => import("./queue_dialog").then((module) => module.QueueDialog),
+);
+
+/**
+ * The location prompt's code (with the location service it asks), kept out
+ * of the dashboard's first download: the prompt comes 500 ms after the
+ * dashboard, and the figures are what a start waits for.
+ */
+const promptModule = freshImport(() => import("./location_permission_prompt"));
+const locationModule = freshImport(() => import("../../services/location_service"));
+export const locationCheckCode = locationCheckOnDemand(() =>
+  Promise.all([promptModule(), locationModule()]).then(([prompt, location]) =>
+    prompt.locationPermissionCheck({
+      location: () => location.locationService(),
+      navigation,
+      notices,
+    }),
+  ),
 );
 
 const NAME = "DashboardPage";
@@ -91,11 +108,7 @@ export function dashboardDeps(devices: ScreenDevices): DashboardDeps {
     queue: services.find(QueueService),
     controller: services.find(DashboardController),
     updates: () => services.find(UpdateService),
-    checkLocation: locationPermissionCheck({
-      location: () => locationService(),
-      navigation,
-      notices,
-    }),
+    checkLocation: locationCheckCode.check,
     navigation,
     notices,
     appLifecycle: devices.appLifecycle,
