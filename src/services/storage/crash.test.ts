@@ -1,10 +1,7 @@
 // @vitest-environment node
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { writeFile } from "node:fs/promises";
+import { describe, expect, it } from "vitest";
 import { stringifyJson } from "../../core/json";
-import { type CapturedLogs, captureLogs } from "../../core/log";
 import type { ContainerFile } from "../../platform/container_file";
 import { MemoryContainerFile } from "../../platform/fakes/memory_container_file";
 import type { NodeContainerFile } from "../../platform/node/node_container_file";
@@ -17,6 +14,7 @@ import {
   QUOTA,
   restart,
   startApp,
+  withCrashScene,
 } from "./crash_rig";
 
 /**
@@ -25,22 +23,12 @@ import {
  * process died) and must still hold every delivery whose save had completed.
  */
 
-let logs: CapturedLogs;
-let dir: string;
-
-beforeEach(async () => {
-  logs = captureLogs();
-  dir = await mkdtemp(join(tmpdir(), "torvane-crash-"));
-});
-afterEach(async () => {
-  logs.restore();
-  await rm(dir, { recursive: true, force: true });
-});
+const scene = withCrashScene();
 
 describe.each([
   ["in memory", () => new MemoryContainerFile()],
   ["in one transaction per commit", () => new MemoryContainerFile({ atomic: true })],
-  ["on files", () => new NodeFileWithFaults(dir)],
+  ["on files", () => new NodeFileWithFaults(scene.dir)],
 ] as const)("the store's journal %s, after a fault", (_where, makeFile) => {
   const TORN = "The store's journal ends in a record cut short";
 
@@ -92,7 +80,7 @@ describe.each([
       app = await restart(app, file);
       expect(mirroredAccounts(app.queue)).toEqual(["A1", "A2", "A4", "A5"]);
       if (!(file instanceof MemoryContainerFile && file.atomic) && restartBetween) {
-        expect(logs.level.map((r) => r.message).some((m) => m.startsWith(TORN))).toBe(true);
+        expect(scene.logs.level.map((r) => r.message).some((m) => m.startsWith(TORN))).toBe(true);
       }
     },
   );
@@ -121,7 +109,7 @@ describe.each([
     await setJournal(file, corruptRecord(journal, second));
     app = await restart(app, file);
     expect(mirroredAccounts(app.queue)).toEqual(["A1"]);
-    expect(logs.level.some((r) => r.message.includes("journal does not verify"))).toBe(true);
+    expect(scene.logs.level.some((r) => r.message.includes("journal does not verify"))).toBe(true);
     // The next save starts a sound journal again.
     await deliver(app, 4);
     app = await restart(app, file);
@@ -199,7 +187,7 @@ describe.each([
 
 describe.each([
   ["in memory", () => new MemoryContainerFile()],
-  ["on files", () => new NodeFileWithFaults(dir)],
+  ["on files", () => new NodeFileWithFaults(scene.dir)],
 ] as const)("a fold %s whose journal is never emptied", (_where, makeFile) => {
   function failNextClear(file: ContainerFile): void {
     if (file instanceof MemoryContainerFile) file.failNextClear(new Error("died"));

@@ -1,4 +1,8 @@
-import { open } from "node:fs/promises";
+import { mkdtemp, open, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach } from "vitest";
+import { type CapturedLogs, captureLogs } from "../../core/log";
 import type { ContainerFile } from "../../platform/container_file";
 import { FakeClock } from "../../platform/fakes/fake_clock";
 import { FakeConnectivity } from "../../platform/fakes/fake_connectivity";
@@ -140,4 +144,24 @@ export function corruptRecord(journal: Uint8Array, index: number): Uint8Array {
   const at = start + Math.floor((end - start) * 0.75);
   copy[at] = copy[at] === 0x41 ? 0x42 : 0x41;
   return copy;
+}
+
+/** Each test's captured logs and an empty folder of its own for the file container. */
+export interface CrashScene {
+  readonly logs: CapturedLogs;
+  readonly dir: string;
+}
+
+/** Gives every test of the file a fresh `CrashScene`, removed after it. */
+export function withCrashScene(): CrashScene {
+  const scene = {} as { logs: CapturedLogs; dir: string };
+  beforeEach(async () => {
+    scene.logs = captureLogs();
+    scene.dir = await mkdtemp(join(tmpdir(), "torvane-crash-"));
+  });
+  afterEach(async () => {
+    scene.logs.restore();
+    await rm(scene.dir, { recursive: true, force: true });
+  });
+  return scene;
 }

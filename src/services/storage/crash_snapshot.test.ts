@@ -1,9 +1,6 @@
 // @vitest-environment node
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type CapturedLogs, captureLogs } from "../../core/log";
+import { writeFile } from "node:fs/promises";
+import { describe, expect, it } from "vitest";
 import type { ContainerFile } from "../../platform/container_file";
 import { MemoryContainerFile } from "../../platform/fakes/memory_container_file";
 import type { NodeContainerFile } from "../../platform/node/node_container_file";
@@ -20,6 +17,7 @@ import {
   startApp,
   startAppWith,
   TORN_OFF,
+  withCrashScene,
 } from "./crash_rig";
 
 /**
@@ -28,21 +26,11 @@ import {
  * whose save had completed.
  */
 
-let logs: CapturedLogs;
-let dir: string;
-
-beforeEach(async () => {
-  logs = captureLogs();
-  dir = await mkdtemp(join(tmpdir(), "torvane-crash-"));
-});
-afterEach(async () => {
-  logs.restore();
-  await rm(dir, { recursive: true, force: true });
-});
+const scene = withCrashScene();
 
 describe.each([
   ["in memory", () => new MemoryContainerFile()],
-  ["on files", () => new NodeFileWithFaults(dir)],
+  ["on files", () => new NodeFileWithFaults(scene.dir)],
 ] as const)("the store's snapshot %s, after a fault", (_where, makeFile) => {
   const startApp = (file: ContainerFile) => startAppWith(file, FOLD_EVERY_WRITE);
   const restart = (app: App, file: ContainerFile) => restartWith(app, file, FOLD_EVERY_WRITE);
@@ -66,7 +54,7 @@ describe.each([
     saved.push(...(await deliver(app, 3)));
     app = await restart(app, file);
     expect(saved).toEqual(["A1", "A2"]);
-    expect(logs.level.map((r) => r.message)).toContain(CORRUPT);
+    expect(scene.logs.level.map((r) => r.message)).toContain(CORRUPT);
     expect(mirroredAccounts(app.queue)).toEqual(saved);
   });
 
@@ -89,7 +77,7 @@ describe.each([
       tearNextWrite(file);
       saved.push(...(await deliver(app, 4)));
       app = await restart(app, file);
-      expect(logs.level.map((r) => r.message)).toContain(CORRUPT);
+      expect(scene.logs.level.map((r) => r.message)).toContain(CORRUPT);
       expect(mirroredAccounts(app.queue)).toEqual(saved);
     },
   );
@@ -102,7 +90,7 @@ describe.each([
     else await writeFile((file as NodeContainerFile).mainPath, "\u0000\u0000garbage");
     app = await restart(app, file);
     expect(mirroredAccounts(app.queue)).toEqual(saved);
-    expect(logs.level.map((r) => r.message)).toContain(CORRUPT);
+    expect(scene.logs.level.map((r) => r.message)).toContain(CORRUPT);
     // Repaired: the next start reads the main file again.
     app = await restart(app, file);
     expect(mirroredAccounts(app.queue)).toEqual(saved);
@@ -122,7 +110,7 @@ describe.each([
     }
     app = await restart(app, file);
     expect(mirroredAccounts(app.queue)).toEqual([]);
-    expect(logs.level.map((r) => r.message)).toContain("Can not recover Corrupted box");
+    expect(scene.logs.level.map((r) => r.message)).toContain("Can not recover Corrupted box");
     const saved = await deliver(app, 2);
     app = await restart(app, file);
     expect(mirroredAccounts(app.queue)).toEqual(saved);
@@ -146,7 +134,7 @@ describe("the store's snapshot on a container that writes main and backup at onc
     saved.push(...(await deliver(app, 4)));
     app = await restart(app, file);
     expect(mirroredAccounts(app.queue)).toEqual(["A1", "A2", "A4"]);
-    expect(logs.level.map((r) => r.message)).not.toContain(CORRUPT);
+    expect(scene.logs.level.map((r) => r.message)).not.toContain(CORRUPT);
     expect(file.copyCount).toBe(0);
   });
 
@@ -157,7 +145,7 @@ describe("the store's snapshot on a container that writes main and backup at onc
     file.setMain("\u0000\u0000garbage");
     app = await restart(app, file);
     expect(mirroredAccounts(app.queue)).toEqual(saved);
-    expect(logs.level.map((r) => r.message)).toContain(CORRUPT);
+    expect(scene.logs.level.map((r) => r.message)).toContain(CORRUPT);
     expect(file.backupText()).toBe(file.mainText());
   });
 
