@@ -7,7 +7,10 @@
  * one joins by being added there.
  *
  * `--quick` runs each once with small sizes: a check that they all still
- * run, not a measurement. Figures are never asserted; a benchmark that fails
+ * run, not a measurement. `--only a,b` runs just the named benchmarks (the
+ * names after "bench:"), in the same order and table, for a figure that
+ * must be read beside others of the same run without the hour the whole
+ * set takes. Figures are never asserted; a benchmark that fails
  * to run makes the whole command fail.
  */
 import { spawn } from "node:child_process";
@@ -109,7 +112,19 @@ async function main(argv: string[]): Promise<number> {
   const out =
     outAt >= 0 ? path.resolve(argv[outAt + 1] ?? "") : path.join(root, "bench/results/latest.json");
   const manifest = JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8"));
-  const benchmarks = benchmarksOf(manifest.scripts ?? {});
+  const onlyAt = argv.indexOf("--only");
+  const only = onlyAt >= 0 ? (argv[onlyAt + 1] ?? "").split(",").filter(Boolean) : null;
+  const known = benchmarksOf(manifest.scripts ?? {});
+  const unknown = (only ?? []).filter(
+    (name) => !known.some((benchmark) => benchmark.name === name),
+  );
+  if (unknown.length > 0) {
+    console.error(
+      `--only: no benchmark named ${unknown.join(", ")}; there are ${known.map((b) => b.name).join(", ")}`,
+    );
+    return 1;
+  }
+  const benchmarks = only ? known.filter((benchmark) => only.includes(benchmark.name)) : known;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "torvane-bench-run-"));
   const figures: Figure[] = [];
   const outcomes: Outcome[] = [];
