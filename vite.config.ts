@@ -36,7 +36,7 @@ export default defineConfig(({ command, mode }) => {
   const installed = recordedVersion();
   const start = startPage({
     shell: "src/app/run_app.tsx",
-    signedIn: "src/pages/dashboard_page/index.ts",
+    signedIn: ["src/pages/dashboard_page/index.ts", "src/app/signed_in_set.ts"],
     signedOut: "src/pages/sign_in_page/index.ts",
     markup: "src/app/sign_in_prerender.tsx",
   });

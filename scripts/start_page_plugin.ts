@@ -13,8 +13,12 @@ export interface StartPageOptions {
    * app's frame: every start needs it, after the entry's own small script.
    */
   shell: string;
-  /** The module of the screen a start with a stored session shows first. */
-  signedIn: string;
+  /**
+   * The modules a start with a stored session runs first: the screen it
+   * shows and the services that screen needs, whose code a start without
+   * one fetches only after its own screen.
+   */
+  signedIn: string[];
   /** The module of the screen a start without one shows first. */
   signedOut: string;
   /** The module whose `signInMarkup()` draws the sign-in screen. */
@@ -89,11 +93,17 @@ export function startPage(options: StartPageOptions): Plugin & {
       reach.set("entry", first);
       // Every start runs the shell too: what it reaches is in its download.
       const started = new Set([...first, ...reached([shell], first)]);
-      for (const [name, module] of [
+      for (const [name, modules] of [
         ["signed-in", options.signedIn],
-        ["signed-out", options.signedOut],
+        ["signed-out", [options.signedOut]],
       ] as const) {
-        reach.set(name, reached([path.resolve(config.root, module)], started));
+        reach.set(
+          name,
+          reached(
+            modules.map((module) => path.resolve(config.root, module)),
+            started,
+          ),
+        );
       }
     },
     /** Whether the page's entry holds the module: the store's code, free of React. */
@@ -143,11 +153,13 @@ export function startPage(options: StartPageOptions): Plugin & {
         };
         const drawn = await drawSignIn(config, options.markup, bundle);
         const shell = preloads(options.shell);
-        const withShell = (module: string) => [...new Set([...shell, ...preloads(module)])];
+        const withShell = (modules: string[]) => [
+          ...new Set([...shell, ...modules.flatMap((module) => preloads(module))]),
+        ];
         return html
           .replace(
             START_SCRIPT,
-            `<style>${drawn.styles}</style>\n${startScript(withShell(options.signedIn), withShell(options.signedOut))}`,
+            `<style>${drawn.styles}</style>\n${startScript(withShell(options.signedIn), withShell([options.signedOut]))}`,
           )
           .replace(DRAWN_SCREEN, drawn.markup);
       },

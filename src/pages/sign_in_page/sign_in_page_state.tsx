@@ -7,7 +7,7 @@ import type { UserModel } from "../../models/user_model";
 import type { ScreenDevices } from "../../platform/devices";
 import type { Keyboard } from "../../platform/keyboard";
 import { AuthService, type WaitingDeliveries } from "../../services/auth_service";
-import { QueueService } from "../../services/queue_service";
+import { SignedInServices, type WaitingQueue } from "../../services/signed_in_services";
 import { brand } from "../../theme";
 import type { AppNavigation } from "../screens";
 import { TakeOverDialog } from "./take_over_dialog";
@@ -16,7 +16,12 @@ import { isEmailIdentifier, validateIdentifier, validateSignInPassword } from ".
 export interface SignInDeps {
   auth: Pick<AuthService, "login" | "currentUser">;
   /** The unsent deliveries the screen tells of: left by a session the server ended. */
-  queue: Pick<QueueService, "offlineQueue" | "queueCount">;
+  queue: WaitingQueue;
+  /**
+   * Completes once the services a signed-in worker uses are here: a sign-in
+   * waits for it, then goes on. Absent when they are here from the start.
+   */
+  ready?: () => Promise<void>;
   navigation: Pick<AppNavigation, "replace" | "showDialog">;
   notices: Pick<Notices, "show">;
   keyboard: Keyboard;
@@ -24,9 +29,11 @@ export interface SignInDeps {
 
 /** The running app's dependencies of the screen: the registered services and the host's keyboard. */
 export function signInDeps(devices: ScreenDevices): SignInDeps {
+  const signedIn = services.find(SignedInServices);
   return {
     auth: services.find(AuthService),
-    queue: services.find(QueueService),
+    queue: signedIn,
+    ready: () => signedIn.ready(),
     navigation,
     notices,
     keyboard: devices.keyboard,
@@ -68,6 +75,8 @@ export class SignInPageState {
     const identifier = this.identifier.value.trim();
     let signedIn: boolean;
     try {
+      // A tap before the signed-in services' code has come waits for it here.
+      await this.deps.ready?.();
       signedIn = await this.deps.auth.login(
         identifier,
         isEmailIdentifier(identifier),
