@@ -6,6 +6,7 @@ import { manifestAfterStart } from "./scripts/manifest_later_plugin.js";
 import { precompress } from "./scripts/precompress_plugin.js";
 import { splashLogo } from "./scripts/splash_logo_plugin.js";
 import { startPage } from "./scripts/start_page_plugin.js";
+import { themeWithoutVars } from "./scripts/theme_without_vars_plugin.js";
 import { MANIFEST_FILE, offlineShellOptions } from "./src/platform/browser/service_worker_build.js";
 import { checkProductionSettings } from "./src/settings.js";
 
@@ -44,6 +45,7 @@ export default defineConfig(({ command, mode }) => {
     // Compresses last, so the offline shell's worker is compressed too.
     plugins: [
       react(),
+      themeWithoutVars(),
       splashLogo(),
       start,
       VitePWA(offlineShellOptions),

@@ -1,16 +1,20 @@
-import { displayText } from "../../core/failure";
+import { displayText, MessageFailure } from "../../core/failure";
 import { navigation, type Route } from "../../core/navigation";
 import { type Notices, notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
+import { OnDemand } from "../../core/on_demand";
 import { services } from "../../core/registry";
 import type { UserModel } from "../../models/user_model";
 import type { ScreenDevices } from "../../platform/devices";
 import type { Keyboard } from "../../platform/keyboard";
 import { AuthService, type WaitingDeliveries } from "../../services/auth_service";
-import { SignedInServices, type WaitingQueue } from "../../services/signed_in_services";
+import {
+  SIGNED_IN_CODE_FAILED,
+  SignedInServices,
+  type WaitingQueue,
+} from "../../services/signed_in_services";
 import { brand } from "../../theme";
 import type { AppNavigation } from "../screens";
-import { TakeOverDialog } from "./take_over_dialog";
 import { isEmailIdentifier, validateIdentifier, validateSignInPassword } from "./validators";
 
 export interface SignInDeps {
@@ -39,6 +43,15 @@ export function signInDeps(devices: ScreenDevices): SignInDeps {
     keyboard: devices.keyboard,
   };
 }
+
+/**
+ * The dialog a sign-in over another worker's deliveries asks with: rarely
+ * shown, so its code stays out of the sign-in screen's and is fetched at
+ * the tap, while the sign-in is on its way to the server.
+ */
+const takeOverDialog = new OnDemand("take-over dialog", () =>
+  import("./take_over_dialog").then((m) => m.TakeOverDialog),
+);
 
 /** What the sign-in screen holds while it is shown, and what its buttons do. */
 export class SignInPageState {
@@ -71,6 +84,7 @@ export class SignInPageState {
     this.deps.keyboard.dismiss();
     if (!this.validate()) return;
     this.isLoading.value = true;
+    takeOverDialog.fetch().catch(() => undefined);
 
     const identifier = this.identifier.value.trim();
     let signedIn: boolean;
@@ -117,6 +131,12 @@ export class SignInPageState {
    * explicit yes goes on; a screen that has gone meanwhile asks nothing.
    */
   async _confirmTakeOver(waiting: WaitingDeliveries, previous: UserModel | null): Promise<boolean> {
+    let TakeOverDialog: Awaited<ReturnType<typeof takeOverDialog.fetch>>;
+    try {
+      TakeOverDialog = await takeOverDialog.fetch();
+    } catch (error) {
+      throw new MessageFailure(SIGNED_IN_CODE_FAILED, { cause: error });
+    }
     if (!this.route.isShown) return false;
     const answer = await this.deps.navigation.showDialog<boolean>((route) => (
       <TakeOverDialog route={route} waiting={waiting} previousName={previous?.fullName ?? null} />
