@@ -1,5 +1,6 @@
 import { DashboardController } from "../controllers/dashboard_controller";
 import { displayText, failureText } from "../core/failure";
+import { freshImport } from "../core/fresh_import";
 import { Logger } from "../core/log";
 import { services } from "../core/registry";
 import { AuthService } from "../services/auth_service";
@@ -12,6 +13,9 @@ export type { StartOutcome };
 const log = new Logger("main");
 
 export interface StartDeps extends OpenStoreDeps, SignedInDeps {}
+
+/** The signed-in services' code; after a failed fetch, the next asks at a fresh address. */
+const signedInSet = freshImport(() => import("./signed_in_set"));
 
 /**
  * Opens the store, prunes the history and registers the long-lived services
@@ -37,7 +41,7 @@ export async function startServices(deps: StartDeps): Promise<StartOutcome> {
  */
 export function registerServices(
   deps: StartDeps,
-  signedInCode: () => Promise<typeof import("./signed_in_set")> = () => import("./signed_in_set"),
+  signedInCode: () => Promise<typeof import("./signed_in_set")> = signedInSet,
 ): StartOutcome {
   // From here on nothing yields, so no screen sees a half-registered set of services.
   try {

@@ -1,4 +1,5 @@
 import { displayText, MessageFailure } from "../../core/failure";
+import { freshImport } from "../../core/fresh_import";
 import { navigation, type Route } from "../../core/navigation";
 import { type Notices, notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
@@ -49,8 +50,9 @@ export function signInDeps(devices: ScreenDevices): SignInDeps {
  * shown, so its code stays out of the sign-in screen's and is fetched at
  * the tap, while the sign-in is on its way to the server.
  */
+const takeOverModule = freshImport(() => import("./take_over_dialog"));
 const takeOverDialog = new OnDemand("take-over dialog", () =>
-  import("./take_over_dialog").then((m) => m.TakeOverDialog),
+  takeOverModule().then((m) => m.TakeOverDialog),
 );
 
 /** What the sign-in screen holds while it is shown, and what its buttons do. */
