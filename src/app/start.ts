@@ -1,6 +1,5 @@
 import { DashboardController } from "../controllers/dashboard_controller";
 import { displayText, failureText } from "../core/failure";
-import { freshImport } from "../core/fresh_import";
 import { Logger } from "../core/log";
 import { services } from "../core/registry";
 import { AuthService } from "../services/auth_service";
@@ -14,8 +13,13 @@ const log = new Logger("main");
 
 export interface StartDeps extends OpenStoreDeps, SignedInDeps {}
 
-/** The signed-in services' code; after a failed fetch, the next asks at a fresh address. */
-const signedInSet = freshImport(() => import("./signed_in_set"));
+/**
+ * The signed-in services' code. Asked for again at its own address after a
+ * failure, never at a fresh one: it shares its file with the dashboard's
+ * code, and a second copy of that file would register a queue the
+ * dashboard's copy does not know.
+ */
+const signedInSet = () => import("./signed_in_set");
 
 /**
  * Opens the store, prunes the history and registers the long-lived services
