@@ -40,6 +40,7 @@ export default defineConfig(({ command, mode }) => {
     signedIn: ["src/pages/dashboard_page/index.ts", "src/app/signed_in_set.ts"],
     signedOut: "src/pages/sign_in_page/index.ts",
     markup: "src/app/sign_in_prerender.tsx",
+    kit: "src/core",
   });
   return {
     // Compresses last, so the offline shell's worker is compressed too.
@@ -83,7 +84,18 @@ export default defineConfig(({ command, mode }) => {
                 test: (id: string) => /[\\/]src[\\/]/.test(id) && !start.inEntry(id),
                 tags: ["$initial"],
               },
-              ...(["first-screens", "dashboard", "sign-in"] as const).map((name) => ({
+              // The files the kit's notice bars and dialogs share with one
+              // first screen come before that screen's, so they are not
+              // pulled into it.
+              ...(
+                [
+                  "first-screens",
+                  "dashboard-shared",
+                  "sign-in-shared",
+                  "dashboard",
+                  "sign-in",
+                ] as const
+              ).map((name) => ({
                 name,
                 test: (id: string) => start.firstScreenChunk(id) === name,
               })),

@@ -23,6 +23,14 @@ export interface StartPageOptions {
   signedOut: string;
   /** The module whose `signInMarkup()` draws the sign-in screen. */
   markup: string;
+  /**
+   * The folder of the app-free kit. What it fetches on demand (a notice
+   * bar, a dialog) serves every screen, so it must load without any one
+   * first screen's file: a notice on the sign-in screen must not wait for
+   * the dashboard's code, nor one on the dashboard pull the sign-in
+   * screen's.
+   */
+  kit: string;
 }
 
 type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
@@ -93,6 +101,11 @@ export function startPage(options: StartPageOptions): Plugin & {
       reach.set("entry", first);
       // Every start runs the shell too: what it reaches is in its download.
       const started = new Set([...first, ...reached([shell], first)]);
+      const kit = path.resolve(config.root, options.kit) + path.sep;
+      const kitLater = [...started]
+        .filter((id) => id.startsWith(kit))
+        .flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+      reach.set("kit-later", reached(kitLater, started));
       for (const [name, modules] of [
         ["signed-in", options.signedIn],
         ["signed-out", [options.signedOut]],
@@ -122,8 +135,11 @@ export function startPage(options: StartPageOptions): Plugin & {
       const signedIn = reach.get("signed-in")?.has(id) ?? false;
       const signedOut = reach.get("signed-out")?.has(id) ?? false;
       if (signedIn && signedOut) return "first-screens";
-      if (signedIn) return "dashboard";
-      if (signedOut) return "sign-in";
+      // Shared with the kit's code on demand: in a file of its own beside
+      // the screen's, which that code can load without the screen's.
+      const shared = reach.get("kit-later")?.has(id) ?? false;
+      if (signedIn) return shared ? "dashboard-shared" : "dashboard";
+      if (signedOut) return shared ? "sign-in-shared" : "sign-in";
       return null;
     },
     transformIndexHtml: {
