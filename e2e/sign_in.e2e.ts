@@ -171,6 +171,19 @@ describe("sign-in", () => {
 
     blocked = false;
     await page.getByRole("button", { name: "Sign In" }).click();
+    const signedIn = page.getByRole("heading", { name: "Dashboard", level: 1 });
+    const stillFailed = page.getByText(
+      "The app's code still did not load. Close the app and open it again with a connection.",
+    );
+    await signedIn.or(stillFailed).waitFor();
+    if (await stillFailed.isVisible()) {
+      // This browser keeps a failed fetch of code for the page's life (as
+      // older phones' WebViews do): opening the app again fetches it.
+      expect(signInCalls).toEqual([]);
+      await page.reload();
+      await page.locator("[data-prerendered]").waitFor({ state: "detached" });
+      await signIn(page, "08010000001", PASSWORD);
+    }
     await dashboardShown(page);
     expect(signInCalls).toHaveLength(1);
     await context.close();

@@ -72,7 +72,7 @@ async function main(root: Root, booting: Promise<Boot>): Promise<void> {
   // sign-in screen is up: a Sign In tap then finds them here.
   if (outcome.kind === "ready") {
     const signedIn = services.find(SignedInServices);
-    if (!signedIn.isReady) fetchWhenIdle(() => signedIn.ready());
+    if (!signedIn.isReady) fetchWhenIdle(() => signedIn.prefetch());
   }
   // The location code too, while there is signal: the worker may lose it
   // before the offline shell has stored everything.

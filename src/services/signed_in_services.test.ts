@@ -4,6 +4,7 @@ import { type CapturedLogs, captureLogs } from "../core/log";
 import { Observable } from "../core/observable";
 import {
   SIGNED_IN_CODE_FAILED,
+  SIGNED_IN_CODE_STILL_FAILED,
   SIGNED_IN_START_FAILED,
   SignedInServices,
   type WaitingQueue,
@@ -44,15 +45,23 @@ describe("SignedInServices", () => {
   });
 
   it("a fetch that fails says so in words to show, and the next ready fetches again", async () => {
+    const offline = () =>
+      Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
     const fetchCode = vi
       .fn<() => Promise<() => WaitingQueue>>()
-      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockImplementationOnce(offline)
+      .mockImplementationOnce(offline)
+      .mockImplementationOnce(offline)
       .mockResolvedValueOnce(() => runningQueue(0));
     const signedIn = new SignedInServices(fetchCode, () => 0);
+    // Ahead of need, a failure is for nobody to see.
+    await signedIn.prefetch();
     await expect(signedIn.ready()).rejects.toThrow(SIGNED_IN_CODE_FAILED);
+    // Failing again, it may be the browser keeping the failure: opening the app again asks anew.
+    await expect(signedIn.ready()).rejects.toThrow(SIGNED_IN_CODE_STILL_FAILED);
     expect(signedIn.isReady).toBe(false);
     await signedIn.ready();
-    expect(fetchCode).toHaveBeenCalledTimes(2);
+    expect(fetchCode).toHaveBeenCalledTimes(4);
     expect(signedIn.isReady).toBe(true);
   });
 

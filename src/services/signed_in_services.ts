@@ -15,6 +15,14 @@ export type SignedInCode = () => Promise<() => WaitingQueue>;
 export const SIGNED_IN_CODE_FAILED =
   "The app's code did not load. Check the connection and try again.";
 
+/**
+ * Shown when the code failed again: some browsers (older phones' WebViews)
+ * keep a failed fetch of code for the page's whole life, and only opening
+ * the app again asks for it anew.
+ */
+export const SIGNED_IN_CODE_STILL_FAILED =
+  "The app's code still did not load. Close the app and open it again with a connection.";
+
 /** Shown when the signed-in services could not be started. */
 export const SIGNED_IN_START_FAILED = "The app could not start. Close it and open it again.";
 
@@ -36,6 +44,7 @@ export class SignedInServices implements WaitingQueue {
   readonly offlineQueue = new Observable<readonly unknown[]>([]);
 
   private pending: Promise<void> | null = null;
+  private shownFailures = 0;
   private registerFailure: MessageFailure | null = null;
   private queue: WaitingQueue | null = null;
 
@@ -63,8 +72,26 @@ export class SignedInServices implements WaitingQueue {
     return this.queue !== null;
   }
 
-  /** Completes once the services are registered; fails, with a text to show, when they cannot be. */
+  /**
+   * Completes once the services are registered; fails, with a text to show,
+   * when they cannot be. Each failure shown this way counts: a second says
+   * that only opening the app again may help.
+   */
   ready(): Promise<void> {
+    return this.load().catch((error: unknown) => {
+      if (error === this.registerFailure) throw error;
+      this.shownFailures += 1;
+      const text = this.shownFailures > 1 ? SIGNED_IN_CODE_STILL_FAILED : SIGNED_IN_CODE_FAILED;
+      throw new MessageFailure(text, { cause: error });
+    });
+  }
+
+  /** Fetches and registers them ahead of need; a failure is only logged, for `ready` to try again. */
+  prefetch(): Promise<void> {
+    return this.load().catch(() => undefined);
+  }
+
+  private load(): Promise<void> {
     if (this.queue !== null) return Promise.resolve();
     if (this.registerFailure !== null) return Promise.reject(this.registerFailure);
     this.pending ??= this.fetchCode().then(
@@ -72,7 +99,7 @@ export class SignedInServices implements WaitingQueue {
       (error: unknown) => {
         this.pending = null;
         log.source(`💥 Could not load the signed-in services: ${failureText(error)}`, error);
-        throw new MessageFailure(SIGNED_IN_CODE_FAILED, { cause: error });
+        throw error;
       },
     );
     return this.pending;
