@@ -18,8 +18,49 @@ import { followSessionEnd } from "./session_end";
 import { registerServices } from "./start";
 import { StartFailedScreen } from "./start_screens";
 
+/** The longest the start's own run waits for the figures once the first frame is up. */
+const FIGURES_WAIT_MS = 3000;
+/** A hidden page draws no frames: its run waits no longer than this for one. */
+const FRAME_WAIT_MS = 1000;
+
+/**
+ * Settles once the first screen is drawn and the figures asked for with it
+ * have come or failed (or `FIGURES_WAIT_MS` after it was drawn, when they
+ * hang), at the next frame: the screen then shows them before anything
+ * else takes the phone's time.
+ */
+async function firstScreenUp(
+  drawn: Promise<void>,
+  figures: Promise<unknown> | null,
+): Promise<void> {
+  await drawn;
+  if (figures !== null) await settledWithin(figures, FIGURES_WAIT_MS);
+  const frame = new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame !== "function") resolve();
+    else requestAnimationFrame(() => resolve());
+  });
+  await settledWithin(frame, FRAME_WAIT_MS);
+}
+
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    promise.then(
+      () => undefined,
+      () => undefined,
+    ),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
 async function main(root: Root, booting: Promise<Boot>): Promise<void> {
   const { devices, storage, api, opened, figures } = await booting;
+  let rendered = () => {};
+  const drawn = new Promise<void>((resolve) => {
+    rendered = resolve;
+  });
   installLocationDevices({
     device: devices.location,
     clock: devices.clock,
@@ -42,6 +83,7 @@ async function main(root: Root, booting: Promise<Boot>): Promise<void> {
           appVersion: devices.appVersion,
           urlOpener: devices.urlOpener,
           appLifecycle: devices.appLifecycle,
+          firstScreenUp: firstScreenUp(drawn, figures),
         });
 
   if (outcome.kind === "ready") {
@@ -56,7 +98,7 @@ async function main(root: Root, booting: Promise<Boot>): Promise<void> {
   const body = firstScreen(outcome, { devices, navigation, notices });
   // The real screen replaces the one drawn into the page in this very task,
   // and takes what was typed there before any other event can come.
-  const drawn = prerenderedFields(document);
+  const fields = prerenderedFields(document);
   flushSync(() =>
     root.render(
       <StrictMode>
@@ -64,7 +106,8 @@ async function main(root: Root, booting: Promise<Boot>): Promise<void> {
       </StrictMode>,
     ),
   );
-  drawn.carryOver();
+  fields.carryOver();
+  rendered();
   // Whatever the first screen, the shell is kept for the next start without signal.
   void registerAfterFirstFrame(devices.serviceWorker);
   // The location code too, while there is signal: the worker may lose it

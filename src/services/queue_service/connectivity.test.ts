@@ -85,6 +85,28 @@ describe("start-up", () => {
     }
   });
 
+  it.each<[string, (release: () => void, fail: () => void) => void]>([
+    ["it comes", (release) => release()],
+    ["it fails", (_release, fail) => fail()],
+  ])("the start's run waits for the first screen, and goes once %s", async (_name, settle) => {
+    const first = await queueRig();
+    await addDelivery(first.service, 1);
+    let release = () => {};
+    let fail = () => {};
+    const firstRunAfter = new Promise<void>((resolve, reject) => {
+      release = resolve;
+      fail = () => reject(new Error("The first screen did not come"));
+    });
+    const rig = await restartRig(first, { kinds: ["wifi"], triggers: { firstRunAfter } });
+    await settled();
+    expect(rig.service.isOnline).toBe(true);
+    expect(rig.api.uploads).toEqual([]);
+    settle(release, fail);
+    await settled();
+    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1"]);
+    rig.service.onClose();
+  });
+
   it("started offline with items: nothing is sent until wifi comes up", async () => {
     const first = await queueRig();
     await addDelivery(first.service, 1);

@@ -20,6 +20,12 @@ export interface QueueTriggers {
    * foreground, an answer); the run after the next sign-in is asked for.
    */
   hasSession?: () => boolean;
+  /**
+   * What the start's own run (online at start, deliveries queued) waits for
+   * beyond a task of its own: the first screen drawn with what it came for.
+   * A run set off meanwhile would share the phone and the link with it.
+   */
+  firstRunAfter?: Promise<unknown>;
 }
 
 /** The shortest time between two runs that an answer or the foreground starts. */
