@@ -20,14 +20,15 @@ import { StartFailedScreen } from "./start_screens";
 
 /** The longest the start's own run waits for the figures once the first frame is up. */
 const FIGURES_WAIT_MS = 3000;
-/** A hidden page draws no frames: its run waits no longer than this for one. */
-const FRAME_WAIT_MS = 1000;
+/** A hidden page draws no frames and is never idle: its run waits no longer than this. */
+const IDLE_WAIT_MS = 1000;
 
 /**
- * Settles once the first screen is drawn and the figures asked for with it
+ * Settles once the first screen is drawn, the figures asked for with it
  * have come or failed (or `FIGURES_WAIT_MS` after it was drawn, when they
- * hang), at the next frame: the screen then shows them before anything
- * else takes the phone's time.
+ * hang), and the browser is idle after that: the screen has then shown
+ * them (the dashboard draws them in a task of their own, after the
+ * answer) before anything else takes the phone's time.
  */
 async function firstScreenUp(
   drawn: Promise<void>,
@@ -35,11 +36,12 @@ async function firstScreenUp(
 ): Promise<void> {
   await drawn;
   if (figures !== null) await settledWithin(figures, FIGURES_WAIT_MS);
-  const frame = new Promise<void>((resolve) => {
-    if (typeof requestAnimationFrame !== "function") resolve();
-    else requestAnimationFrame(() => resolve());
+  const idle = new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame !== "function" || typeof requestIdleCallback !== "function")
+      resolve();
+    else requestAnimationFrame(() => requestIdleCallback(() => resolve()));
   });
-  await settledWithin(frame, FRAME_WAIT_MS);
+  await settledWithin(idle, IDLE_WAIT_MS);
 }
 
 function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {

@@ -23,8 +23,6 @@ export class ConnectivityWatch {
   constructor(
     private readonly connectivity: Connectivity,
     private readonly log: Logger,
-    /** What the start's own run waits for before its task (see `QueueTriggers.firstRunAfter`). */
-    private readonly firstRunAfter: Promise<unknown> = Promise.resolve(),
   ) {}
 
   get isOnline(): boolean {
@@ -54,15 +52,11 @@ export class ConnectivityWatch {
         const count = listener.queueCount();
         if (hasNetwork(kinds) && count > 0) {
           this.log.info(`✅ Online with ${count} queued items - auto-processing...`);
-          // In a task of its own, once the first screen is up: at start the
-          // answer comes in the task that loads the queue, a long queue's run
-          // is long to set off, and its uploads would share the link with the
-          // first screen's own request.
-          void settled(this.firstRunAfter)
-            .then(nextTask)
-            .then(() => {
-              if (!stopped) listener.cameOnline();
-            });
+          // In a task of its own: at start the answer comes in the task that
+          // loads the queue, and a long queue's run is long to set off.
+          void nextTask().then(() => {
+            if (!stopped) listener.cameOnline();
+          });
         }
       },
       (error: unknown) => {
@@ -103,13 +97,6 @@ export class ConnectivityWatch {
       listener.wentOffline();
     }
   }
-}
-
-function settled(promise: Promise<unknown>): Promise<void> {
-  return promise.then(
-    () => undefined,
-    () => undefined,
-  );
 }
 
 function kindsText(kinds: readonly ConnectivityKind[]): string {

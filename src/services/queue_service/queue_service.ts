@@ -66,7 +66,7 @@ export class QueueService implements Lifecycle {
     triggers: QueueTriggers = {},
   ) {
     this.mirror = new QueueMirror(storage);
-    this.watch = new ConnectivityWatch(connectivity, this.log, triggers.firstRunAfter);
+    this.watch = new ConnectivityWatch(connectivity, this.log);
     this.retries = new RetrySchedule(clock, () =>
       this.triggers.tryByItself("the wait is over", "timed"),
     );
