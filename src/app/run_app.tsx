@@ -97,19 +97,24 @@ async function main(root: Root, booting: Promise<Boot>): Promise<void> {
     // The splash in index.html stays up while a signed-in start fetches the dashboard.
     await loadFirstScreen(figures);
   }
-  const body = firstScreen(outcome, { devices, navigation, notices });
-  // The real screen replaces the one drawn into the page in this very task,
-  // and takes what was typed there before any other event can come.
-  const fields = prerenderedFields(document);
-  flushSync(() =>
-    root.render(
-      <StrictMode>
-        <MyApp>{body}</MyApp>
-      </StrictMode>,
-    ),
-  );
-  fields.carryOver();
-  rendered();
+  try {
+    const body = firstScreen(outcome, { devices, navigation, notices });
+    // The real screen replaces the one drawn into the page in this very task,
+    // and takes what was typed there before any other event can come.
+    const fields = prerenderedFields(document);
+    flushSync(() =>
+      root.render(
+        <StrictMode>
+          <MyApp>{body}</MyApp>
+        </StrictMode>,
+      ),
+    );
+    fields.carryOver();
+  } finally {
+    // Also when the screen failed: the queue still sends by itself behind
+    // the screen that says so.
+    rendered();
+  }
   // Whatever the first screen, the shell is kept for the next start without signal.
   void registerAfterFirstFrame(devices.serviceWorker);
   // The location code too, while there is signal: the worker may lose it
