@@ -12,50 +12,12 @@ import { installLocationDevices } from "../services/location_devices";
 import { loadFirstScreen } from "./auth_wrapper";
 import type { Boot } from "./boot";
 import { firstScreen } from "./first_screen";
+import { firstScreenUp } from "./first_screen_up";
 import { MyApp } from "./my_app";
 import { prerenderedFields } from "./prerendered_sign_in";
 import { followSessionEnd } from "./session_end";
 import { registerServices } from "./start";
 import { StartFailedScreen } from "./start_screens";
-
-/** The longest the start's own run waits for the figures once the first frame is up. */
-const FIGURES_WAIT_MS = 3000;
-/** A hidden page draws no frames and is never idle: its run waits no longer than this. */
-const IDLE_WAIT_MS = 1000;
-
-/**
- * Settles once the first screen is drawn, the figures asked for with it
- * have come or failed (or `FIGURES_WAIT_MS` after it was drawn, when they
- * hang), and the browser is idle after that: the screen has then shown
- * them (the dashboard draws them in a task of their own, after the
- * answer) before anything else takes the phone's time.
- */
-async function firstScreenUp(
-  drawn: Promise<void>,
-  figures: Promise<unknown> | null,
-): Promise<void> {
-  await drawn;
-  if (figures !== null) await settledWithin(figures, FIGURES_WAIT_MS);
-  const idle = new Promise<void>((resolve) => {
-    if (typeof requestAnimationFrame !== "function" || typeof requestIdleCallback !== "function")
-      resolve();
-    else requestAnimationFrame(() => requestIdleCallback(() => resolve()));
-  });
-  await settledWithin(idle, IDLE_WAIT_MS);
-}
-
-function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([
-    promise.then(
-      () => undefined,
-      () => undefined,
-    ),
-    new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, ms);
-    }),
-  ]).finally(() => clearTimeout(timer));
-}
 
 async function main(root: Root, booting: Promise<Boot>): Promise<void> {
   const { devices, storage, api, opened, figures } = await booting;
