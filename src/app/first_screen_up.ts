@@ -7,8 +7,8 @@ export const IDLE_WAIT_MS = 1000;
  * Settles once the first screen is drawn, the figures asked for with it
  * have come or failed (or `FIGURES_WAIT_MS` after it was drawn, when they
  * hang), and the browser is idle after that: the screen has then shown
- * them (the dashboard draws them in a task of their own, after the
- * answer) before anything else takes the phone's time.
+ * them (an answer that comes after the first frame is drawn in a task of
+ * its own) before anything else takes the phone's time.
  */
 export async function firstScreenUp(
   drawn: Promise<void>,
