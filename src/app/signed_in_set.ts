@@ -25,6 +25,8 @@ export interface SignedInDeps {
   urlOpener: UrlOpener;
   /** Where a return to the foreground is reported; the queue tries again then. */
   appLifecycle?: Pick<AppLifecycle, "onStateChange">;
+  /** Settles once the first screen is up: the start's own run waits for it. */
+  firstScreenUp?: Promise<unknown>;
 }
 
 /**
@@ -44,6 +46,7 @@ export function registerSignedInSet(deps: SignedInDeps, auth: AuthService): Queu
         onAnswered: (listener) => deps.api.onAnswered(listener),
         onSessionEnded: (listener) => deps.api.onSessionEnded(listener),
         hasSession: () => (deps.storage.getToken() ?? "") !== "",
+        ...(deps.firstScreenUp !== undefined ? { firstRunAfter: deps.firstScreenUp } : {}),
       }),
     ),
   );
