@@ -6,6 +6,7 @@ import { manifestAfterStart } from "./scripts/manifest_later_plugin.js";
 import { precompress } from "./scripts/precompress_plugin.js";
 import { splashLogo } from "./scripts/splash_logo_plugin.js";
 import { startPage } from "./scripts/start_page_plugin.js";
+import { themeWithoutVars } from "./scripts/theme_without_vars_plugin.js";
 import { MANIFEST_FILE, offlineShellOptions } from "./src/platform/browser/service_worker_build.js";
 import { checkProductionSettings } from "./src/settings.js";
 
@@ -36,14 +37,16 @@ export default defineConfig(({ command, mode }) => {
   const installed = recordedVersion();
   const start = startPage({
     shell: "src/app/run_app.tsx",
-    signedIn: "src/pages/dashboard_page/index.ts",
+    signedIn: ["src/pages/dashboard_page/index.ts", "src/app/signed_in_set.ts"],
     signedOut: "src/pages/sign_in_page/index.ts",
     markup: "src/app/sign_in_prerender.tsx",
+    kit: "src/core",
   });
   return {
     // Compresses last, so the offline shell's worker is compressed too.
     plugins: [
       react(),
+      themeWithoutVars(),
       splashLogo(),
       start,
       VitePWA(offlineShellOptions),
@@ -81,7 +84,18 @@ export default defineConfig(({ command, mode }) => {
                 test: (id: string) => /[\\/]src[\\/]/.test(id) && !start.inEntry(id),
                 tags: ["$initial"],
               },
-              ...(["first-screens", "dashboard", "sign-in"] as const).map((name) => ({
+              // The files the kit's notice bars and dialogs share with one
+              // first screen come before that screen's, so they are not
+              // pulled into it.
+              ...(
+                [
+                  "first-screens",
+                  "dashboard-shared",
+                  "sign-in-shared",
+                  "dashboard",
+                  "sign-in",
+                ] as const
+              ).map((name) => ({
                 name,
                 test: (id: string) => start.firstScreenChunk(id) === name,
               })),

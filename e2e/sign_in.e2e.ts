@@ -142,4 +142,50 @@ describe("sign-in", () => {
     await dashboardShown(again.page);
     await again.context.close();
   });
+  it("a Sign In while the signed-in code cannot come says so, keeps the fields, and signs in once it can", async () => {
+    await quietUpdateChecks(harness);
+    const context = await phoneContext(harness.browser, harness.server.url);
+    const page = await context.newPage();
+    // The signed-in services travel in the dashboard's file: no signal for
+    // it (the notice bar's code, which needs none of it, comes).
+    let blocked = true;
+    await page.route(/\/assets\/dashboard-(?!shared-)[\w-]+\.js(\?.*)?$/, (route) =>
+      blocked ? route.abort("internetdisconnected") : route.continue(),
+    );
+    const signInCalls: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/php_api/auth.php")) signInCalls.push(request.url());
+    });
+    await page.goto("/");
+    await page.locator("[data-prerendered]").waitFor({ state: "detached" });
+    await signIn(page, "08010000001", PASSWORD);
+    await page
+      .getByText("The app's code did not load. Check the connection and try again.")
+      .waitFor();
+    await page.getByText("Login Failed").waitFor();
+    await snap(page, "sign-in-code-failed");
+    await expectAccessible(page, "sign-in, code failed");
+    expect(signInCalls).toEqual([]);
+    expect(await page.getByLabel("Phone Number or Email").inputValue()).toBe("08010000001");
+    expect(await page.getByLabel("Password", { exact: true }).inputValue()).toBe(PASSWORD);
+
+    blocked = false;
+    await page.getByRole("button", { name: "Sign In" }).click();
+    const signedIn = page.getByRole("heading", { name: "Dashboard", level: 1 });
+    const stillFailed = page.getByText(
+      "The app's code still did not load. Close the app and open it again with a connection.",
+    );
+    await signedIn.or(stillFailed).waitFor();
+    if (await stillFailed.isVisible()) {
+      // This browser keeps a failed fetch of code for the page's life (as
+      // older phones' WebViews do): opening the app again fetches it.
+      expect(signInCalls).toEqual([]);
+      await page.reload();
+      await page.locator("[data-prerendered]").waitFor({ state: "detached" });
+      await signIn(page, "08010000001", PASSWORD);
+    }
+    await dashboardShown(page);
+    expect(signInCalls).toHaveLength(1);
+    await context.close();
+  });
 });

@@ -13,12 +13,24 @@ export interface StartPageOptions {
    * app's frame: every start needs it, after the entry's own small script.
    */
   shell: string;
-  /** The module of the screen a start with a stored session shows first. */
-  signedIn: string;
+  /**
+   * The modules a start with a stored session runs first: the screen it
+   * shows and the services that screen needs, whose code a start without
+   * one fetches only after its own screen.
+   */
+  signedIn: string[];
   /** The module of the screen a start without one shows first. */
   signedOut: string;
   /** The module whose `signInMarkup()` draws the sign-in screen. */
   markup: string;
+  /**
+   * The folder of the app-free kit. What it fetches on demand (a notice
+   * bar, a dialog) serves every screen, so it must load without any one
+   * first screen's file: a notice on the sign-in screen must not wait for
+   * the dashboard's code, nor one on the dashboard pull the sign-in
+   * screen's.
+   */
+  kit: string;
 }
 
 type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
@@ -89,11 +101,22 @@ export function startPage(options: StartPageOptions): Plugin & {
       reach.set("entry", first);
       // Every start runs the shell too: what it reaches is in its download.
       const started = new Set([...first, ...reached([shell], first)]);
-      for (const [name, module] of [
+      const kit = path.resolve(config.root, options.kit) + path.sep;
+      const kitLater = [...started]
+        .filter((id) => id.startsWith(kit))
+        .flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+      reach.set("kit-later", reached(kitLater, started));
+      for (const [name, modules] of [
         ["signed-in", options.signedIn],
-        ["signed-out", options.signedOut],
+        ["signed-out", [options.signedOut]],
       ] as const) {
-        reach.set(name, reached([path.resolve(config.root, module)], started));
+        reach.set(
+          name,
+          reached(
+            modules.map((module) => path.resolve(config.root, module)),
+            started,
+          ),
+        );
       }
     },
     /** Whether the page's entry holds the module: the store's code, free of React. */
@@ -112,8 +135,11 @@ export function startPage(options: StartPageOptions): Plugin & {
       const signedIn = reach.get("signed-in")?.has(id) ?? false;
       const signedOut = reach.get("signed-out")?.has(id) ?? false;
       if (signedIn && signedOut) return "first-screens";
-      if (signedIn) return "dashboard";
-      if (signedOut) return "sign-in";
+      // Shared with the kit's code on demand: in a file of its own beside
+      // the screen's, which that code can load without the screen's.
+      const shared = reach.get("kit-later")?.has(id) ?? false;
+      if (signedIn) return shared ? "dashboard-shared" : "dashboard";
+      if (signedOut) return shared ? "sign-in-shared" : "sign-in";
       return null;
     },
     transformIndexHtml: {
@@ -143,11 +169,13 @@ export function startPage(options: StartPageOptions): Plugin & {
         };
         const drawn = await drawSignIn(config, options.markup, bundle);
         const shell = preloads(options.shell);
-        const withShell = (module: string) => [...new Set([...shell, ...preloads(module)])];
+        const withShell = (modules: string[]) => [
+          ...new Set([...shell, ...modules.flatMap((module) => preloads(module))]),
+        ];
         return html
           .replace(
             START_SCRIPT,
-            `<style>${drawn.styles}</style>\n${startScript(withShell(options.signedIn), withShell(options.signedOut))}`,
+            `<style>${drawn.styles}</style>\n${startScript(withShell(options.signedIn), withShell([options.signedOut]))}`,
           )
           .replace(DRAWN_SCREEN, drawn.markup);
       },

@@ -25,7 +25,13 @@ export function firstScreen(outcome: StartOutcome, deps: FirstScreenDeps): React
     case "insecure":
       return <InsecureScreen />;
     case "failed":
-      return <StartFailedScreen reason={outcome.reason} onRetry={retry} />;
+      return (
+        <StartFailedScreen
+          reason={outcome.reason}
+          onRetry={retry}
+          {...(outcome.message === undefined ? {} : { message: outcome.message })}
+        />
+      );
     case "ready":
       void deps.navigation.replaceAll((route) => <AuthWrapper route={route} />);
       return <ShownScreens {...deps} retry={retry} />;

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider } from "@mui/system";
 import type { ReactNode } from "react";
 import { brand, theme } from "../theme";
 
@@ -10,7 +10,7 @@ import { brand, theme } from "../theme";
  */
 export function MyApp({ children }: { children: ReactNode }) {
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={{ ...theme, vars: null }}>
       <CssBaseline />
       <Box sx={{ minHeight: "100dvh", bgcolor: { xs: brand.white, sm: "#E8EFEA" } }}>
         <Box

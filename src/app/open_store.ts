@@ -18,7 +18,7 @@ export type StartOutcome =
   | { kind: "ready" }
   | { kind: "already-open" }
   | { kind: "insecure" }
-  | { kind: "failed"; reason: string };
+  | { kind: "failed"; reason: string; message?: string };
 
 /**
  * The part of the start that needs no screen code: claims the store for

@@ -9,6 +9,7 @@ import { registerAfterFirstFrame } from "../platform/service_worker";
 import { followSessionHint, webSessionHint } from "../platform/session_hint";
 import { AuthService } from "../services/auth_service";
 import { installLocationDevices } from "../services/location_devices";
+import { SignedInServices } from "../services/signed_in_services";
 import { loadFirstScreen } from "./auth_wrapper";
 import type { Boot } from "./boot";
 import { firstScreen } from "./first_screen";
@@ -31,7 +32,7 @@ async function main(root: Root, booting: Promise<Boot>): Promise<void> {
     lifecycle: devices.appLifecycle,
   });
 
-  const outcome =
+  let outcome =
     opened.kind !== "ready"
       ? opened
       : registerServices({
@@ -57,7 +58,7 @@ async function main(root: Root, booting: Promise<Boot>): Promise<void> {
       webSessionHint(() => window.localStorage),
     );
     // The splash in index.html stays up while a signed-in start fetches the dashboard.
-    await loadFirstScreen(figures);
+    outcome = await loadFirstScreen(figures);
   }
   try {
     const body = firstScreen(outcome, { devices, navigation, notices });
@@ -79,6 +80,12 @@ async function main(root: Root, booting: Promise<Boot>): Promise<void> {
   }
   // Whatever the first screen, the shell is kept for the next start without signal.
   void registerAfterFirstFrame(devices.serviceWorker);
+  // A start without a session fetches the signed-in services once the
+  // sign-in screen is up: a Sign In tap then finds them here.
+  if (outcome.kind === "ready") {
+    const signedIn = services.find(SignedInServices);
+    if (!signedIn.isReady) fetchWhenIdle(() => signedIn.prefetch());
+  }
   // The location code too, while there is signal: the worker may lose it
   // before the offline shell has stored everything.
   const preloadLocation = devices.preloadLocation;

@@ -7,7 +7,7 @@ import { Observable } from "../core/observable";
 import { AuthService } from "../services/auth_service";
 import { AuthWrapper } from "./auth_wrapper";
 import { followSessionEnd } from "./session_end";
-import { sendQueueOnSignIn } from "./start";
+import { sendQueueOnSignIn } from "./signed_in_set";
 
 let logs: CapturedLogs;
 beforeEach(() => {

@@ -28,7 +28,7 @@ export function signInMarkup(textScale = 1): string {
   const notices = new Notices();
   const deps: SignInDeps = {
     auth: { login: async () => false, currentUser: new Observable(null) },
-    queue: { offlineQueue: new Observable([]), queueCount: 0 } as unknown as SignInDeps["queue"],
+    queue: { offlineQueue: new Observable([]), queueCount: 0 },
     navigation,
     notices,
     keyboard: { dismiss: nothing },

@@ -1,22 +1,32 @@
-import { displayText } from "../../core/failure";
+import { displayText, MessageFailure } from "../../core/failure";
+import { freshImport } from "../../core/fresh_import";
 import { navigation, type Route } from "../../core/navigation";
 import { type Notices, notices } from "../../core/notices";
 import { Observable } from "../../core/observable";
+import { OnDemand } from "../../core/on_demand";
 import { services } from "../../core/registry";
 import type { UserModel } from "../../models/user_model";
 import type { ScreenDevices } from "../../platform/devices";
 import type { Keyboard } from "../../platform/keyboard";
 import { AuthService, type WaitingDeliveries } from "../../services/auth_service";
-import { QueueService } from "../../services/queue_service";
+import {
+  SIGNED_IN_CODE_FAILED,
+  SignedInServices,
+  type WaitingQueue,
+} from "../../services/signed_in_services";
 import { brand } from "../../theme";
 import type { AppNavigation } from "../screens";
-import { TakeOverDialog } from "./take_over_dialog";
 import { isEmailIdentifier, validateIdentifier, validateSignInPassword } from "./validators";
 
 export interface SignInDeps {
   auth: Pick<AuthService, "login" | "currentUser">;
   /** The unsent deliveries the screen tells of: left by a session the server ended. */
-  queue: Pick<QueueService, "offlineQueue" | "queueCount">;
+  queue: WaitingQueue;
+  /**
+   * Completes once the services a signed-in worker uses are here: a sign-in
+   * waits for it, then goes on. Absent when they are here from the start.
+   */
+  ready?: () => Promise<void>;
   navigation: Pick<AppNavigation, "replace" | "showDialog">;
   notices: Pick<Notices, "show">;
   keyboard: Keyboard;
@@ -24,14 +34,26 @@ export interface SignInDeps {
 
 /** The running app's dependencies of the screen: the registered services and the host's keyboard. */
 export function signInDeps(devices: ScreenDevices): SignInDeps {
+  const signedIn = services.find(SignedInServices);
   return {
     auth: services.find(AuthService),
-    queue: services.find(QueueService),
+    queue: signedIn,
+    ready: () => signedIn.ready(),
     navigation,
     notices,
     keyboard: devices.keyboard,
   };
 }
+
+/**
+ * The dialog a sign-in over another worker's deliveries asks with: rarely
+ * shown, so its code stays out of the sign-in screen's and is fetched at
+ * the tap, while the sign-in is on its way to the server.
+ */
+const takeOverModule = freshImport(() => import("./take_over_dialog"));
+const takeOverDialog = new OnDemand("take-over dialog", () =>
+  takeOverModule().then((m) => m.TakeOverDialog),
+);
 
 /** What the sign-in screen holds while it is shown, and what its buttons do. */
 export class SignInPageState {
@@ -64,10 +86,13 @@ export class SignInPageState {
     this.deps.keyboard.dismiss();
     if (!this.validate()) return;
     this.isLoading.value = true;
+    takeOverDialog.fetch().catch(() => undefined);
 
     const identifier = this.identifier.value.trim();
     let signedIn: boolean;
     try {
+      // A tap before the signed-in services' code has come waits for it here.
+      await this.deps.ready?.();
       signedIn = await this.deps.auth.login(
         identifier,
         isEmailIdentifier(identifier),
@@ -108,6 +133,12 @@ export class SignInPageState {
    * explicit yes goes on; a screen that has gone meanwhile asks nothing.
    */
   async _confirmTakeOver(waiting: WaitingDeliveries, previous: UserModel | null): Promise<boolean> {
+    let TakeOverDialog: Awaited<ReturnType<typeof takeOverDialog.fetch>>;
+    try {
+      TakeOverDialog = await takeOverDialog.fetch();
+    } catch (error) {
+      throw new MessageFailure(SIGNED_IN_CODE_FAILED, { cause: error });
+    }
     if (!this.route.isShown) return false;
     const answer = await this.deps.navigation.showDialog<boolean>((route) => (
       <TakeOverDialog route={route} waiting={waiting} previousName={previous?.fullName ?? null} />

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { sendQueueOnSignIn } from "../../app/start";
+import { sendQueueOnSignIn } from "../../app/signed_in_set";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import { Observable } from "../../core/observable";
 import { FakeAppLifecycle } from "../../platform/fakes/fake_app_lifecycle";

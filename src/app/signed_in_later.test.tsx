@@ -1,0 +1,187 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../test/session_fakes";
+import { fill, quickUser } from "../../test/typing";
+import { stringifyJson } from "../core/json";
+import { type CapturedLogs, captureLogs } from "../core/log";
+import { NavigatorView, navigation } from "../core/navigation";
+import { NoticeHost, Notices, notices } from "../core/notices";
+import { services } from "../core/registry";
+import { ScreenDevicesProvider } from "../pages/screen_devices";
+import { systemClock } from "../platform/clock";
+import { FakeAppLifecycle } from "../platform/fakes/fake_app_lifecycle";
+import { FakeAppVersion } from "../platform/fakes/fake_app_version";
+import { FakeBarcodeScanner } from "../platform/fakes/fake_barcode_scanner";
+import { FakeClock } from "../platform/fakes/fake_clock";
+import { FakeConnectivity } from "../platform/fakes/fake_connectivity";
+import { FakeHttp, jsonReply } from "../platform/fakes/fake_http";
+import {
+  FakeInstanceLock,
+  FakeSecureContext,
+  FakeStoragePersistence,
+} from "../platform/fakes/fake_start_devices";
+import { FakeUrlOpener } from "../platform/fakes/fake_url_opener";
+import { MemoryContainerFile } from "../platform/fakes/memory_container_file";
+import { MemoryVault } from "../platform/fakes/memory_vault";
+import { ApiService } from "../services/api_service";
+import { QueueService } from "../services/queue_service";
+import { SIGNED_IN_CODE_FAILED } from "../services/signed_in_services";
+import { StorageService } from "../services/storage_service";
+import { UpdateService } from "../services/update_service";
+import { DEFAULT_SETTINGS } from "../settings";
+import { AuthWrapper, loadFirstScreen } from "./auth_wrapper";
+import { MyApp } from "./my_app";
+import { openStore } from "./open_store";
+import { appScreens } from "./screens";
+import { registerServices, type StartDeps } from "./start";
+
+let logs: CapturedLogs;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.restore();
+  navigation.reset();
+  services.reset();
+});
+
+const user = { ID: 7, FullName: "Adaeze Okonkwo", email: "demo.worker@orvandel.com" };
+const queued = {
+  type: "bill_delivery",
+  data: {
+    AccountNumber: "4500123456",
+    name: "Chinedu Okafor",
+    latitude: 6.52,
+    longitude: 3.38,
+    status: "Delivered",
+    reason: "NA",
+    postedby: 7,
+  },
+  timestamp: "2026-01-15T09:00:00.000",
+};
+
+/**
+ * A start without a session, as the app's own start makes it: the start's
+ * services registered and the sign-in screen shown while the signed-in
+ * services' code has not come. Each fetch of that code is one the test
+ * answers: with the real module, or with a failure.
+ */
+async function coldSignedOutStart(stored: Record<string, unknown>) {
+  const clock = new FakeClock("2026-01-15T09:30:00");
+  const storage = new StorageService({
+    file: new MemoryContainerFile({ main: stringifyJson(stored as never) }),
+    vault: new MemoryVault(),
+    clock,
+  });
+  const http = new FakeHttp();
+  const deps: StartDeps = {
+    storage,
+    api: new ApiService(storage, http.fetch, DEFAULT_SETTINGS),
+    secureContext: new FakeSecureContext(),
+    instanceLock: new FakeInstanceLock(),
+    storagePersistence: new FakeStoragePersistence(),
+    connectivity: new FakeConnectivity(["wifi"]),
+    clock,
+    notices: new Notices(),
+    navigation,
+    appVersion: new FakeAppVersion("1.0.0", "1"),
+    urlOpener: new FakeUrlOpener(),
+  };
+  const fetches: ReturnType<typeof deferred<typeof import("./signed_in_set")>>[] = [];
+  expect(await openStore(deps)).toEqual({ kind: "ready" });
+  const registered = registerServices(deps, () => {
+    const fetch = deferred<typeof import("./signed_in_set")>();
+    fetches.push(fetch);
+    return fetch.promise;
+  });
+  expect(registered).toEqual({ kind: "ready" });
+  expect(await loadFirstScreen()).toEqual({ kind: "ready" });
+  act(() => {
+    void navigation.replaceAll((route) => <AuthWrapper route={route} />);
+  });
+  render(
+    <MyApp>
+      <ScreenDevicesProvider
+        devices={{
+          keyboard: { dismiss: () => {} },
+          appVersion: new FakeAppVersion(),
+          appLifecycle: new FakeAppLifecycle(),
+          barcodeScanner: new FakeBarcodeScanner(),
+          clock: systemClock,
+        }}
+      >
+        <NavigatorView navigation={navigation} />
+        <NoticeHost notices={notices} stack={navigation.entries} />
+      </ScreenDevicesProvider>
+    </MyApp>,
+  );
+  // The code a test hands over, and the dashboard's, loaded ahead: the
+  // module loader's own time on a busy machine is not what is tested.
+  const loaded = await import("./signed_in_set");
+  await appScreens.preload("dashboard");
+  const realCode = async () => loaded;
+  return { http, storage, fetches, realCode, quick: quickUser() };
+}
+
+async function typeAndTapSignIn(quick: ReturnType<typeof quickUser>) {
+  await fill(quick, screen.getByLabelText("Phone Number or Email"), "08010000001");
+  await fill(quick, screen.getByLabelText("Password", { exact: true }), "torvane-demo");
+  await quick.click(screen.getByRole("button", { name: "Sign In" }));
+}
+
+describe("a start without a session, before the signed-in services' code has come", () => {
+  it("shows the sign-in screen with the stored deliveries counted, and runs no queue yet", async () => {
+    const { fetches } = await coldSignedOutStart({ user_data: user, offline_queue: [queued] });
+    expect(
+      screen.getByText("Your session has ended. Sign in again to send your 1 unsent delivery."),
+    ).toBeInTheDocument();
+    expect(services.isRegistered(QueueService)).toBe(false);
+    expect(services.isRegistered(UpdateService)).toBe(false);
+    // Nothing asked for the code yet: the app's start does, once the screen is up and idle.
+    expect(fetches).toHaveLength(0);
+  });
+
+  it("a Sign In tapped meanwhile waits for the code, then signs in and sends the waiting deliveries", async () => {
+    const { fetches, http, realCode, quick } = await coldSignedOutStart({
+      user_data: user,
+      offline_queue: [queued],
+    });
+    await typeAndTapSignIn(quick);
+    expect(fetches).toHaveLength(1);
+    // Waiting: nothing went to the server, and the button says it is busy.
+    expect(http.requests).toEqual([]);
+    expect(screen.getByRole("button", { name: /Sign In/ })).toBeDisabled();
+
+    http.enqueue(jsonReply(200, { success: true, data: { token: "t", user } }));
+    http.enqueue(jsonReply(200, { success: true, message: "Bill delivery recorded" }));
+    http.always(jsonReply(200, { success: true, data: {} }));
+    await act(async () => fetches[0]!.resolve(await realCode()));
+    expect(await screen.findByRole("heading", { name: "Dashboard" })).toBeInTheDocument();
+    await vi.waitFor(() => expect(services.find(QueueService).queueCount).toBe(0));
+    const urls = http.requests.map((request) => request.url);
+    expect(urls.slice(0, 2)).toEqual(["/php_api/auth.php", "/php_api/submit_bill_delivery.php"]);
+  });
+
+  it("code that cannot come: the tap says so, keeps what was typed, and Sign In again fetches it anew", async () => {
+    const { fetches, http, realCode, quick } = await coldSignedOutStart({});
+    await typeAndTapSignIn(quick);
+    await act(async () =>
+      fetches[0]!.reject(new TypeError("Failed to fetch dynamically imported module")),
+    );
+
+    expect(await screen.findByText(SIGNED_IN_CODE_FAILED)).toBeInTheDocument();
+    expect(screen.getByText("Login Failed")).toBeInTheDocument();
+    expect(http.requests).toEqual([]);
+    expect(screen.getByRole("button", { name: "Sign In" })).toBeEnabled();
+    expect(screen.getByLabelText("Phone Number or Email")).toHaveValue("08010000001");
+    expect(services.isRegistered(QueueService)).toBe(false);
+
+    await quick.click(screen.getByRole("button", { name: "Sign In" }));
+    expect(fetches).toHaveLength(2);
+    http.enqueue(jsonReply(200, { success: true, data: { token: "t", user } }));
+    http.always(jsonReply(200, { success: true, data: {} }));
+    await act(async () => fetches[1]!.resolve(await realCode()));
+    expect(await screen.findByRole("heading", { name: "Dashboard" })).toBeInTheDocument();
+    expect(http.requests[0]?.url).toBe("/php_api/auth.php");
+  });
+});
