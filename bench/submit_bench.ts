@@ -48,7 +48,7 @@ const MARK_SUBMIT = `(() => {
     window.__tapMs = performance.now();
     window.__successMs = undefined;
     const check = () => {
-      const shown = [...document.querySelectorAll(".MuiSnackbar-root")].some((bar) =>
+      const shown = [...document.querySelectorAll(".torvane-notice-place")].some((bar) =>
         bar.textContent.includes("Success"));
       if (!shown) return requestAnimationFrame(check);
       const channel = new MessageChannel();
