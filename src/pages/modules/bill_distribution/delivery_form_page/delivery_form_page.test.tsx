@@ -81,7 +81,9 @@ describe("DeliveryFormPage", () => {
     );
     expect(submit()).toHaveAttribute("aria-describedby", "submit-delivery-hint");
     await act(async () => page.f.uploads[0]!.resolve({ success: true }));
-    await settle();
+    // It ends once the history entry is in: after the frame that drew "Success".
+    act(() => vi.advanceTimersToNextFrame());
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.getByTestId("submit-hint")).toHaveTextContent("");
   });
 });

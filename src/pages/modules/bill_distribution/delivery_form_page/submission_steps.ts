@@ -7,6 +7,12 @@ import type { SubmittingForm } from "./types";
 /** The pause between the notice and leaving the form. */
 export const LEAVE_AFTER_MS = 100;
 
+/**
+ * The longest the history entry waits for the "Success" notice's first
+ * frame: a hidden page draws none.
+ */
+export const FRAME_WAIT_LIMIT_MS = 100;
+
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Writes the month's history entry; gives the failure's text, or null when written. */
@@ -29,8 +35,12 @@ export async function writeHistory(
   }
 }
 
-export async function leaveForm(form: SubmittingForm): Promise<void> {
-  await pause(LEAVE_AFTER_MS);
+/** After the pause (`paused`, when it was started with the notice), back to the first screen. */
+export async function leaveForm(
+  form: SubmittingForm,
+  paused: Promise<unknown> = pause(LEAVE_AFTER_MS),
+): Promise<void> {
+  await paused;
   form.deps.controller.triggerRefresh();
   if (form.route.isShown) form.deps.navigation.backToFirst();
 }

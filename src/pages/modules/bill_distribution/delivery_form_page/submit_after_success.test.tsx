@@ -13,9 +13,9 @@ import {
 setUpSubmissions();
 
 describe("_submitDelivery online, after the server accepted", () => {
-  it("Success shows before the history entry is written, and the button stays busy until it is", async () => {
+  it("Success is drawn before the history entry is written, and the button stays busy until it is", async () => {
     let written = () => {};
-    vi.spyOn(ctx.f.storage, "saveSubmission").mockImplementationOnce(
+    const save = vi.spyOn(ctx.f.storage, "saveSubmission").mockImplementationOnce(
       () =>
         new Promise<void>((resolve) => {
           written = resolve;
@@ -27,6 +27,12 @@ describe("_submitDelivery online, after the server accepted", () => {
     ctx.f.uploads[0]!.resolve({ success: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(shown()?.title).toBe("Success");
+    // Nothing of the entry's commit comes between the answer and the notice's frame.
+    expect(save).not.toHaveBeenCalled();
+    // The frame, then the task after it.
+    vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(save).toHaveBeenCalledTimes(1);
     expect(state.busy.value).toBe(true);
     written();
     await vi.advanceTimersByTimeAsync(200);
@@ -55,7 +61,12 @@ describe("_submitDelivery online, after the server accepted", () => {
       },
     ]);
     expect(stack()).toBe(1);
+    // Sent once, never queued for a second try, and the log says what the phone could not do.
     expect(ctx.f.submitBillDelivery).toHaveBeenCalledTimes(1);
+    expect(ctx.f.queue.queueCount).toBe(0);
+    expect(ctx.logs.allText()).toContain(
+      "Failed to note the submission in the history: Exception: history is not a list",
+    );
   });
 
   it("leaving the form during a slow upload: the upload and the history complete, nothing is shown, nothing navigates", async () => {

@@ -1,5 +1,6 @@
 import { displayText, failureText } from "../../../../core/failure";
 import type { JsonObject } from "../../../../core/json";
+import { afterNextFrame } from "../../../../core/work_timing";
 import { DELIVERED, type DeliveryRecord, NOT_DELIVERED } from "../../../../models/delivery_record";
 import { ServerRefusal } from "../../../../services/api/refusal";
 import {
@@ -20,15 +21,18 @@ import {
   TIMED_OUT,
 } from "./submission_notices";
 import {
+  FRAME_WAIT_LIMIT_MS,
+  LEAVE_AFTER_MS,
   leaveForm,
   noWorker,
+  pause,
   stackOf,
   workerOfEndedSession,
   writeHistory,
 } from "./submission_steps";
 import type { SubmittingForm } from "./types";
 
-export { LEAVE_AFTER_MS } from "./submission_steps";
+export { LEAVE_AFTER_MS };
 
 /**
  * Records one delivery: on the server when online, else in the offline
@@ -182,11 +186,18 @@ export async function submitDelivery(form: SubmittingForm): Promise<void> {
   // "Success" shows at once, and the entry is written behind it; the button
   // stays busy until it is, so a second tap cannot pass the monthly check
   // before the entry is there. A failed entry is told in a notice of its own.
-  const history = writeHistory(form, record, month);
-  if (form.route.isShown) deps.notices.show(successNotice(null));
-  const historyFailure = await history;
+  // The write waits for the notice's first frame (its commit's work on the
+  // page would otherwise come between the answer and that frame), while the
+  // pause before leaving runs from the notice as always.
+  let leaving: Promise<unknown> | undefined;
+  if (form.route.isShown) {
+    deps.notices.show(successNotice(null));
+    leaving = pause(LEAVE_AFTER_MS);
+    await afterNextFrame(FRAME_WAIT_LIMIT_MS);
+  }
+  const historyFailure = await writeHistory(form, record, month);
   form.busy.value = false;
   if (historyFailure !== null) deps.notices.show(historyFailedNotice(historyFailure));
   if (!form.route.isShown) return;
-  await leaveForm(form);
+  await leaveForm(form, leaving);
 }
