@@ -8,6 +8,12 @@
  * The bare POST replays the app's own upload (its address, headers and
  * body) with `fetch` and is timed to the end of the answer's body.
  *
+ * A second figure holds the same taps to the same POST timed to the first
+ * frame after its body, found the same way as the app's (frames requested
+ * from the start, the time taken in the task after the frame): the app's
+ * arm ends at a frame, which comes up to a frame's interval after its last
+ * work, while the first figure's bare arm ends on the body itself.
+ *
  * Each sample takes another demo customer, so the monthly duplicate check
  * never refuses; when every customer has been delivered to, the next
  * sample starts on a fresh profile, whose history is empty. It prints the
@@ -149,17 +155,38 @@ async function tapToSuccess(phone: Phone): Promise<number> {
   }
 }
 
-async function barePost(phone: Phone): Promise<number> {
+/** One bare POST: to the end of its answer's body, and to the first frame after that. */
+interface BareTimes {
+  answered: number;
+  drawn: number;
+}
+
+async function barePost(phone: Phone): Promise<BareTimes> {
   const upload = phone.upload;
   if (!upload) throw new Error("The app has not uploaded yet: nothing to replay");
   await phone.throttled(true);
   try {
     return await phone.current().evaluate(async ({ url, headers, body }) => {
+      let answeredAt: number | undefined;
+      // Frames asked for from the start, as the app's arm asks for them from the tap.
+      const drawn = new Promise<number>((resolve) => {
+        const check = () => {
+          if (answeredAt === undefined) {
+            requestAnimationFrame(check);
+            return;
+          }
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(0);
+        };
+        requestAnimationFrame(check);
+      });
       const started = performance.now();
       const response = await fetch(url, { method: "POST", headers, body });
       await response.text();
+      answeredAt = performance.now();
       if (!response.ok) throw new Error(`The bare POST was answered ${response.status}`);
-      return performance.now() - started;
+      return { answered: answeredAt - started, drawn: (await drawn) - started };
     }, upload);
   } finally {
     await phone.throttled(false);
@@ -193,12 +220,17 @@ async function main(): Promise<void> {
       `${SAMPLES} pairs after ${WARM_UPS} warm-up, tap to notice and bare POST alternating, 150 ms RTT, 1.6 Mbps`,
     );
     const current = phone;
+    const drawn: number[] = [];
     // The first pair has the app go first, so the bare POST has an upload to replay.
     const pairs = await alternatePairs(
       SAMPLES,
       WARM_UPS,
       () => tapToSuccess(current),
-      () => barePost(current),
+      async (index) => {
+        const times = await barePost(current);
+        if (index >= WARM_UPS) drawn.push(times.drawn);
+        return times.answered;
+      },
     );
     print(
       pairedRatio(
@@ -207,6 +239,14 @@ async function main(): Promise<void> {
         pairs,
         { app: "tap to notice", base: "bare POST" },
         { atMost: 1.1 },
+      ),
+    );
+    print(
+      pairedRatio(
+        BENCH,
+        'tap Submit to "Success", online, 150 ms RTT: app / bare POST to its next frame',
+        { app: pairs.app, base: drawn },
+        { app: "tap to notice", base: "bare POST to its frame" },
       ),
     );
   } finally {

@@ -44,7 +44,10 @@ export { LEAVE_AFTER_MS };
 export async function submitDelivery(form: SubmittingForm): Promise<void> {
   const { deps, log, customer } = form;
   if (form.busy.value) return;
-  deps.keyboard.dismiss();
+  // Closed in this same turn, once the upload below is on its way: taking
+  // the focus makes the browser restyle the page, which need not come
+  // before the request.
+  queueMicrotask(() => deps.keyboard.dismiss());
   const accountNumber = customer.customerAccountNo;
   const status = form.status.value;
   const reason = form.reason.value;
