@@ -155,6 +155,33 @@ async function tapToSuccess(phone: Phone): Promise<number> {
   }
 }
 
+/**
+ * The bare POST, given the upload: frames are asked for from the start, as
+ * the app's arm asks for them from the tap, and the first after the body
+ * gives the second time. (A string: the page runs it as it stands.)
+ */
+const BARE_POST = `(async ({ url, headers, body }) => {
+  let answeredAt;
+  const drawn = new Promise((resolve) => {
+    const check = () => {
+      if (answeredAt === undefined) {
+        requestAnimationFrame(check);
+        return;
+      }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    };
+    requestAnimationFrame(check);
+  });
+  const started = performance.now();
+  const response = await fetch(url, { method: "POST", headers, body });
+  await response.text();
+  answeredAt = performance.now();
+  if (!response.ok) throw new Error("The bare POST was answered " + response.status);
+  return { answered: answeredAt - started, drawn: (await drawn) - started };
+})`;
+
 /** One bare POST: to the end of its answer's body, and to the first frame after that. */
 interface BareTimes {
   answered: number;
@@ -166,28 +193,7 @@ async function barePost(phone: Phone): Promise<BareTimes> {
   if (!upload) throw new Error("The app has not uploaded yet: nothing to replay");
   await phone.throttled(true);
   try {
-    return await phone.current().evaluate(async ({ url, headers, body }) => {
-      let answeredAt: number | undefined;
-      // Frames asked for from the start, as the app's arm asks for them from the tap.
-      const drawn = new Promise<number>((resolve) => {
-        const check = () => {
-          if (answeredAt === undefined) {
-            requestAnimationFrame(check);
-            return;
-          }
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now());
-          channel.port2.postMessage(0);
-        };
-        requestAnimationFrame(check);
-      });
-      const started = performance.now();
-      const response = await fetch(url, { method: "POST", headers, body });
-      await response.text();
-      answeredAt = performance.now();
-      if (!response.ok) throw new Error(`The bare POST was answered ${response.status}`);
-      return { answered: answeredAt - started, drawn: (await drawn) - started };
-    }, upload);
+    return (await phone.current().evaluate(`${BARE_POST}(${JSON.stringify(upload)})`)) as BareTimes;
   } finally {
     await phone.throttled(false);
   }
