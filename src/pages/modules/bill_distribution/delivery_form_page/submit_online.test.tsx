@@ -23,7 +23,11 @@ describe("_submitDelivery online", () => {
     const state = form({ notDelivered: "Property locked" });
     const done = state._submitDelivery();
     expect(state.busy.value).toBe(true);
+    // The upload is on its way before the keyboard is closed, in the same turn.
+    expect(ctx.f.submitBillDelivery).toHaveBeenCalledTimes(1);
+    expect(ctx.f.formDeps.keyboard.dismiss).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.f.formDeps.keyboard.dismiss).toHaveBeenCalledTimes(1);
     expect(ctx.f.submitBillDelivery).toHaveBeenCalledWith(
       {
         accountNumber: "4500123456",
