@@ -12,6 +12,7 @@ import { installLocationDevices } from "../services/location_devices";
 import { loadFirstScreen } from "./auth_wrapper";
 import type { Boot } from "./boot";
 import { firstScreen } from "./first_screen";
+import { firstScreenUp } from "./first_screen_up";
 import { MyApp } from "./my_app";
 import { prerenderedFields } from "./prerendered_sign_in";
 import { followSessionEnd } from "./session_end";
@@ -20,6 +21,10 @@ import { StartFailedScreen } from "./start_screens";
 
 async function main(root: Root, booting: Promise<Boot>): Promise<void> {
   const { devices, storage, api, opened, figures } = await booting;
+  let rendered = () => {};
+  const drawn = new Promise<void>((resolve) => {
+    rendered = resolve;
+  });
   installLocationDevices({
     device: devices.location,
     clock: devices.clock,
@@ -42,6 +47,7 @@ async function main(root: Root, booting: Promise<Boot>): Promise<void> {
           appVersion: devices.appVersion,
           urlOpener: devices.urlOpener,
           appLifecycle: devices.appLifecycle,
+          firstScreenUp: firstScreenUp(drawn, figures),
         });
 
   if (outcome.kind === "ready") {
@@ -53,18 +59,24 @@ async function main(root: Root, booting: Promise<Boot>): Promise<void> {
     // The splash in index.html stays up while a signed-in start fetches the dashboard.
     await loadFirstScreen(figures);
   }
-  const body = firstScreen(outcome, { devices, navigation, notices });
-  // The real screen replaces the one drawn into the page in this very task,
-  // and takes what was typed there before any other event can come.
-  const drawn = prerenderedFields(document);
-  flushSync(() =>
-    root.render(
-      <StrictMode>
-        <MyApp>{body}</MyApp>
-      </StrictMode>,
-    ),
-  );
-  drawn.carryOver();
+  try {
+    const body = firstScreen(outcome, { devices, navigation, notices });
+    // The real screen replaces the one drawn into the page in this very task,
+    // and takes what was typed there before any other event can come.
+    const fields = prerenderedFields(document);
+    flushSync(() =>
+      root.render(
+        <StrictMode>
+          <MyApp>{body}</MyApp>
+        </StrictMode>,
+      ),
+    );
+    fields.carryOver();
+  } finally {
+    // Also when the screen failed: the queue still sends by itself behind
+    // the screen that says so.
+    rendered();
+  }
   // Whatever the first screen, the shell is kept for the next start without signal.
   void registerAfterFirstFrame(devices.serviceWorker);
   // The location code too, while there is signal: the worker may lose it

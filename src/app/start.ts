@@ -30,6 +30,8 @@ export interface StartDeps extends OpenStoreDeps {
   urlOpener: UrlOpener;
   /** Where a return to the foreground is reported; the queue tries again then. */
   appLifecycle?: Pick<AppLifecycle, "onStateChange">;
+  /** Settles once the first screen is up: the start's own run waits for it. */
+  firstScreenUp?: Promise<unknown>;
 }
 
 /**
@@ -60,6 +62,7 @@ export function registerServices(deps: StartDeps): StartOutcome {
           onAnswered: (listener) => deps.api.onAnswered(listener),
           onSessionEnded: (listener) => deps.api.onSessionEnded(listener),
           hasSession: () => (deps.storage.getToken() ?? "") !== "",
+          ...(deps.firstScreenUp !== undefined ? { firstRunAfter: deps.firstScreenUp } : {}),
         }),
       ),
     );

@@ -30,16 +30,35 @@ export class DashboardController {
    */
   prefetchStatistics(fetch: () => Promise<JsonObject>): void {
     const pending = fetch();
-    // Handled here too: a start whose dashboard never comes must not report
-    // an unhandled failure; the dashboard that takes it still sees it.
-    pending.catch(() => undefined);
     this.prefetched = pending;
+    this.arrived = null;
+    // The failure is handled here too: a start whose dashboard never comes
+    // must not report an unhandled one; the dashboard that takes it still sees it.
+    pending.then(
+      (answer) => {
+        if (this.prefetched === pending) this.arrived = answer;
+      },
+      () => undefined,
+    );
+  }
+
+  private arrived: JsonObject | null = null;
+
+  /**
+   * The answer of the request `prefetchStatistics` started, once it has come
+   * and while no dashboard has taken it; null otherwise (also when it failed).
+   * A dashboard built after the answer came draws the figures in its first
+   * frame instead of a loading card, and takes the request when it starts.
+   */
+  arrivedStatistics(): JsonObject | null {
+    return this.arrived;
   }
 
   /** The request `prefetchStatistics` started, once; null when there is none. */
   takePrefetchedStatistics(): Promise<JsonObject> | null {
     const pending = this.prefetched;
     this.prefetched = null;
+    this.arrived = null;
     return pending;
   }
 }

@@ -115,9 +115,9 @@ export function QueueButton({ queue, onOpen }: { queue: DashboardQueue; onOpen: 
   if (entries.length < 1) return null;
   // Accepted items only the full store keeps are no longer unsent: not
   // counted, but the button stays so the worker can see them listed as sent.
-  const count = entries.filter((entry) => entry.sent !== true).length;
+  const count = queue.queueCount;
   // Set-aside items are counted too; the badge turns red while any waits for the worker.
-  const attention = entries.filter((entry) => entry.setAside !== null).length;
+  const attention = queue.attentionCount;
   const what = count > 0 ? pendingLine(count) : "sent, removed once there is space";
   return (
     <Tooltip title="Offline Queue">

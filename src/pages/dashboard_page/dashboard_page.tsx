@@ -4,11 +4,8 @@ import PersonIcon from "@mui/icons-material/Person";
 import ReceiptLongOutlinedIcon from "@mui/icons-material/ReceiptLongOutlined";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import type { Route } from "../../core/navigation";
 import { useObservable } from "../../core/observable";
@@ -16,6 +13,7 @@ import { fetchWhenIdle } from "../../core/on_demand";
 import { brand } from "../../theme";
 import { useScreenDevices } from "../screen_devices";
 import { TapTooltip } from "../widgets/tap_tooltip";
+import { bodyText as text } from "./body_text";
 import { ConnectivityBanner, QueueButton } from "./connectivity_banner";
 
 import {
@@ -40,18 +38,18 @@ function fetchAfterFigures(): Promise<unknown> {
 function WelcomeLine({ state }: { state: DashboardPageState }) {
   const user = useObservable(state.deps.auth.currentUser);
   return (
-    <Typography
-      component="h2"
-      sx={{
+    <h2
+      style={{
+        ...text,
         fontWeight: 700,
         fontSize: "1.5rem",
         color: brand.darkGreen,
-        mb: 2,
+        marginBottom: 16,
         overflowWrap: "anywhere",
       }}
     >
       Welcome back, {user === null ? "User" : user.fullName}
-    </Typography>
+    </h2>
   );
 }
 
@@ -69,22 +67,28 @@ function StatsSection({ state }: { state: DashboardPageState }) {
       <StatsCardView key={card.key} card={card} />
       {/* The server's figures do not hold what the phone has not sent yet. */}
       {waiting === null ? null : (
-        <Typography
+        <p
           data-testid="stats-waiting"
-          sx={{ mt: 1, color: brand.orangeText, fontWeight: 600, fontSize: "0.9375rem" }}
+          style={{
+            ...text,
+            marginTop: 8,
+            color: brand.orangeText,
+            fontWeight: 600,
+            fontSize: "0.9375rem",
+          }}
         >
           {waiting}
-        </Typography>
+        </p>
       )}
       {/* Outside the card, so the button keeps the keyboard's focus while the card reloads. */}
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "flex-end", gap: 1 }}>
-        <Typography
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "flex-end", gap: 8 }}>
+        <p
           aria-live="polite"
           data-testid="stats-updated"
-          sx={{ flex: 1, minWidth: 0, color: brand.grey, fontSize: "0.875rem" }}
+          style={{ ...text, flex: 1, minWidth: 0, color: brand.grey, fontSize: "0.875rem" }}
         >
           {card.phase === "done" ? figuresLine(card, queue.isOnline) : ""}
-        </Typography>
+        </p>
         <TapTooltip title="Refresh figures">
           <IconButton
             aria-label="Refresh figures"
@@ -94,7 +98,7 @@ function StatsSection({ state }: { state: DashboardPageState }) {
             <RefreshIcon />
           </IconButton>
         </TapTooltip>
-      </Box>
+      </div>
     </>
   );
 }
@@ -110,38 +114,48 @@ export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardD
   const { pull, handlers } = usePullToRefresh(() => state.refreshFigures());
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+    <div style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
       <AppBar position="static">
         <Toolbar sx={{ px: 1 }}>
           {/* As wide as the actions, so the title sits in the middle of the bar. */}
-          <Box sx={{ flex: 1 }} />
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: "1.25rem" }}>
-            Dashboard
-          </Typography>
-          <Box sx={{ flex: 1, display: "flex", justifyContent: "flex-end" }}>
+          <div style={{ flex: 1 }} />
+          <h1 style={{ ...text, fontWeight: 700, fontSize: "1.25rem" }}>Dashboard</h1>
+          <div style={{ flex: 1, display: "flex", justifyContent: "flex-end" }}>
             <QueueButton queue={queue} onOpen={() => state._showQueueDialog(queue)} />
             <TapTooltip title="Profile">
               <IconButton color="inherit" aria-label="Profile" onClick={() => state._openProfile()}>
                 <PersonIcon />
               </IconButton>
             </TapTooltip>
-          </Box>
+          </div>
         </Toolbar>
       </AppBar>
-      <Box
-        component="main"
+      <main
         {...handlers}
         // The pull is the dashboard's own: the browser's would reload the whole app.
-        sx={{ flex: 1, overflowY: "auto", overscrollBehaviorY: "contain", p: 2, pb: 4 }}
+        style={{
+          flex: 1,
+          overflowY: "auto",
+          overscrollBehaviorY: "contain",
+          padding: "16px 16px 32px",
+        }}
       >
         <PullIndicator pull={pull} />
         <ConnectivityBanner queue={queue} />
         <WelcomeLine state={state} />
         <StatsSection state={state} />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.125rem", mt: 3, mb: 1.5 }}>
+        <h2
+          style={{
+            ...text,
+            fontWeight: 700,
+            fontSize: "1.125rem",
+            marginTop: 24,
+            marginBottom: 12,
+          }}
+        >
           Available Modules
-        </Typography>
-        <Stack spacing={1.5}>
+        </h2>
+        <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
           <ModuleCard
             icon={<ReceiptLongOutlinedIcon />}
             title="Bill Distribution"
@@ -163,8 +177,8 @@ export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardD
             accent={brand.green}
             onTap={() => state._showComingSoon()}
           />
-        </Stack>
-      </Box>
-    </Box>
+        </div>
+      </main>
+    </div>
   );
 }

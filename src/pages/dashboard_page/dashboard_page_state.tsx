@@ -87,7 +87,7 @@ export interface DashboardDeps {
   queue: DashboardQueue;
   controller: Pick<
     DashboardController,
-    "refreshFlag" | "resetRefresh" | "takePrefetchedStatistics"
+    "refreshFlag" | "resetRefresh" | "takePrefetchedStatistics" | "arrivedStatistics"
   >;
   /** Found when the 3 s timer fires, as the running app registers it. */
   updates: () => UpdateChecker;
@@ -131,7 +131,7 @@ export function dashboardDeps(devices: ScreenDevices): DashboardDeps {
 export class DashboardPageState {
   /** Identity of the statistics card; each refresh adds 1. */
   statsRefreshCounter = 0;
-  readonly statsCard = new Observable<StatsCard>({ key: 0, phase: "loading" });
+  readonly statsCard: Observable<StatsCard>;
   /**
    * The last figures the server gave this dashboard, and when. A request that
    * brings none (offline, right after deliveries were queued) shows these
@@ -142,11 +142,37 @@ export class DashboardPageState {
   private attachments = 0;
   private startPending = false;
   private started = false;
+  /** The first card holds the start's answer, which had come before this dashboard was built. */
+  private firstFromStart = false;
 
   constructor(
     readonly route: Route,
     readonly deps: DashboardDeps,
-  ) {}
+  ) {
+    this.statsCard = new Observable<StatsCard>(this.startCard() ?? { key: 0, phase: "loading" });
+  }
+
+  /**
+   * The figures the start asked for, when their answer came before this
+   * screen's code: the first frame draws them, so they are not held back by
+   * a loading card's frame and the start work's turn. Anything but a good
+   * answer is left to the first request, which reports it as always.
+   */
+  private startCard(): StatsCard | null {
+    const answer = this.deps.controller.arrivedStatistics();
+    if (answer === null || answer.success !== true) return null;
+    let stats: Statistics;
+    try {
+      stats = statisticsFrom(answer);
+    } catch {
+      return null;
+    }
+    const at = this.deps.clock.now();
+    this.lastFigures = { stats, at };
+    this.firstFromStart = true;
+    log.source(`📈 Showing the start's stats: ${describeStatistics(stats)}`);
+    return { key: 0, phase: "done", stats, updatedAt: at };
+  }
 
   /** Shown to the user: attached to a view and still on the navigation stack. */
   get isShown(): boolean {
@@ -249,7 +275,12 @@ export class DashboardPageState {
     this.startPending = false;
     if (this.started || !this.isShown) return;
     this.started = true;
-    this._buildStatsCard(this.statsRefreshCounter);
+    if (this.firstFromStart) {
+      // Shown since the first frame; taken, so no later dashboard shows it again.
+      void this.deps.controller.takePrefetchedStatistics();
+    } else {
+      this._buildStatsCard(this.statsRefreshCounter);
+    }
     setTimeout(() => {
       if (!this.isShown) return;
       // The prompt is the dashboard's own: when the worker has already gone

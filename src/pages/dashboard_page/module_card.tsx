@@ -1,10 +1,11 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
-import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { brand } from "../../theme";
+import { brand, theme } from "../../theme";
+import { bodyText as text } from "./body_text";
+
+const textColor = theme.palette.text.primary;
 
 export interface ModuleCardProps {
   icon: ReactNode;
@@ -15,7 +16,7 @@ export interface ModuleCardProps {
   onTap: () => void;
 }
 
-/** One module tile, tappable as a whole. */
+/** One module tile, tappable as a whole; inside the tap area, plain elements (see `bodyText`). */
 export function ModuleCard({ icon, title, description, accent, onTap }: ModuleCardProps) {
   return (
     <Card elevation={2} sx={{ borderRadius: 3 }}>
@@ -23,15 +24,15 @@ export function ModuleCard({ icon, title, description, accent, onTap }: ModuleCa
         onClick={onTap}
         sx={{ p: 2, display: "flex", alignItems: "center", gap: 2, justifyContent: "flex-start" }}
       >
-        <Box
+        <div
           aria-hidden
-          sx={{
+          style={{
             width: 56,
             height: 56,
             flexShrink: 0,
-            borderRadius: 2,
+            borderRadius: 16,
             // 10 % of the accent, written as an 8-digit hex colour.
-            bgcolor: `${accent}1A`,
+            backgroundColor: `${accent}1A`,
             color: accent,
             display: "flex",
             alignItems: "center",
@@ -39,17 +40,12 @@ export function ModuleCard({ icon, title, description, accent, onTap }: ModuleCa
           }}
         >
           {icon}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            component="h3"
-            sx={{ fontWeight: 700, fontSize: "1rem", color: "text.primary" }}
-          >
-            {title}
-          </Typography>
-          <Typography sx={{ color: brand.grey, fontSize: "0.875rem" }}>{description}</Typography>
-        </Box>
-        <ChevronRightIcon aria-hidden sx={{ color: brand.grey }} />
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <h3 style={{ ...text, fontWeight: 700, fontSize: "1rem", color: textColor }}>{title}</h3>
+          <p style={{ ...text, color: brand.grey, fontSize: "0.875rem" }}>{description}</p>
+        </div>
+        <ChevronRightIcon aria-hidden style={{ color: brand.grey }} />
       </CardActionArea>
     </Card>
   );

@@ -3,10 +3,10 @@ import CancelIcon from "@mui/icons-material/Cancel";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import type { JsonValue } from "../../core/json";
 import { brand } from "../../theme";
+import { bodyText as text } from "./body_text";
 import type { StatsCard } from "./dashboard_page_state";
 import { figureText, totalText } from "./statistics";
 
@@ -48,68 +48,84 @@ function Tile({
   testId: string;
 }) {
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         flex: 1,
         minWidth: 0,
-        p: 2,
-        borderRadius: 3,
-        bgcolor: tint,
+        padding: 16,
+        borderRadius: 24,
+        backgroundColor: tint,
         border: `1px solid ${border}`,
       }}
     >
       {/* With large text the label wraps under its icon rather than over it. */}
-      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1, mb: 1 }}>
+      <div
+        style={{
+          display: "flex",
+          flexWrap: "wrap",
+          alignItems: "center",
+          gap: 8,
+          marginBottom: 8,
+        }}
+      >
         {icon}
-        <Typography sx={{ color: brand.grey, fontSize: "0.875rem", minWidth: 0 }}>
-          {label}
-        </Typography>
-      </Box>
-      <Typography
+        <p style={{ ...text, color: brand.grey, fontSize: "0.875rem", minWidth: 0 }}>{label}</p>
+      </div>
+      <p
         data-testid={testId}
-        sx={{ fontWeight: 700, fontSize: "1.75rem", color: valueColor, overflowWrap: "anywhere" }}
+        style={{
+          ...text,
+          fontWeight: 700,
+          fontSize: "1.75rem",
+          color: valueColor,
+          overflowWrap: "anywhere",
+        }}
       >
         {figureText(value)}
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
 }
 
-/** The month's figures, shown as the server sent them; the loading form while they come. */
+/**
+ * The month's figures, shown as the server sent them; the loading form while
+ * they come. Plain elements, as this card is what a start waits for.
+ */
 export function StatsCardView({ card }: { card: StatsCard }) {
   if (card.phase === "loading") return <LoadingCard />;
   const { stats } = card;
   const hasTotal = stats.totalAssigned !== null;
   return (
-    <Box component="section" aria-label="Bill statistics">
-      <Box
-        sx={{
-          p: 2.5,
-          borderRadius: 3,
+    <section aria-label="Bill statistics">
+      <div
+        style={{
+          padding: 20,
+          borderRadius: 24,
           background: `linear-gradient(135deg, ${brand.darkGreen}, ${brand.green})`,
           boxShadow: "0 6px 14px rgba(0, 75, 35, 0.3)",
           display: "flex",
           alignItems: "center",
-          gap: 2,
+          gap: 16,
         }}
       >
-        <Box
-          sx={{
-            p: 1.5,
-            borderRadius: 2,
-            bgcolor: "rgba(255, 255, 255, 0.2)",
+        <div
+          style={{
+            padding: 12,
+            borderRadius: 16,
+            backgroundColor: "rgba(255, 255, 255, 0.2)",
             display: "flex",
           }}
         >
-          <AssignmentIcon sx={{ color: brand.white, fontSize: 32 }} />
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ color: "rgba(255, 255, 255, 0.9)", fontSize: "0.875rem" }}>
+          <AssignmentIcon style={{ color: brand.white, fontSize: 32 }} />
+        </div>
+        <div style={{ minWidth: 0 }}>
+          <p style={{ ...text, color: "rgba(255, 255, 255, 0.9)", fontSize: "0.875rem" }}>
             Total Bills Assigned
-          </Typography>
-          <Typography
+          </p>
+          <p
             data-testid="stats-total"
-            sx={{
+            style={{
+              ...text,
               color: brand.white,
               fontWeight: 700,
               fontSize: hasTotal ? "2.125rem" : "1.75rem",
@@ -118,13 +134,15 @@ export function StatsCardView({ card }: { card: StatsCard }) {
             }}
           >
             {totalText(stats.totalAssigned)}
-          </Typography>
-        </Box>
-      </Box>
-      <Typography sx={{ color: brand.grey, fontWeight: 600, mt: 2, mb: 1 }}>This Month</Typography>
-      <Box sx={{ display: "flex", gap: 1.5 }}>
+          </p>
+        </div>
+      </div>
+      <p style={{ ...text, color: brand.grey, fontWeight: 600, marginTop: 16, marginBottom: 8 }}>
+        This Month
+      </p>
+      <div style={{ display: "flex", gap: 12 }}>
         <Tile
-          icon={<CheckCircleIcon sx={{ color: brand.green700Text }} />}
+          icon={<CheckCircleIcon style={{ color: brand.green700Text }} />}
           label="Delivered"
           value={stats.delivered}
           tint="rgba(108, 174, 39, 0.15)"
@@ -133,7 +151,7 @@ export function StatsCardView({ card }: { card: StatsCard }) {
           testId="stats-delivered"
         />
         <Tile
-          icon={<CancelIcon sx={{ color: brand.orangeText }} />}
+          icon={<CancelIcon style={{ color: brand.orangeText }} />}
           label="Not Delivered"
           value={stats.notDelivered}
           tint="rgba(245, 124, 0, 0.1)"
@@ -141,7 +159,7 @@ export function StatsCardView({ card }: { card: StatsCard }) {
           valueColor={brand.orangeText}
           testId="stats-not-delivered"
         />
-      </Box>
-    </Box>
+      </div>
+    </section>
   );
 }

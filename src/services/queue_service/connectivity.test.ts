@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import type { ConnectivityKind } from "../../platform/connectivity";
+import { FakeAppLifecycle } from "../../platform/fakes/fake_app_lifecycle";
 import { connectionName, connectionNames } from "./connection_names";
-import { addDelivery, queueRig, restartRig, settled } from "./queue_testing";
+import { addDelivery, type QueueRig, queueRig, restartRig, settled } from "./queue_testing";
 
 let logs: CapturedLogs;
 beforeEach(() => {
@@ -14,6 +15,39 @@ afterEach(() => {
 });
 
 const lines = () => logs.level.map((record) => record.message);
+
+interface GatedRig extends QueueRig {
+  lifecycle: FakeAppLifecycle;
+  answered: () => void;
+  settle: (outcome: "comes" | "fails") => void;
+}
+
+/** Two deliveries stored, restarted online with the first screen still to come. */
+async function gatedRig(): Promise<GatedRig> {
+  const first = await queueRig();
+  await addDelivery(first.service, 1);
+  await addDelivery(first.service, 2);
+  const lifecycle = new FakeAppLifecycle();
+  let answered = () => {};
+  let settle: (outcome: "comes" | "fails") => void = () => {};
+  const firstRunAfter = new Promise<void>((resolve, reject) => {
+    settle = (outcome) =>
+      outcome === "comes" ? resolve() : reject(new Error("The first screen did not come"));
+  });
+  const rig = await restartRig(first, {
+    kinds: ["wifi"],
+    triggers: {
+      lifecycle,
+      onAnswered: (listener) => {
+        answered = listener;
+        return () => {};
+      },
+      firstRunAfter,
+    },
+  });
+  await settled();
+  return { ...rig, lifecycle, answered: () => answered(), settle };
+}
 
 describe("what the kinds say", () => {
   it.each<[string, ConnectivityKind[], boolean, ConnectivityKind, string]>([
@@ -83,6 +117,36 @@ describe("start-up", () => {
       expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(closeFirst ? [] : ["A1"]);
       rig.service.onClose();
     }
+  });
+
+  it.each<[string, "comes" | "fails", (rig: GatedRig) => void]>([
+    ["the initial check finds wifi", "comes", () => {}],
+    ["another request is answered", "comes", (rig) => rig.answered()],
+    ["the app comes back to the foreground", "fails", (rig) => rig.lifecycle.backgroundAndBack()],
+  ])(
+    "a run set off while the first screen comes (%s) waits for it, then one goes once it %s",
+    async (_name, outcome, setOff) => {
+      const rig = await gatedRig();
+      setOff(rig);
+      rig.answered();
+      await settled();
+      expect(rig.api.uploads).toEqual([]);
+      rig.settle(outcome);
+      await settled();
+      expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2"]);
+      rig.service.onClose();
+    },
+  );
+
+  it("a run someone asks for does not wait for the first screen, and none goes once closed", async () => {
+    const rig = await gatedRig();
+    await rig.service.processQueue();
+    expect(rig.api.uploads.map((u) => u.accountNumber)).toEqual(["A1", "A2"]);
+    const closed = await gatedRig();
+    closed.service.onClose();
+    closed.settle("comes");
+    await settled();
+    expect(closed.api.uploads).toEqual([]);
   });
 
   it("started offline with items: nothing is sent until wifi comes up", async () => {

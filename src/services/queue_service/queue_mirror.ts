@@ -51,6 +51,9 @@ export class QueueMirror {
   private readonly unstoredMarks = new WeakMap<JsonObject, SetAsideMark>();
   /** Items the server accepted whose removal the store refused: never sent again. */
   private readonly sentNotRemoved = new WeakSet<JsonObject>();
+  /** The counts of the list they were made for (`counts`). */
+  private counted: { entries: readonly QueueEntry[]; unsent: number; attention: number } | null =
+    null;
 
   constructor(private readonly storage: QueueStore) {}
 
@@ -158,12 +161,32 @@ export class QueueMirror {
    * the ones the server accepted whose removal the store refused.
    */
   get queueCount(): number {
-    return this.offlineQueue.value.filter((entry) => entry.sent !== true).length;
+    return this.counts().unsent;
   }
 
   /** How many items are set aside and wait for the worker. */
   get attentionCount(): number {
-    return this.offlineQueue.value.filter((entry) => entry.setAside !== null).length;
+    return this.counts().attention;
+  }
+
+  /**
+   * The counts of the mirror as it stands. Screens ask for them at every
+   * render, and a long queue's entries are many to go through: they are
+   * counted once per list, which holds frozen entries, so the counts hold
+   * for as long as the list does.
+   */
+  private counts(): { unsent: number; attention: number } {
+    const entries = this.offlineQueue.value;
+    if (this.counted?.entries !== entries) {
+      let unsent = 0;
+      let attention = 0;
+      for (const entry of entries) {
+        if (entry.sent !== true) unsent++;
+        if (entry.setAside !== null) attention++;
+      }
+      this.counted = { entries, unsent, attention };
+    }
+    return this.counted;
   }
 
   /**

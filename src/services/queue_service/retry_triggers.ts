@@ -1,5 +1,6 @@
 import { failureText } from "../../core/failure";
 import type { Logger } from "../../core/log";
+import { nextTask } from "../../core/work_timing";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
 import type { Clock } from "../../platform/clock";
 import { ServerRefusal } from "../api/refusal";
@@ -20,6 +21,13 @@ export interface QueueTriggers {
    * foreground, an answer); the run after the next sign-in is asked for.
    */
   hasSession?: () => boolean;
+  /**
+   * What every run nobody asked for waits for at start (online at start, an
+   * answer, the foreground): the first screen drawn with what it came for.
+   * A run set off meanwhile would share the phone and the link with it.
+   * Runs someone asks for (Sync Now, a sign-in, the form) do not wait.
+   */
+  firstRunAfter?: Promise<unknown>;
 }
 
 /** The shortest time between two runs that an answer or the foreground starts. */
@@ -48,6 +56,11 @@ export interface TriggeredQueue {
 export class RetryTriggers {
   /** When an answer or the foreground last started a run, by the queue's clock. */
   private lastTriggeredRun: number | null = null;
+  /** True until `firstRunAfter` has settled: automatic runs wait. */
+  private holding = false;
+  /** The run asked for while holding, by its cause; null when none is. */
+  private held: RunCause | null = null;
+  private closed = false;
 
   constructor(
     private readonly triggers: QueueTriggers,
@@ -55,11 +68,32 @@ export class RetryTriggers {
     private readonly queue: TriggeredQueue,
     private readonly clock: Clock,
     private readonly log: Logger,
-  ) {}
+  ) {
+    const { firstRunAfter } = triggers;
+    if (firstRunAfter === undefined) return;
+    this.holding = true;
+    // Then in a task of its own: whatever settled it may still be drawing.
+    void firstRunAfter
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(nextTask)
+      .then(() => {
+        this.holding = false;
+        const cause = this.held;
+        this.held = null;
+        if (cause !== null && !this.closed) void this.autoProcess(cause);
+      });
+  }
 
   /** Follows the foreground, the answers and the session's end; gives the unsubscribes. */
   subscribe(): (() => void)[] {
-    const unsubscribes: (() => void)[] = [];
+    const unsubscribes: (() => void)[] = [
+      () => {
+        this.closed = true;
+      },
+    ];
     const { lifecycle, onAnswered, onSessionEnded } = this.triggers;
     if (lifecycle) {
       try {
@@ -95,6 +129,12 @@ export class RetryTriggers {
   /** Automatic starts: online, no session ended, something to send. */
   async autoProcess(cause: RunCause = "asked"): Promise<void> {
     this.log.debug("🤖 Auto-process requested");
+    if (this.holding) {
+      // One run then, as someone asked if anyone did.
+      if (this.held !== "asked") this.held = cause;
+      this.log.debug("⏳ Auto-process waits until the first screen is up");
+      return;
+    }
     if (!this.queue.isOnline()) {
       this.log.warning("📵 Auto-process skipped: offline");
       return;

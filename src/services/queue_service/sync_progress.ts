@@ -10,7 +10,16 @@ export interface SyncProgress {
 /** Past this much sending, the time left at the current pace is worth telling. */
 export const PACE_SHOWN_AFTER_MS = 10_000;
 
-const count = new Intl.NumberFormat("en-US");
+// Made on first use: the first number format a page makes loads the
+// browser's locale data, tens of milliseconds on a phone, and the start
+// has better things to do than pay that before its first screen.
+let counter: Intl.NumberFormat | null = null;
+const count = {
+  format(n: number): string {
+    counter ??= new Intl.NumberFormat("en-US");
+    return counter.format(n);
+  },
+};
 
 /** "Sending 340 of 2,000": the item under way, counted from one. */
 export function progressLine(progress: SyncProgress): string {
