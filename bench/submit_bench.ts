@@ -8,6 +8,12 @@
  * The bare POST replays the app's own upload (its address, headers and
  * body) with `fetch` and is timed to the end of the answer's body.
  *
+ * A second figure holds the same taps to the same POST timed to the first
+ * frame after its body, found the same way as the app's (frames requested
+ * from the start, the time taken in the task after the frame): the app's
+ * arm ends at a frame, which comes up to a frame's interval after its last
+ * work, while the first figure's bare arm ends on the body itself.
+ *
  * Each sample takes another demo customer, so the monthly duplicate check
  * never refuses; when every customer has been delivered to, the next
  * sample starts on a fresh profile, whose history is empty. It prints the
@@ -29,6 +35,7 @@ import {
 import { startDemoServer } from "./demo_server";
 import { type Figure, quickRun, reportFigure, spreadText, targetMet, targetText } from "./figures";
 import { alternatePairs, pairedRatio } from "./samples";
+import { BARE_POST, type BareTimes, MARK_SUBMIT } from "./submit_page_scripts";
 
 const BENCH = "submit";
 const QUICK = quickRun();
@@ -37,27 +44,6 @@ const WARM_UPS = QUICK ? 0 : 1;
 const FIX = { latitude: 6.5244, longitude: 3.3792 };
 const THROTTLED: Throttling = { cpu: 1, network: SLOW_NETWORK };
 const UPLOAD_PATH = "/php_api/submit_bill_delivery.php";
-
-/**
- * The tap (the click reaching the page, before the app's own handler) and
- * the first frame after it in which the "Success" notice is on screen.
- */
-const MARK_SUBMIT = `(() => {
-  document.addEventListener("click", (event) => {
-    if (!event.target.closest?.('[data-testid="submit-delivery"]')) return;
-    window.__tapMs = performance.now();
-    window.__successMs = undefined;
-    const check = () => {
-      const shown = [...document.querySelectorAll(".MuiSnackbar-root")].some((bar) =>
-        bar.textContent.includes("Success"));
-      if (!shown) return requestAnimationFrame(check);
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => { window.__successMs = performance.now(); };
-      channel.port2.postMessage(0);
-    };
-    requestAnimationFrame(check);
-  }, true);
-})();`;
 
 interface Upload {
   url: string;
@@ -149,18 +135,12 @@ async function tapToSuccess(phone: Phone): Promise<number> {
   }
 }
 
-async function barePost(phone: Phone): Promise<number> {
+async function barePost(phone: Phone): Promise<BareTimes> {
   const upload = phone.upload;
   if (!upload) throw new Error("The app has not uploaded yet: nothing to replay");
   await phone.throttled(true);
   try {
-    return await phone.current().evaluate(async ({ url, headers, body }) => {
-      const started = performance.now();
-      const response = await fetch(url, { method: "POST", headers, body });
-      await response.text();
-      if (!response.ok) throw new Error(`The bare POST was answered ${response.status}`);
-      return performance.now() - started;
-    }, upload);
+    return (await phone.current().evaluate(`${BARE_POST}(${JSON.stringify(upload)})`)) as BareTimes;
   } finally {
     await phone.throttled(false);
   }
@@ -193,12 +173,17 @@ async function main(): Promise<void> {
       `${SAMPLES} pairs after ${WARM_UPS} warm-up, tap to notice and bare POST alternating, 150 ms RTT, 1.6 Mbps`,
     );
     const current = phone;
+    const drawn: number[] = [];
     // The first pair has the app go first, so the bare POST has an upload to replay.
     const pairs = await alternatePairs(
       SAMPLES,
       WARM_UPS,
       () => tapToSuccess(current),
-      () => barePost(current),
+      async (index) => {
+        const times = await barePost(current);
+        if (index >= WARM_UPS) drawn.push(times.drawn);
+        return times.answered;
+      },
     );
     print(
       pairedRatio(
@@ -207,6 +192,14 @@ async function main(): Promise<void> {
         pairs,
         { app: "tap to notice", base: "bare POST" },
         { atMost: 1.1 },
+      ),
+    );
+    print(
+      pairedRatio(
+        BENCH,
+        'tap Submit to "Success", online, 150 ms RTT: app / bare POST to its next frame',
+        { app: pairs.app, base: drawn },
+        { app: "tap to notice", base: "bare POST to its frame" },
       ),
     );
   } finally {

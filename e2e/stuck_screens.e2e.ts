@@ -183,7 +183,7 @@ describe("a worker is never stuck on the bill distribution screens", () => {
     const prompt = await shownDialog(page, "Location Access");
     await prompt.getByRole("button", { name: "Enable Location" }).click();
     await shownDialog(page, "Permission Denied");
-    notices.push(...(await page.locator(".MuiSnackbar-root").allTextContents()));
+    notices.push(...(await page.locator(".torvane-notice-place").allTextContents()));
     expect(notices.join(" ")).not.toContain("Location access granted!");
     await snap(page, "enable-location-refused");
     await context.close();

@@ -51,7 +51,7 @@ export async function deliver(
  * check of the screen under it.
  */
 export async function noticeTitled(page: Page, title: string) {
-  const bar = page.locator(".MuiSnackbar-root").filter({ hasText: title });
+  const bar = page.locator(".torvane-notice-place").filter({ hasText: title });
   await bar.getByText(title, { exact: true }).waitFor();
   await bar.evaluate(
     (element) =>
@@ -67,12 +67,15 @@ export async function noticeTitled(page: Page, title: string) {
         poll();
       }),
   );
-  const problems = await axeViolations(page, { within: ".MuiSnackbar-root" });
+  const problems = await axeViolations(page, { within: ".torvane-notice-place" });
   if (problems.length > 0) throw new Error(`notice "${title}":\n  ${problems.join("\n  ")}`);
   return bar;
 }
 
 /** Waits until no notice is on screen, so a screen's own check is not about a passing bar. */
 export async function noticesGone(page: Page): Promise<void> {
-  await page.locator(".MuiSnackbar-root").first().waitFor({ state: "detached", timeout: 15_000 });
+  await page
+    .locator(".torvane-notice-place")
+    .first()
+    .waitFor({ state: "detached", timeout: 15_000 });
 }

@@ -41,3 +41,28 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/**
+ * Resolves in a task after the browser has drawn its next frame, or once
+ * `limitMs` has passed without one: a hidden page draws no frames, and the
+ * work that waits here must still run. Work that can follow what the
+ * worker waits to see goes after that frame instead of before it.
+ */
+export function afterNextFrame(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let frame: number | undefined;
+    const done = () => {
+      clearTimeout(timer);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      resolve();
+    };
+    const timer = setTimeout(done, limitMs);
+    if (typeof requestAnimationFrame !== "function") return;
+    // The frame callbacks run before the frame is drawn; a timer set in them
+    // runs after it.
+    frame = requestAnimationFrame(() => {
+      frame = undefined;
+      setTimeout(done, 0);
+    });
+  });
+}

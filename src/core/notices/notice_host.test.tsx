@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Observable } from "../observable";
 import { CLEAR_GAP_PX, KEEP_CLEAR_ATTRIBUTE } from "./clear_place";
 import { NoticeHost } from "./notice_host";
-import { NOTICE_OUT_MS } from "./notice_motion";
+import { NOTICE_CLASS, NOTICE_OUT_MS } from "./notice_styles";
 import { type NoticeOptions, Notices } from "./notices";
 
 const RED = "#D32F2F"; // the default theme's error colour
@@ -53,7 +53,7 @@ describe("NoticeHost", () => {
     );
     act(() => notices.show(bar("Login Failed")));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    const outer = screen.getByTestId("notice").closest<HTMLElement>(".MuiSnackbar-root")!;
+    const outer = screen.getByTestId("notice").closest<HTMLElement>(`.${NOTICE_CLASS.place}`)!;
     expect(outer.style.bottom).toBe(`${200 + CLEAR_GAP_PX}px`);
   });
 

@@ -1,48 +1,16 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MessageFailure } from "../../../../core/failure";
-import { type CapturedLogs, captureLogs } from "../../../../core/log";
+import { describe, expect, it, vi } from "vitest";
 import { fakeFix, NO_ANSWER } from "../../../../platform/fakes/fake_location";
-import { PositionTimeoutFailure, PositionUnavailableFailure } from "../../../../platform/location";
-import {
-  LocationDisabledFailure,
-  PermissionDeniedFailure,
-} from "../../../../services/location_service";
-import { type BillFixture, billFixture, customer, renderStack } from "../bill_testing";
-import { DeliveryFormPage } from "./delivery_form_page";
+import { openForm, page, setUpFormPage } from "./form_page_testing";
 
-let logs: CapturedLogs;
-let f: BillFixture;
-
-beforeEach(async () => {
-  logs = captureLogs();
-  f = await billFixture();
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  logs.restore();
-});
-
-async function openForm() {
-  renderStack(f);
-  act(() => {
-    f.navigation.push(() => <p>Search</p>);
-    void f.navigation.push((route) => (
-      <DeliveryFormPage route={route} customer={customer()} deps={f.formDeps} />
-    ));
-  });
-  const formRoute = f.navigation.top!.route;
-  return { formRoute, settle: () => act(() => vi.advanceTimersByTimeAsync(0)) };
-}
+setUpFormPage();
 
 const submit = () => screen.getByTestId("submit-delivery");
-const notice = () => f.notices.current.value;
 
 describe("DeliveryFormPage", () => {
   it("opens capturing, with Delivered chosen and the button disabled; the fix enables it", async () => {
-    f.device.standing.getCurrentPosition = NO_ANSWER;
-    f.device.enqueue("getCurrentPosition", fakeFix());
+    page.f.device.standing.getCurrentPosition = NO_ANSWER;
+    page.f.device.enqueue("getCurrentPosition", fakeFix());
     await openForm();
     expect(screen.getByText("Chinedu Eze")).toBeInTheDocument();
     expect(screen.getByText("4500123456")).toBeInTheDocument();
@@ -59,7 +27,7 @@ describe("DeliveryFormPage", () => {
   });
 
   it("before the fix: Capturing location... and a disabled button", async () => {
-    f.device.standing.getCurrentPosition = NO_ANSWER;
+    page.f.device.standing.getCurrentPosition = NO_ANSWER;
     await openForm();
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByText("Capturing location...")).toBeInTheDocument();
@@ -69,10 +37,10 @@ describe("DeliveryFormPage", () => {
   it("follows connectivity without a tap: banner and button switch to the queue and back", async () => {
     const { settle } = await openForm();
     await settle();
-    act(() => f.connectivity.set(["none"]));
+    act(() => page.f.connectivity.set(["none"]));
     expect(screen.getByText("Connection lost - Will save to queue")).toBeInTheDocument();
     expect(submit()).toHaveTextContent("Save to Queue");
-    act(() => f.connectivity.set(["mobile"]));
+    act(() => page.f.connectivity.set(["mobile"]));
     expect(screen.getByText("Connected - Submission will be instant")).toBeInTheDocument();
     expect(submit()).toHaveTextContent("Submit Delivery");
   });
@@ -112,188 +80,10 @@ describe("DeliveryFormPage", () => {
       "Still sending… it will be saved to the queue if the server does not answer.",
     );
     expect(submit()).toHaveAttribute("aria-describedby", "submit-delivery-hint");
-    await act(async () => f.uploads[0]!.resolve({ success: true }));
-    await settle();
+    await act(async () => page.f.uploads[0]!.resolve({ success: true }));
+    // It ends once the history entry is in: after the frame that drew "Success".
+    act(() => vi.advanceTimersToNextFrame());
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.getByTestId("submit-hint")).toHaveTextContent("");
-  });
-
-  it.each([
-    [
-      "a refused permission",
-      new PermissionDeniedFailure(),
-      { title: "Permission Denied", message: "Location permission denied" },
-      "Location permission denied",
-      "Allow location for this app, then tap Try Again.",
-    ],
-    [
-      "a time-out without a last known position",
-      new PositionTimeoutFailure(15_000),
-      { title: "Error", message: "Location: Location request timed out and no fallback available" },
-      "Location not found",
-      "No position within 15 seconds. Step into the open, then tap Try Again.",
-    ],
-    [
-      "a failure of the phone's own",
-      new MessageFailure("GPS provider crashed"),
-      { title: "Error", message: "Location: GPS provider crashed" },
-      "Location not found",
-      "GPS provider crashed",
-    ],
-  ])(
-    "%s: its notice, the box says what failed, and Submit waits with the reason in view",
-    async (_name, failure, shown, title, detail) => {
-      f.device.enqueue("getCurrentPosition", failure);
-      // A refused permission comes from the check before any fix is asked for.
-      if (failure instanceof PermissionDeniedFailure) {
-        f.device.standing.checkPermission = "deniedForever";
-      }
-      const { settle } = await openForm();
-      await settle();
-      expect(notice()).toMatchObject(shown);
-      const box = screen.getByTestId("location-problem");
-      expect(within(box).getByText(title)).toBeInTheDocument();
-      expect(within(box).getByText(detail)).toBeInTheDocument();
-      expect(screen.queryByText("Capturing location...")).toBeNull();
-      expect(submit()).toBeDisabled();
-      expect(screen.getByTestId("submit-hint")).toHaveTextContent(
-        "A delivery needs its location: tap Try Again above.",
-      );
-      // Nothing tries again by itself.
-      await act(() => vi.advanceTimersByTimeAsync(60_000));
-      expect(f.device.count("getLastKnownPosition")).toBeLessThanOrEqual(1);
-      expect(screen.getByTestId("location-problem")).toBeInTheDocument();
-    },
-  );
-
-  it("Try Again after a time-out runs the capture anew: capturing, then the fix enables Submit", async () => {
-    f.device.enqueue("getCurrentPosition", new PositionTimeoutFailure(15_000));
-    const { settle } = await openForm();
-    await settle();
-    f.device.delayMs.getCurrentPosition = 1000;
-    fireEvent.click(screen.getByRole("button", { name: "Try Again" }));
-    await settle();
-    expect(screen.getByText("Capturing location...")).toBeInTheDocument();
-    expect(screen.queryByRole("button", { name: "Try Again" })).toBeNull();
-    expect(screen.getByTestId("submit-hint")).toHaveTextContent(
-      "Submit is available once the location is captured.",
-    );
-    await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(screen.getByText("Location captured")).toBeInTheDocument();
-    expect(submit()).toBeEnabled();
-    expect(screen.getByTestId("submit-hint")).toHaveTextContent("");
-    expect(f.device.count("getCurrentPosition")).toBe(2);
-  });
-
-  it("Try Again after a refusal asks for the permission again, and a grant brings the fix", async () => {
-    f.device.standing.checkPermission = "denied";
-    f.device.enqueue("requestPermission", "denied", "whileInUse");
-    const { settle } = await openForm();
-    await settle();
-    expect(screen.getByText("Location permission denied", { selector: "p" })).toBeInTheDocument();
-    fireEvent.click(screen.getByRole("button", { name: "Try Again" }));
-    await settle();
-    expect(f.device.count("requestPermission")).toBe(2);
-    expect(screen.getByText("Location captured")).toBeInTheDocument();
-  });
-
-  it("Permission Denied goes once a position is captured: its truth has ended", async () => {
-    f.device.standing.checkPermission = "denied";
-    f.device.enqueue("requestPermission", "denied", "whileInUse");
-    const { settle } = await openForm();
-    await settle();
-    expect(notice()?.title).toBe("Permission Denied");
-    fireEvent.click(screen.getByRole("button", { name: "Try Again" }));
-    await settle();
-    expect(screen.getByText("Location captured")).toBeInTheDocument();
-    expect(notice()).toBeNull();
-  });
-
-  it("no position with the service on and the permission given: not found, where to go, no dialog", async () => {
-    f.device.standing.getCurrentPosition = new PositionUnavailableFailure();
-    const { settle } = await openForm();
-    await settle();
-    expect(screen.getByText("Location not found")).toBeInTheDocument();
-    expect(screen.getByText("Move to open sky and tap Try Again.")).toBeInTheDocument();
-    expect(screen.queryByRole("dialog")).toBeNull();
-    expect(screen.queryByText("Location is switched off")).toBeNull();
-    expect(notice()).toMatchObject({
-      title: "Location Not Found",
-      message: "Location not found. Move to open sky and tap Try Again",
-    });
-  });
-
-  it("leaving before the fix arrives: nothing is shown afterwards", async () => {
-    f.device.delayMs.getCurrentPosition = 5000;
-    f.device.enqueue("getCurrentPosition", new LocationDisabledFailure());
-    const { formRoute, settle } = await openForm();
-    await settle();
-    act(() => formRoute.close());
-    await act(() => vi.advanceTimersByTimeAsync(20_000));
-    expect(notice()).toBeNull();
-    expect(f.navigation.entries.value).toHaveLength(2);
-  });
-});
-
-describe("the location-disabled dialog", () => {
-  beforeEach(() => {
-    f.device.standing.isLocationServiceEnabled = false;
-  });
-
-  it("opens when the service is off and cannot be tapped away; Cancel leaves the form, and Still Disabled with it", async () => {
-    const { formRoute, settle } = await openForm();
-    await settle();
-    const dialog = screen.getByRole("dialog");
-    expect(within(dialog).getByText("Location Service Disabled")).toBeInTheDocument();
-    expect(screen.getByText("Location is switched off")).toBeInTheDocument();
-    expect(f.navigation.top?.dismissible).toBe(false);
-
-    fireEvent.click(within(dialog).getByRole("button", { name: "Open Settings" }));
-    await act(() => vi.advanceTimersByTimeAsync(2000));
-    expect(notice()).toMatchObject({
-      title: "Still Disabled",
-      message: "Location is still disabled. Please enable it and try again.",
-      durationMs: 6000,
-    });
-    expect(f.navigation.top?.kind).toBe("dialog");
-
-    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Cancel" }));
-    expect(formRoute.isShown).toBe(false);
-    expect(f.navigation.entries.value).toHaveLength(2);
-    // It spoke of the dialog, which is gone.
-    expect(notice()).toBeNull();
-  });
-
-  it("where no settings can be opened (a browser), says how to switch location on and offers Try Again", async () => {
-    f.device.opensSettings = false;
-    const { settle } = await openForm();
-    await settle();
-    const dialog = screen.getByRole("dialog");
-    expect(within(dialog).queryByRole("button", { name: "Open Settings" })).toBeNull();
-    expect(
-      within(dialog).getByText(/Switch on location in your phone's settings/),
-    ).toBeInTheDocument();
-    f.device.standing.isLocationServiceEnabled = true;
-    fireEvent.click(within(dialog).getByRole("button", { name: "Try Again" }));
-    await settle();
-    expect(f.device.count("openLocationSettings")).toBe(0);
-    expect(f.navigation.top?.kind).toBe("screen");
-    expect(screen.getByText("Location captured")).toBeInTheDocument();
-  });
-
-  it("Open Settings with the service switched on meanwhile: the dialog closes and the capture runs again", async () => {
-    const { settle } = await openForm();
-    await settle();
-    fireEvent.click(
-      within(screen.getByRole("dialog")).getByRole("button", { name: "Open Settings" }),
-    );
-    await act(() => vi.advanceTimersByTimeAsync(1000));
-    f.device.standing.isLocationServiceEnabled = true;
-    await act(() => vi.advanceTimersByTimeAsync(1000));
-    await settle();
-    expect(f.device.count("openLocationSettings")).toBe(1);
-    expect(f.navigation.top?.kind).toBe("screen");
-    expect(screen.queryByTestId("location-problem")).toBeNull();
-    expect(screen.getByText("Location captured")).toBeInTheDocument();
-    expect(notice()).toBeNull();
   });
 });
