@@ -111,6 +111,12 @@ describe("dashboard", () => {
     const user = (await storedEntries(page))?.user_data as { ID: number };
 
     await setFault(harness.server, { path: SUBMIT_PATH, mode: "error", status: 503 });
+    // The start's own run waits for the first screen to settle, which on a
+    // busy machine can outlast the banner's first words: its refusal must be
+    // in before the signal goes, or there is no stuck item to show.
+    const refused = page.waitForResponse(
+      (response) => response.url().includes(SUBMIT_PATH) && response.status() === 503,
+    );
     await seedOfflineQueue(page, [
       queuedDelivery("4500123458", "Bola Ahmed", user.ID),
       queuedDelivery("4500123459", "Ifeoma Nnaji", user.ID),
@@ -122,6 +128,7 @@ describe("dashboard", () => {
     await connectivityBanner(page).getByText("2 submissions pending").waitFor();
     await connectivityBanner(page).getByRole("button", { name: "Sync Now" }).waitFor();
     await snap(page, "dashboard-queued-online");
+    await refused;
 
     await goOffline(context);
     await connectivityBanner(page).getByText("You're offline").waitFor();
