@@ -114,7 +114,10 @@ export function startPage(options: StartPageOptions): Plugin & {
           name,
           reached(
             modules.map((module) => path.resolve(config.root, module)),
-            started,
+            // Not the shell's reach: the shell's download drops what it
+            // imports but never runs, and a module so dropped must still be
+            // placed by the screens that use it.
+            first,
           ),
         );
       }
@@ -172,6 +175,21 @@ export function startPage(options: StartPageOptions): Plugin & {
         const withShell = (modules: string[]) => [
           ...new Set([...shell, ...modules.flatMap((module) => preloads(module))]),
         ];
+        // A module both screens use but the shell's download shakes out is
+        // in no screen's reach; should the build still put it in one screen's
+        // file, the other screen's start would fetch that whole file too.
+        const fileOf = (module: string) => {
+          const id = path.resolve(config.root, module);
+          return config.base + (chunks.find((c) => c.moduleIds.includes(id))?.fileName ?? "");
+        };
+        for (const [start, others] of [
+          [withShell([options.signedOut]), options.signedIn],
+          [withShell(options.signedIn), [options.signedOut]],
+        ] as const) {
+          const crossed = others.filter((module) => start.includes(fileOf(module)));
+          if (crossed.length > 0)
+            throw new Error(`A first screen's start fetches the file of ${crossed.join(", ")}`);
+        }
         return html
           .replace(
             START_SCRIPT,
