@@ -5,7 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { manifestAfterStart } from "./scripts/manifest_later_plugin.js";
 import { precompress } from "./scripts/precompress_plugin.js";
 import { splashLogo } from "./scripts/splash_logo_plugin.js";
-import { startPage } from "./scripts/start_page_plugin.js";
+import { startPage } from "./scripts/start_page/index.js";
 import { themeWithoutVars } from "./scripts/theme_without_vars_plugin.js";
 import { MANIFEST_FILE, offlineShellOptions } from "./src/platform/browser/service_worker_build.js";
 import { checkProductionSettings } from "./src/settings.js";
