@@ -1,5 +1,5 @@
-import type { DialogProps } from "@mui/material/Dialog";
-import { type ComponentType, useEffect, useState } from "react";
+import Dialog, { type DialogProps } from "@mui/material/Dialog";
+import { useEffect, useState } from "react";
 
 /**
  * The width, in the root's text size, under which a dialog's column is too
@@ -48,12 +48,7 @@ function markScrolling(paper: HTMLElement): void {
  * screen it stays so until the window changes size, so it never flickers
  * between the two.
  */
-export function FittingDialog({
-  Dialog,
-  open,
-  children,
-  ...props
-}: DialogProps & { Dialog: ComponentType<DialogProps> }) {
+export function FittingDialog({ open, children, ...props }: DialogProps) {
   // A state, not a ref: the dialog's portal draws it a render later, and the
   // measuring has to start then.
   const [root, setRoot] = useState<HTMLDivElement | null>(null);

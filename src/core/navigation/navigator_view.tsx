@@ -3,7 +3,6 @@ import type { DialogProps } from "@mui/material/Dialog";
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { useObservable } from "../observable";
 import { fetchWhenIdle, OnDemand, useOnDemand } from "../on_demand";
-import { FittingDialog } from "./fitting_dialog";
 import type { Entry, Navigation } from "./navigation";
 import { type ScreenPlace, ScreenPlaceContext } from "./screen_frame";
 
@@ -20,12 +19,13 @@ export interface BackActions {
 }
 
 /**
- * Material UI's dialog with its modal, focus trap and transitions, kept out
- * of the first download: no first screen opens a dialog before the browser
- * has been idle once, and by then the code is here.
+ * Material UI's dialog with its modal, focus trap and transitions, and the
+ * fitting that goes with it, kept out of the first download: no first
+ * screen opens a dialog before the browser has been idle once, and by then
+ * the code is here.
  */
 export const dialogCode = new OnDemand<DialogProps>("the dialog", () =>
-  import("@mui/material/Dialog").then((module) => module.default),
+  import("./fitting_dialog").then((module) => module.FittingDialog),
 );
 
 function Built({ entry }: { entry: Entry }) {
@@ -116,8 +116,7 @@ export function NavigatorView({
             </ScreenPlaceContext.Provider>
           </Box>
         ) : Dialog === null ? null : (
-          <FittingDialog
-            Dialog={Dialog}
+          <Dialog
             key={entry.key}
             open={index > topScreen}
             keepMounted
@@ -129,7 +128,7 @@ export function NavigatorView({
           >
             <Built entry={entry} />
             {index === entries.length - 1 ? inTopDialog : null}
-          </FittingDialog>
+          </Dialog>
         ),
       )}
     </>
