@@ -76,11 +76,12 @@ export function startPage(options: StartPageOptions): Plugin & {
     },
     buildEnd() {
       reach.clear();
-      const reached = (from: string[], stop: Set<string>) => {
+      const reached = (from: string[], stop: Set<string>, unexpanded = new Set<string>()) => {
         const found = new Set<string>();
         const visit = (id: string) => {
           if (found.has(id) || stop.has(id)) return;
           found.add(id);
+          if (unexpanded.has(id)) return;
           for (const imported of this.getModuleInfo(id)?.importedIds ?? []) visit(imported);
         };
         for (const id of from) visit(id);
@@ -111,10 +112,13 @@ export function startPage(options: StartPageOptions): Plugin & {
           name,
           reached(
             modules.map((module) => path.resolve(config.root, module)),
-            // Not the shell's reach: the shell's download drops what it
-            // imports but never runs, and a module so dropped must still be
-            // placed by the screens that use it.
             first,
+            // What the shell reaches counts for a screen that imports it
+            // itself: the shell's download drops what it imports but never
+            // runs, and a module so dropped must still be placed by the
+            // screens that use it. What the shell's modules import in turn is
+            // theirs, not the screen's, or every screen would claim it.
+            started,
           ),
         );
       }
