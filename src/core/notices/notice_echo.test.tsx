@@ -6,7 +6,10 @@ import { NoticeEcho } from "./notice_echo";
 import { NoticeHost } from "./notice_host";
 import { Notices } from "./notices";
 
-beforeAll(() => dialogCode.fetch());
+// Awaited, not returned: a hook that gives a function back has it run as its teardown.
+beforeAll(async () => {
+  await dialogCode.fetch();
+});
 
 function setUp() {
   const navigation = new Navigation();
