@@ -123,6 +123,14 @@ async function coldSignedOutStart(stored: Record<string, unknown>) {
   return { http, storage, fetches, realCode, quick: quickUser() };
 }
 
+/**
+ * The dashboard after the sign-in: its first render in this test's page, with
+ * the queue starting behind it, can take over a second on a busy machine.
+ */
+function dashboardShown() {
+  return screen.findByRole("heading", { name: "Dashboard" }, { timeout: 10_000 });
+}
+
 async function typeAndTapSignIn(quick: ReturnType<typeof quickUser>) {
   await fill(quick, screen.getByLabelText("Phone Number or Email"), "08010000001");
   await fill(quick, screen.getByLabelText("Password", { exact: true }), "torvane-demo");
@@ -156,7 +164,7 @@ describe("a start without a session, before the signed-in services' code has com
     http.enqueue(jsonReply(200, { success: true, message: "Bill delivery recorded" }));
     http.always(jsonReply(200, { success: true, data: {} }));
     await act(async () => fetches[0]!.resolve(await realCode()));
-    expect(await screen.findByRole("heading", { name: "Dashboard" })).toBeInTheDocument();
+    expect(await dashboardShown()).toBeInTheDocument();
     await vi.waitFor(() => expect(services.find(QueueService).queueCount).toBe(0));
     const urls = http.requests.map((request) => request.url);
     expect(urls.slice(0, 2)).toEqual(["/php_api/auth.php", "/php_api/submit_bill_delivery.php"]);
@@ -181,7 +189,7 @@ describe("a start without a session, before the signed-in services' code has com
     http.enqueue(jsonReply(200, { success: true, data: { token: "t", user } }));
     http.always(jsonReply(200, { success: true, data: {} }));
     await act(async () => fetches[1]!.resolve(await realCode()));
-    expect(await screen.findByRole("heading", { name: "Dashboard" })).toBeInTheDocument();
+    expect(await dashboardShown()).toBeInTheDocument();
     expect(http.requests[0]?.url).toBe("/php_api/auth.php");
   });
 });
