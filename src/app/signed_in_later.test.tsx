@@ -125,10 +125,15 @@ async function coldSignedOutStart(stored: Record<string, unknown>) {
 
 /**
  * The dashboard after the sign-in: its first render in this test's page, with
- * the queue starting behind it, can take over a second on a busy machine.
+ * the queue starting behind it, can take over a second on a busy machine, and
+ * the sign-in's own replace then draws it anew, so the heading first found may
+ * already be gone when looked at again: what is checked is that one is shown.
  */
-function dashboardShown() {
-  return screen.findByRole("heading", { name: "Dashboard" }, { timeout: 10_000 });
+async function dashboardShown(): Promise<void> {
+  await vi.waitFor(
+    () => expect(screen.getByRole("heading", { name: "Dashboard" })).toBeInTheDocument(),
+    { timeout: 10_000 },
+  );
 }
 
 async function typeAndTapSignIn(quick: ReturnType<typeof quickUser>) {
@@ -164,7 +169,7 @@ describe("a start without a session, before the signed-in services' code has com
     http.enqueue(jsonReply(200, { success: true, message: "Bill delivery recorded" }));
     http.always(jsonReply(200, { success: true, data: {} }));
     await act(async () => fetches[0]!.resolve(await realCode()));
-    expect(await dashboardShown()).toBeInTheDocument();
+    await dashboardShown();
     await vi.waitFor(() => expect(services.find(QueueService).queueCount).toBe(0));
     const urls = http.requests.map((request) => request.url);
     expect(urls.slice(0, 2)).toEqual(["/php_api/auth.php", "/php_api/submit_bill_delivery.php"]);
@@ -189,7 +194,7 @@ describe("a start without a session, before the signed-in services' code has com
     http.enqueue(jsonReply(200, { success: true, data: { token: "t", user } }));
     http.always(jsonReply(200, { success: true, data: {} }));
     await act(async () => fetches[1]!.resolve(await realCode()));
-    expect(await dashboardShown()).toBeInTheDocument();
+    await dashboardShown();
     expect(http.requests[0]?.url).toBe("/php_api/auth.php");
   });
 });
