@@ -26,15 +26,18 @@ export const MARK_SUBMIT = `(() => {
 })();`;
 
 /**
- * The bare POST, given the upload: frames are asked for from the start, as
- * the app's arm asks for them from the tap, and the first after the body
- * gives the second time. (A string: the page runs it as it stands.)
+ * The bare POST, given the upload: the request sent with `fetch` and its
+ * body read to the end, then the word "Success" put on the page, as the
+ * least any page does to tell the answer. Frames are asked for from the
+ * start, as the app's arm asks for them from the tap; the time of the first
+ * frame that shows the word is taken in the task after that frame, as the
+ * app's is. (A string: the page runs it as it stands.)
  */
 export const BARE_POST = `(async ({ url, headers, body }) => {
-  let answeredAt;
-  const drawn = new Promise((resolve) => {
+  let told;
+  const shown = new Promise((resolve) => {
     const check = () => {
-      if (answeredAt === undefined) {
+      if (!told?.isConnected) {
         requestAnimationFrame(check);
         return;
       }
@@ -47,13 +50,34 @@ export const BARE_POST = `(async ({ url, headers, body }) => {
   const started = performance.now();
   const response = await fetch(url, { method: "POST", headers, body });
   await response.text();
-  answeredAt = performance.now();
+  const answeredAt = performance.now();
   if (!response.ok) throw new Error("The bare POST was answered " + response.status);
-  return { answered: answeredAt - started, drawn: (await drawn) - started };
+  told = document.createElement("div");
+  told.textContent = "Success";
+  told.style.cssText = "position: fixed; left: 16px; bottom: 16px; padding: 8px 16px; background: #2e7d32; color: #fff;";
+  document.body.appendChild(told);
+  const shownAt = await shown;
+  told.remove();
+  return { answered: answeredAt - started, shown: shownAt - started };
 })`;
 
-/** One bare POST: to the end of its answer's body, and to the first frame after that. */
+/** One bare POST: to the end of its answer's body, and to the first frame that tells it. */
 export interface BareTimes {
   answered: number;
-  drawn: number;
+  shown: number;
+}
+
+/**
+ * The upload's body as another delivery of the same size: the last two
+ * digits of its latitude changed by `index`. A replay of the app's own
+ * upload would be a resend, which the server answers without storing a
+ * row; each bare POST must cost the server what the app's upload did.
+ */
+export function anotherDelivery(body: string, index: number): string {
+  const match = /"latitude":(-?\d+\.\d*(\d\d))(?=[,}])/.exec(body);
+  if (!match) throw new Error(`The upload has no latitude with two decimals to vary: ${body}`);
+  const [whole, latitude, lastTwo] = match as unknown as [string, string, string];
+  const varied = String((Number(lastTwo) + 1 + index) % 100).padStart(2, "0");
+  const text = `"latitude":${latitude.slice(0, -2)}${varied}`;
+  return body.slice(0, match.index) + text + body.slice(match.index + whole.length);
 }
