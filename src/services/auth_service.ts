@@ -25,10 +25,7 @@ export interface SessionStore {
   clearAll(): Promise<void>;
   /** Forgets the token and the signed-in flag; the user, the queue and the history stay. */
   endSession(): Promise<void>;
-  /**
-   * The stored deliveries themselves, set-aside ones included: only their
-   * number is read here, so no copy of a long queue is made to count it.
-   */
+  /** The stored deliveries, set-aside ones included: only counted, so never copied. */
   peekOfflineQueue(): readonly JsonObject[];
 }
 
