@@ -8,9 +8,10 @@
  *
  * The bare POST sends the app's own upload (its address, headers and body,
  * with the position varied in its last digits, so that the server stores a
- * row as it did for the app rather than answering a resend) with `fetch`,
- * puts "Success" on the page when the body has come and is timed to the
- * first frame that shows it, found the same way as the app's notice (frames
+ * row as it did for the app rather than answering a resend) with `fetch`
+ * from a button tapped the way Submit is, puts "Success" on the page when
+ * the body has come and is timed from the tap to the first frame that shows
+ * it, found the same way as the app's notice (frames
  * asked for from the start, the time taken in the task after the frame).
  * Both arms end at the same kind of event, a frame that shows the answer,
  * and that figure is held to the target. The same bare POSTs timed to the
@@ -38,7 +39,13 @@ import {
 import { startDemoServer } from "./demo_server";
 import { type Figure, quickRun, reportFigure, spreadText, targetMet, targetText } from "./figures";
 import { alternatePairs, pairedRatio } from "./samples";
-import { anotherDelivery, BARE_POST, type BareTimes, MARK_SUBMIT } from "./submit_page_scripts";
+import {
+  anotherDelivery,
+  BARE_BUTTON,
+  BARE_POST,
+  type BareTimes,
+  MARK_SUBMIT,
+} from "./submit_page_scripts";
 
 const BENCH = "submit";
 const QUICK = quickRun();
@@ -142,9 +149,15 @@ async function barePost(phone: Phone, index: number): Promise<BareTimes> {
   const upload = phone.upload;
   if (!upload) throw new Error("The app has not uploaded yet: nothing to replay");
   const sent = { ...upload, body: anotherDelivery(upload.body, index) };
+  const page = phone.current();
+  const times = page.evaluate(`${BARE_POST}(${JSON.stringify(sent)})`) as Promise<BareTimes>;
+  // Not awaited by then if the tap below fails: its failure is the one told.
+  times.catch(() => undefined);
+  await page.getByTestId(BARE_BUTTON).waitFor();
   await phone.throttled(true);
   try {
-    return (await phone.current().evaluate(`${BARE_POST}(${JSON.stringify(sent)})`)) as BareTimes;
+    await page.getByTestId(BARE_BUTTON).click();
+    return await times;
   } finally {
     await phone.throttled(false);
   }

@@ -25,41 +25,60 @@ export const MARK_SUBMIT = `(() => {
   }, true);
 })();`;
 
+/** The button the bare POST is tapped with, as Submit is in the app's arm. */
+export const BARE_BUTTON = "bare-post";
+
 /**
- * The bare POST, given the upload: the request sent with `fetch` and its
- * body read to the end, then the word "Success" put on the page, as the
- * least any page does to tell the answer. Frames are asked for from the
- * start, as the app's arm asks for them from the tap; the time of the first
- * frame that shows the word is taken in the task after that frame, as the
- * app's is. (A string: the page runs it as it stands.)
+ * The bare POST, given the upload: a button is put on the page and, when
+ * tapped (the time of the tap taken as the app's is), the request is sent
+ * with `fetch` and its body read to the end; then the word "Success" is put
+ * on the page, as the least any page does to tell the answer. Frames are
+ * asked for from the tap, as the app's arm asks for them; the time of the
+ * first frame that shows the word is taken in the task after that frame, as
+ * the app's is. Tapped like Submit, the request leaves as long after the
+ * throttling is set as the app's does. (A string: the page runs it as it
+ * stands.)
  */
-export const BARE_POST = `(async ({ url, headers, body }) => {
-  let told;
-  const shown = new Promise((resolve) => {
-    const check = () => {
-      if (!told?.isConnected) {
-        requestAnimationFrame(check);
-        return;
-      }
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(0);
-    };
-    requestAnimationFrame(check);
-  });
-  const started = performance.now();
-  const response = await fetch(url, { method: "POST", headers, body });
-  await response.text();
-  const answeredAt = performance.now();
-  if (!response.ok) throw new Error("The bare POST was answered " + response.status);
-  told = document.createElement("div");
-  told.textContent = "Success";
-  told.style.cssText = "position: fixed; left: 16px; bottom: 16px; padding: 8px 16px; background: #2e7d32; color: #fff;";
-  document.body.appendChild(told);
-  const shownAt = await shown;
-  told.remove();
-  return { answered: answeredAt - started, shown: shownAt - started };
-})`;
+export const BARE_POST = `(({ url, headers, body }) => new Promise((resolve, reject) => {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.textContent = "POST";
+  button.dataset.testid = "${BARE_BUTTON}";
+  button.style.cssText = "position: fixed; left: 0; top: 0; z-index: 2147483647; width: 48px; height: 48px;";
+  document.body.appendChild(button);
+  button.addEventListener("click", async () => {
+    const started = performance.now();
+    button.remove();
+    let told;
+    const shown = new Promise((resolveShown) => {
+      const check = () => {
+        if (!told?.isConnected) {
+          requestAnimationFrame(check);
+          return;
+        }
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolveShown(performance.now());
+        channel.port2.postMessage(0);
+      };
+      requestAnimationFrame(check);
+    });
+    try {
+      const response = await fetch(url, { method: "POST", headers, body });
+      await response.text();
+      const answeredAt = performance.now();
+      if (!response.ok) throw new Error("The bare POST was answered " + response.status);
+      told = document.createElement("div");
+      told.textContent = "Success";
+      told.style.cssText = "position: fixed; left: 16px; bottom: 16px; padding: 8px 16px; background: #2e7d32; color: #fff;";
+      document.body.appendChild(told);
+      const shownAt = await shown;
+      told.remove();
+      resolve({ answered: answeredAt - started, shown: shownAt - started });
+    } catch (error) {
+      reject(error);
+    }
+  }, { once: true });
+}))`;
 
 /** One bare POST: to the end of its answer's body, and to the first frame that tells it. */
 export interface BareTimes {
