@@ -222,7 +222,9 @@ async function main(): Promise<void> {
     print({
       bench: BENCH,
       name: `JS heap at the figures: (${label} − none) / the queue's bytes`,
-      ...ratioSummary(queued.map((start, i) => (start.heapBytes - none[i]!.heapBytes) / queueBytes)),
+      ...ratioSummary(
+        queued.map((start, i) => (start.heapBytes - none[i]!.heapBytes) / queueBytes),
+      ),
       unit: "ratio",
       target: { atMost: 1.5 },
       detail: `${label} ${(heap.queued / MiB).toFixed(2)} MiB, none ${(heap.none / MiB).toFixed(2)} MiB, queue ${(queueBytes / MiB).toFixed(2)} MiB, medians after a GC`,

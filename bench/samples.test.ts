@@ -21,9 +21,9 @@ describe("a ratio figure of paired samples", () => {
   });
 
   it("refuses arms of different lengths rather than pairing samples of different rounds", () => {
-    expect(() => pairedRatio("test", "x", { app: [1, 2], base: [1] }, { app: "a", base: "b" })).toThrow(
-      /2 app samples against 1/,
-    );
+    expect(() =>
+      pairedRatio("test", "x", { app: [1, 2], base: [1] }, { app: "a", base: "b" }),
+    ).toThrow(/2 app samples against 1/);
   });
 
   it("interpolates quartiles between the closest ranks", () => {
@@ -40,7 +40,20 @@ describe("rounds of several arms", () => {
       return ms + index;
     };
     const samples = await rotatedRounds(3, 1, [arm("bare", 100), arm("a", 200), arm("b", 300)]);
-    expect(order).toEqual(["0bare", "0a", "0b", "1a", "1b", "1bare", "2b", "2bare", "2a", "3bare", "3a", "3b"]);
+    expect(order).toEqual([
+      "0bare",
+      "0a",
+      "0b",
+      "1a",
+      "1b",
+      "1bare",
+      "2b",
+      "2bare",
+      "2a",
+      "3bare",
+      "3a",
+      "3b",
+    ]);
     expect(samples).toEqual([
       [101, 102, 103],
       [201, 202, 203],

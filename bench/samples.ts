@@ -85,7 +85,7 @@ export async function rotatedRounds(
       round[arm] = await arms[arm]!(i);
     }
     if (i < warmUps) continue;
-    round.forEach((ms, arm) => samples[arm]!.push(ms));
+    for (const [arm, ms] of round.entries()) samples[arm]!.push(ms);
   }
   return samples;
 }
@@ -98,7 +98,10 @@ export function perPairRatios(pairs: Pairs): number[] {
 }
 
 /** A ratio figure's value and spread, by the rule above: the median of the ratios and their quartiles. */
-export function ratioSummary(ratios: readonly number[]): { value: number; spread: [number, number] } {
+export function ratioSummary(ratios: readonly number[]): {
+  value: number;
+  spread: [number, number];
+} {
   return { value: median(ratios), spread: quartiles(ratios) };
 }
 
