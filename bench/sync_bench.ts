@@ -155,6 +155,7 @@ async function main(): Promise<void> {
           // connections and the server: a warm-up round would only cost time.
           warmUps = 0;
         }
+        const started = performance.now();
         const samples = await timeSet(page, {
           token,
           postedBy: user.ID,
@@ -168,6 +169,11 @@ async function main(): Promise<void> {
             ...(browserCase.grouped ? { grouped: true } : {}),
           })),
         });
+        // What each set costs the whole run, so the next one to cut is plain to see.
+        const took = (performance.now() - started) / 1000;
+        console.log(
+          `${set.length} case(s) in ${PAIRS + warmUps} rounds took ${took < 90 ? `${took.toFixed(0)} s` : `${(took / 60).toFixed(1)} min`}:`,
+        );
         set.forEach((browserCase, k) => {
           const figure = pairedRatio(
             "sync",
