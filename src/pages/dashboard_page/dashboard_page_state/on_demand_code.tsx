@@ -13,7 +13,7 @@ import { locationCheckOnDemand } from "../location_check_code";
 
 const log = new Logger("DashboardPage");
 
-interface QueueDialogProps {
+export interface QueueDialogProps {
   route: Route;
   queue: DashboardQueue;
   focus?: JsonObject | null;
@@ -39,13 +39,16 @@ export const QUEUE_DIALOG_LOAD_FAILED =
  * says so and offers to try again. The deliveries themselves need none of
  * this code: they stay stored and are sent as always.
  */
-function QueueDialogOnDemand(props: QueueDialogProps) {
+function QueueDialogOnDemand({
+  code,
+  ...props
+}: QueueDialogProps & { code: OnDemand<QueueDialogProps> }) {
   const [failed, setFailed] = useState(false);
   const [, setArrived] = useState(false);
   useEffect(() => {
-    if (queueDialogCode.loaded !== null || failed) return;
+    if (code.loaded !== null || failed) return;
     let current = true;
-    queueDialogCode.fetch().then(
+    code.fetch().then(
       () => {
         if (current) setArrived(true);
       },
@@ -57,8 +60,8 @@ function QueueDialogOnDemand(props: QueueDialogProps) {
     return () => {
       current = false;
     };
-  }, [failed]);
-  const Dialog = queueDialogCode.loaded;
+  }, [code, failed]);
+  const Dialog = code.loaded;
   if (Dialog !== null) return <Dialog {...props} />;
   if (!failed) return <Box aria-busy="true" aria-label="Offline Queue" sx={{ minHeight: 120 }} />;
   return (
@@ -87,12 +90,11 @@ export function openQueueDialog(
   nav: Pick<Navigation, "showDialog">,
   queue: DashboardQueue,
   focus: JsonObject | null = null,
+  code: OnDemand<QueueDialogProps> = queueDialogCode,
 ): void {
   void nav.showDialog(
-    (route) => <QueueDialogOnDemand route={route} queue={queue} focus={focus} />,
-    {
-      fullWidth: true,
-    },
+    (route) => <QueueDialogOnDemand code={code} route={route} queue={queue} focus={focus} />,
+    { fullWidth: true },
   );
 }
 
