@@ -46,7 +46,7 @@ export class FakeSessionStore implements SessionStore {
     this.map.delete("auth_token");
     this.map.delete("is_logged_in");
   }
-  getOfflineQueue(): JsonObject[] {
+  peekOfflineQueue(): readonly JsonObject[] {
     return (this.map.get("offline_queue") as JsonObject[] | undefined) ?? [];
   }
 }

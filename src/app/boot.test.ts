@@ -1,18 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DashboardController } from "../controllers/dashboard_controller";
 import { navigation } from "../core/navigation";
-import { Notices } from "../core/notices";
 import { services } from "../core/registry";
-import { FakeAppVersion } from "../platform/fakes/fake_app_version";
 import { FakeClock } from "../platform/fakes/fake_clock";
-import { FakeConnectivity } from "../platform/fakes/fake_connectivity";
 import { FakeHttp, type FakeReply, jsonReply } from "../platform/fakes/fake_http";
-import {
-  FakeInstanceLock,
-  FakeSecureContext,
-  FakeStoragePersistence,
-} from "../platform/fakes/fake_start_devices";
-import { FakeUrlOpener } from "../platform/fakes/fake_url_opener";
+import { FakeInstanceLock } from "../platform/fakes/fake_start_devices";
 import { MemoryContainerFile } from "../platform/fakes/memory_container_file";
 import { MemoryVault } from "../platform/fakes/memory_vault";
 import { SessionEndedFailure } from "../services/api_service";
@@ -22,6 +14,7 @@ import { DEFAULT_SETTINGS } from "../settings";
 import { loadFirstScreen } from "./auth_wrapper";
 import { bootWith, showUnstartable } from "./boot";
 import { registerServices } from "./start";
+import { fakeOpeningDevices, fakeServiceDeps, START_NOW } from "./start_testing";
 
 afterEach(() => {
   navigation.reset();
@@ -42,7 +35,7 @@ interface Stored {
 async function phoneWith(stored: Stored, reply: FakeReply = jsonReply(200, FIGURES)) {
   const file = new MemoryContainerFile();
   const vault = new MemoryVault();
-  const clock = new FakeClock("2026-01-15T09:30:00");
+  const clock = new FakeClock(START_NOW);
   const before = new StorageService({ file, vault, clock });
   await before.init();
   if (stored.token !== undefined) await before.saveToken(stored.token);
@@ -54,9 +47,7 @@ async function phoneWith(stored: Stored, reply: FakeReply = jsonReply(200, FIGUR
     vault,
     clock,
     http: http.fetch,
-    secureContext: new FakeSecureContext(),
-    instanceLock: new FakeInstanceLock(),
-    storagePersistence: new FakeStoragePersistence(),
+    ...fakeOpeningDevices(),
   };
   return { devices, http };
 }
@@ -67,11 +58,7 @@ async function registered(boot: Awaited<ReturnType<typeof bootWith>>) {
     storage: boot.storage,
     api: boot.api,
     ...boot.devices,
-    connectivity: new FakeConnectivity(),
-    notices: new Notices(),
-    navigation,
-    appVersion: new FakeAppVersion("1.0.0", "1"),
-    urlOpener: new FakeUrlOpener(),
+    ...fakeServiceDeps(),
   });
   await loadFirstScreen(boot.figures);
   return services.find(AuthService);

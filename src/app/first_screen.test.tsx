@@ -5,10 +5,8 @@ import { type CapturedLogs, captureLogs } from "../core/log";
 import { Navigation } from "../core/navigation";
 import { Notices } from "../core/notices";
 import { services } from "../core/registry";
-import { systemClock } from "../platform/clock";
 import { FakeAppLifecycle } from "../platform/fakes/fake_app_lifecycle";
-import { FakeAppVersion } from "../platform/fakes/fake_app_version";
-import { FakeBarcodeScanner } from "../platform/fakes/fake_barcode_scanner";
+import { fakeScreenDevices } from "./app_root_testing";
 import { firstScreen } from "./first_screen";
 import { MyApp } from "./my_app";
 import type { StartOutcome } from "./start";
@@ -23,12 +21,8 @@ afterEach(() => {
 function show(outcome: StartOutcome) {
   const appLifecycle = new FakeAppLifecycle();
   const devices = {
-    appLifecycle,
-    appVersion: new FakeAppVersion(),
-    keyboard: { dismiss: () => {} },
+    ...fakeScreenDevices({ appLifecycle }),
     backButton: { listen: () => () => {} },
-    barcodeScanner: new FakeBarcodeScanner(),
-    clock: systemClock,
   };
   render(
     <MyApp>

@@ -1,39 +1,22 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../test/session_fakes";
 import { fill, quickUser } from "../../test/typing";
-import { stringifyJson } from "../core/json";
 import { type CapturedLogs, captureLogs } from "../core/log";
-import { NavigatorView, navigation } from "../core/navigation";
-import { NoticeHost, Notices, notices } from "../core/notices";
+import { navigation } from "../core/navigation";
+import { notices } from "../core/notices";
 import { services } from "../core/registry";
-import { ScreenDevicesProvider } from "../pages/screen_devices";
-import { systemClock } from "../platform/clock";
-import { FakeAppLifecycle } from "../platform/fakes/fake_app_lifecycle";
-import { FakeAppVersion } from "../platform/fakes/fake_app_version";
-import { FakeBarcodeScanner } from "../platform/fakes/fake_barcode_scanner";
-import { FakeClock } from "../platform/fakes/fake_clock";
 import { FakeConnectivity } from "../platform/fakes/fake_connectivity";
-import { FakeHttp, jsonReply } from "../platform/fakes/fake_http";
-import {
-  FakeInstanceLock,
-  FakeSecureContext,
-  FakeStoragePersistence,
-} from "../platform/fakes/fake_start_devices";
-import { FakeUrlOpener } from "../platform/fakes/fake_url_opener";
-import { MemoryContainerFile } from "../platform/fakes/memory_container_file";
-import { MemoryVault } from "../platform/fakes/memory_vault";
-import { ApiService } from "../services/api_service";
+import { jsonReply } from "../platform/fakes/fake_http";
 import { QueueService } from "../services/queue_service";
 import { SIGNED_IN_CODE_FAILED } from "../services/signed_in_services";
-import { StorageService } from "../services/storage_service";
 import { UpdateService } from "../services/update_service";
-import { DEFAULT_SETTINGS } from "../settings";
-import { AuthWrapper, loadFirstScreen } from "./auth_wrapper";
-import { MyApp } from "./my_app";
+import { renderAppRoot } from "./app_root_testing";
+import { loadFirstScreen } from "./auth_wrapper";
 import { openStore } from "./open_store";
 import { appScreens } from "./screens";
-import { registerServices, type StartDeps } from "./start";
+import { registerServices } from "./start";
+import { fakeStartDeps } from "./start_testing";
 
 let logs: CapturedLogs;
 beforeEach(() => {
@@ -67,26 +50,9 @@ const queued = {
  * answers: with the real module, or with a failure.
  */
 async function coldSignedOutStart(stored: Record<string, unknown>) {
-  const clock = new FakeClock("2026-01-15T09:30:00");
-  const storage = new StorageService({
-    file: new MemoryContainerFile({ main: stringifyJson(stored as never) }),
-    vault: new MemoryVault(),
-    clock,
-  });
-  const http = new FakeHttp();
-  const deps: StartDeps = {
-    storage,
-    api: new ApiService(storage, http.fetch, DEFAULT_SETTINGS),
-    secureContext: new FakeSecureContext(),
-    instanceLock: new FakeInstanceLock(),
-    storagePersistence: new FakeStoragePersistence(),
+  const { deps, http, storage } = fakeStartDeps(stored, {
     connectivity: new FakeConnectivity(["wifi"]),
-    clock,
-    notices: new Notices(),
-    navigation,
-    appVersion: new FakeAppVersion("1.0.0", "1"),
-    urlOpener: new FakeUrlOpener(),
-  };
+  });
   const fetches: ReturnType<typeof deferred<typeof import("./signed_in_set")>>[] = [];
   expect(await openStore(deps)).toEqual({ kind: "ready" });
   const registered = registerServices(deps, () => {
@@ -96,25 +62,7 @@ async function coldSignedOutStart(stored: Record<string, unknown>) {
   });
   expect(registered).toEqual({ kind: "ready" });
   expect(await loadFirstScreen()).toEqual({ kind: "ready" });
-  act(() => {
-    void navigation.replaceAll((route) => <AuthWrapper route={route} />);
-  });
-  render(
-    <MyApp>
-      <ScreenDevicesProvider
-        devices={{
-          keyboard: { dismiss: () => {} },
-          appVersion: new FakeAppVersion(),
-          appLifecycle: new FakeAppLifecycle(),
-          barcodeScanner: new FakeBarcodeScanner(),
-          clock: systemClock,
-        }}
-      >
-        <NavigatorView navigation={navigation} />
-        <NoticeHost notices={notices} stack={navigation.entries} />
-      </ScreenDevicesProvider>
-    </MyApp>,
-  );
+  renderAppRoot({ notices });
   // The code a test hands over, and the dashboard's, loaded ahead: the
   // module loader's own time on a busy machine is not what is tested.
   const loaded = await import("./signed_in_set");

@@ -1,89 +1,31 @@
-import { act, render, screen } from "@testing-library/react";
+import { screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { stringifyJson } from "../core/json";
 import { captureLogs } from "../core/log";
-import { NavigatorView, navigation } from "../core/navigation";
-import { Notices } from "../core/notices";
+import { navigation } from "../core/navigation";
 import { services } from "../core/registry";
-import { ScreenDevicesProvider } from "../pages/screen_devices";
-import { systemClock } from "../platform/clock";
-import { FakeAppLifecycle } from "../platform/fakes/fake_app_lifecycle";
-import { FakeAppVersion } from "../platform/fakes/fake_app_version";
-import { FakeBarcodeScanner } from "../platform/fakes/fake_barcode_scanner";
-import { FakeClock } from "../platform/fakes/fake_clock";
 import { FakeConnectivity } from "../platform/fakes/fake_connectivity";
-import { FakeHttp, jsonReply } from "../platform/fakes/fake_http";
-import {
-  FakeInstanceLock,
-  FakeSecureContext,
-  FakeStoragePersistence,
-} from "../platform/fakes/fake_start_devices";
-import { FakeUrlOpener } from "../platform/fakes/fake_url_opener";
-import { MemoryContainerFile } from "../platform/fakes/memory_container_file";
-import { MemoryVault } from "../platform/fakes/memory_vault";
+import { jsonReply } from "../platform/fakes/fake_http";
+import { FakeInstanceLock, FakeSecureContext } from "../platform/fakes/fake_start_devices";
 import { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
 import { QueueService } from "../services/queue_service";
-import { StorageService } from "../services/storage_service";
+import type { StorageService } from "../services/storage_service";
 import { UpdateService } from "../services/update_service";
-import { DEFAULT_SETTINGS } from "../settings";
-import { AuthWrapper, loadFirstScreen } from "./auth_wrapper";
-import { MyApp } from "./my_app";
+import { renderAppRoot } from "./app_root_testing";
+import { loadFirstScreen } from "./auth_wrapper";
 import { type StartDeps, startServices } from "./start";
+import { fakeStartDeps } from "./start_testing";
 
 afterEach(() => {
   navigation.reset();
   services.reset();
 });
 
-function depsFor(stored: Record<string, unknown> | null, options: Partial<StartDeps> = {}) {
-  const file = new MemoryContainerFile(
-    stored === null ? {} : { main: stringifyJson(stored as never) },
-  );
-  const clock = new FakeClock("2026-01-15T09:30:00");
-  const storage = new StorageService({ file, vault: new MemoryVault(), clock });
-  const http = new FakeHttp();
-  const api = new ApiService(storage, http.fetch, DEFAULT_SETTINGS);
-  const lock = new FakeInstanceLock();
-  const deps: StartDeps = {
-    storage,
-    api,
-    secureContext: new FakeSecureContext(),
-    instanceLock: lock,
-    storagePersistence: new FakeStoragePersistence(),
-    connectivity: new FakeConnectivity(),
-    clock,
-    notices: new Notices(),
-    navigation,
-    appVersion: new FakeAppVersion("1.0.0", "1"),
-    urlOpener: new FakeUrlOpener(),
-    ...options,
-  };
-  return { deps, file, storage, http, api, lock };
-}
-
 async function startAndShow(deps: StartDeps) {
   const outcome = await startServices(deps);
   expect(outcome).toEqual({ kind: "ready" });
   await loadFirstScreen();
-  act(() => {
-    void navigation.replaceAll((route) => <AuthWrapper route={route} />);
-  });
-  render(
-    <MyApp>
-      <ScreenDevicesProvider
-        devices={{
-          keyboard: { dismiss: () => {} },
-          appVersion: new FakeAppVersion(),
-          appLifecycle: new FakeAppLifecycle(),
-          barcodeScanner: new FakeBarcodeScanner(),
-          clock: systemClock,
-        }}
-      >
-        <NavigatorView navigation={navigation} />
-      </ScreenDevicesProvider>
-    </MyApp>,
-  );
+  renderAppRoot();
 }
 
 const user = { ID: 7, FullName: "Adaeze Okonkwo", email: "demo.worker@orvandel.com" };
@@ -97,7 +39,7 @@ describe("start-up", () => {
   ])(
     "%s opens on the %s screen, without asking any server about the session",
     async (_name, stored, first) => {
-      const { deps, http } = depsFor(stored);
+      const { deps, http } = fakeStartDeps(stored);
       await startAndShow(deps);
       if (first === "dashboard")
         expect(screen.getByRole("heading", { name: "Dashboard" })).toBeInTheDocument();
@@ -110,7 +52,7 @@ describe("start-up", () => {
   );
 
   it("a signed-in start's figures are asked for once: the dashboard takes the start's request", async () => {
-    const { deps, http } = depsFor({ is_logged_in: true, user_data: user });
+    const { deps, http } = fakeStartDeps({ is_logged_in: true, user_data: user });
     http.always(
       jsonReply(200, { success: true, data: { totalAssigned: 9, delivered: 4, notDelivered: 1 } }),
     );
@@ -126,7 +68,7 @@ describe("start-up", () => {
       month,
       timestamp: `${month}-02T10:00:00.000`,
     }));
-    const { deps, storage } = depsFor({ submission_history: history });
+    const { deps, storage } = fakeStartDeps({ submission_history: history });
     await startServices(deps);
     expect(storage.getSubmissionForMonth("4500000001", "2026-01")).not.toBeNull();
     expect(storage.getSubmissionForMonth("4500000001", "2025-12")).not.toBeNull();
@@ -135,7 +77,7 @@ describe("start-up", () => {
   });
 
   it("registers the update checker idle: it asks the server only when a check is made", async () => {
-    const { deps, http } = depsFor(null);
+    const { deps, http } = fakeStartDeps(null);
     await startServices(deps);
     expect(http.requests).toEqual([]);
     http.enqueue(jsonReply(200, { success: false, message: "No published build of the app" }));
@@ -145,7 +87,7 @@ describe("start-up", () => {
 
   it("a forced update whose link this phone refuses blocks the screens, never the queue", async () => {
     const connectivity = new FakeConnectivity(["none"]);
-    const { deps, http, storage } = depsFor(
+    const { deps, http, storage } = fakeStartDeps(
       { is_logged_in: true, user_data: user },
       { connectivity },
     );
@@ -201,7 +143,7 @@ describe("start-up", () => {
       timestamp: "2026-01-15T09:00:00.000",
     };
     const connectivity = new FakeConnectivity(["none"]);
-    const { deps } = depsFor({ offline_queue: [queued] }, { connectivity });
+    const { deps } = fakeStartDeps({ offline_queue: [queued] }, { connectivity });
     await startServices(deps);
     const queue = services.find(QueueService);
     expect(queue.queueCount).toBe(1);
@@ -211,7 +153,7 @@ describe("start-up", () => {
   });
 
   it("registers the client the session signs in through", async () => {
-    const { deps, api, http } = depsFor(null);
+    const { deps, api, http } = fakeStartDeps(null);
     await startServices(deps);
     expect(services.find(ApiService)).toBe(api);
     http.enqueue(jsonReply(200, { success: true, token: "t", user: user }));
@@ -240,7 +182,7 @@ describe("start-up", () => {
           timestamp: "2026-01-15T09:00:00.000",
         },
       ];
-      const { deps, storage } = depsFor({
+      const { deps, storage } = fakeStartDeps({
         ...session,
         offline_queue: [queued],
         submission_history: history,
@@ -260,7 +202,7 @@ describe("start-up", () => {
   );
 
   it("refuses to start outside a secure context, before touching the store", async () => {
-    const { deps, file, lock } = depsFor(null);
+    const { deps, file, lock } = fakeStartDeps(null);
     const outcome = await startServices({ ...deps, secureContext: new FakeSecureContext(false) });
     expect(outcome).toEqual({ kind: "insecure" });
     expect(lock.acquired).toBe(0);
@@ -269,7 +211,7 @@ describe("start-up", () => {
   });
 
   it("reports a lock the host refuses as a failed start", async () => {
-    const { deps, lock } = depsFor(null);
+    const { deps, lock } = fakeStartDeps(null);
     lock.failure = new Error("SecurityError: locks denied");
     expect(await startServices(deps)).toEqual({
       kind: "failed",
@@ -278,7 +220,7 @@ describe("start-up", () => {
   });
 
   it("reports a store that cannot be opened, and registers nothing", async () => {
-    const { deps } = depsFor(null);
+    const { deps } = fakeStartDeps(null);
     const unopenable = {
       init: async () => {
         throw new Error("disk I/O error");
@@ -290,7 +232,7 @@ describe("start-up", () => {
   });
 
   it("does not open the store when another tab holds it", async () => {
-    const { deps, file } = depsFor(null);
+    const { deps, file } = fakeStartDeps(null);
     const lock = new FakeInstanceLock();
     lock.heldElsewhere = true;
     const outcome = await startServices({ ...deps, instanceLock: lock });

@@ -25,8 +25,8 @@ export interface SessionStore {
   clearAll(): Promise<void>;
   /** Forgets the token and the signed-in flag; the user, the queue and the history stay. */
   endSession(): Promise<void>;
-  /** The unsent deliveries, set-aside ones included: only their number is read here. */
-  getOfflineQueue(): readonly JsonObject[];
+  /** The stored deliveries, set-aside ones included: only counted, so never copied. */
+  peekOfflineQueue(): readonly JsonObject[];
 }
 
 /**
@@ -244,7 +244,7 @@ export class AuthService implements Lifecycle {
 
   private _waitingCount(): WaitingDeliveries {
     try {
-      return this.storage.getOfflineQueue().length;
+      return this.storage.peekOfflineQueue().length;
     } catch (error) {
       // The queue service keeps an unreadable queue as it is, for a
       // maintainer to recover: erasing it takes the same confirmation as

@@ -1,34 +1,16 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { StrictMode } from "react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthWrapper } from "../../app/auth_wrapper";
-import { MyApp } from "../../app/my_app";
+import { renderAppRoot, showFirstScreen } from "../../app/app_root_testing";
 import { appScreens } from "../../app/screens";
 import { startServices } from "../../app/start";
+import { fakeStartDeps } from "../../app/start_testing";
 import { type CapturedLogs, captureLogs } from "../../core/log";
-import { NavigatorView, navigation } from "../../core/navigation";
-import { Notices } from "../../core/notices";
+import { navigation } from "../../core/navigation";
 import { services } from "../../core/registry";
-import { systemClock } from "../../platform/clock";
-import { FakeAppLifecycle } from "../../platform/fakes/fake_app_lifecycle";
 import { FakeAppVersion } from "../../platform/fakes/fake_app_version";
-import { FakeBarcodeScanner } from "../../platform/fakes/fake_barcode_scanner";
-import { FakeClock } from "../../platform/fakes/fake_clock";
 import { FakeConnectivity } from "../../platform/fakes/fake_connectivity";
-import { FakeHttp, jsonReply } from "../../platform/fakes/fake_http";
-import {
-  FakeInstanceLock,
-  FakeSecureContext,
-  FakeStoragePersistence,
-} from "../../platform/fakes/fake_start_devices";
-import { FakeUrlOpener } from "../../platform/fakes/fake_url_opener";
-import { MemoryContainerFile } from "../../platform/fakes/memory_container_file";
-import { MemoryVault } from "../../platform/fakes/memory_vault";
-import { ApiService } from "../../services/api_service";
+import { jsonReply } from "../../platform/fakes/fake_http";
 import { AuthService } from "../../services/auth_service";
-import { StorageService } from "../../services/storage_service";
-import { DEFAULT_SETTINGS } from "../../settings";
-import { ScreenDevicesProvider } from "../screen_devices";
 import { DashboardPageState } from "./dashboard_page_state";
 import { settle } from "./dashboard_testing";
 
@@ -60,13 +42,8 @@ afterEach(() => {
 
 /** The app as start-up builds it, on fakes, with the server answering every endpoint it knows. */
 async function startApp() {
-  const clock = new FakeClock("2026-01-15T09:30:00");
-  const storage = new StorageService({
-    file: new MemoryContainerFile(),
-    vault: new MemoryVault(),
-    clock,
-  });
-  const http = new FakeHttp().always((request) => {
+  const { deps, http } = fakeStartDeps(null, { connectivity: new FakeConnectivity(["wifi"]) });
+  http.always((request) => {
     if (request.url.endsWith("/php_api/auth.php")) {
       return jsonReply(200, { success: true, token: "t", user })(request);
     }
@@ -75,46 +52,14 @@ async function startApp() {
     }
     return jsonReply(200, { success: false, message: "No published build" })(request);
   });
-  const api = new ApiService(storage, http.fetch, DEFAULT_SETTINGS);
-  const outcome = await startServices({
-    storage,
-    api,
-    secureContext: new FakeSecureContext(),
-    instanceLock: new FakeInstanceLock(),
-    storagePersistence: new FakeStoragePersistence(),
-    connectivity: new FakeConnectivity(["wifi"]),
-    clock,
-    notices: new Notices(),
-    navigation,
-    appVersion: new FakeAppVersion("1.0.0", "1"),
-    urlOpener: new FakeUrlOpener(),
-  });
+  const outcome = await startServices(deps);
   expect(outcome).toEqual({ kind: "ready" });
   // As in the app, the dashboard's code is in before the worker signs in, so
   // both the first screen and the sign-in's replace really build a dashboard.
   await appScreens.preload("dashboard");
   // The store's vault works on real time; only the screens' timers are faked.
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-  act(() => {
-    void navigation.replaceAll((route) => <AuthWrapper route={route} />);
-  });
-  render(
-    <StrictMode>
-      <MyApp>
-        <ScreenDevicesProvider
-          devices={{
-            keyboard: { dismiss: () => {} },
-            appVersion: new FakeAppVersion("1.0.0", "1"),
-            appLifecycle: new FakeAppLifecycle(),
-            barcodeScanner: new FakeBarcodeScanner(),
-            clock: systemClock,
-          }}
-        >
-          <NavigatorView navigation={navigation} />
-        </ScreenDevicesProvider>
-      </MyApp>
-    </StrictMode>,
-  );
+  renderAppRoot({ strict: true, devices: { appVersion: new FakeAppVersion("1.0.0", "1") } });
   const calls = (path: string) => http.requests.filter((r) => r.url.endsWith(path)).length;
   return { http, calls };
 }
@@ -147,9 +92,7 @@ async function signIn() {
 /** As the profile screen signs out: the session ends, then the stack starts over. */
 async function signOut() {
   await act(() => services.find(AuthService).logout());
-  act(() => {
-    void navigation.replaceAll((route) => <AuthWrapper route={route} />);
-  });
+  showFirstScreen();
   await until(shows("Welcome Back"));
 }
 

@@ -26,7 +26,7 @@ const tunde: JsonObject = { ...demoUser, ID: 8, FullName: "Tunde Bakare" };
 
 /** A store whose queue the app cannot read, as a damaged record leaves it. */
 class UnreadableQueueStore extends FakeSessionStore {
-  override getOfflineQueue(): JsonObject[] {
+  override peekOfflineQueue(): readonly JsonObject[] {
     throw new Error("offline_queue: expected a list, got a text");
   }
 }
