@@ -99,3 +99,36 @@ export function fetchWhenIdle(fetch: () => Promise<unknown>): () => void {
     if (idle !== undefined) cancelIdleCallback(idle);
   };
 }
+
+/**
+ * For a caller that tells the worker when the code cannot come: the
+ * component is fetched at once, a failure is logged (by the caller's logger,
+ * as `failureLog`) and held, so the caller can say so, until `retry`, which
+ * fetches again.
+ */
+export function useOnDemandOrFailure<P extends object>(
+  code: OnDemand<P>,
+  logger: Logger,
+  failureLog: string,
+): { component: ComponentType<P> | null; failed: boolean; retry: () => void } {
+  const [failed, setFailed] = useState(false);
+  // Only re-renders the caller: the component itself is read from `code`.
+  const [, setArrived] = useState(false);
+  useEffect(() => {
+    if (code.loaded !== null || failed) return;
+    let current = true;
+    code.fetch().then(
+      () => {
+        if (current) setArrived(true);
+      },
+      (error: unknown) => {
+        logger.source(failureLog, error);
+        if (current) setFailed(true);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [code, failed, logger, failureLog]);
+  return { component: code.loaded, failed, retry: () => setFailed(false) };
+}

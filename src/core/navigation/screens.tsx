@@ -1,9 +1,9 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { type ComponentType, createElement, type ReactNode, useEffect, useState } from "react";
+import { type ComponentType, createElement, type ReactNode, useEffect } from "react";
 import { Logger } from "../log";
-import { fetchWhenIdle, OnDemand } from "../on_demand";
+import { fetchWhenIdle, OnDemand, useOnDemandOrFailure } from "../on_demand";
 import type { Route, ScreenSet } from "./navigation";
 import { ScreenFrame } from "./screen_frame";
 
@@ -73,29 +73,16 @@ function ScreenView({
   name: string;
   onShown: (name: string) => () => void;
 }) {
-  const [failed, setFailed] = useState(false);
-  const [, setArrived] = useState(false);
-  const ready = code.loaded !== null;
-  useEffect(() => {
-    if (code.loaded !== null || failed) return;
-    let current = true;
-    code.fetch().then(
-      () => {
-        if (current) setArrived(true);
-      },
-      (error: unknown) => {
-        log.source(`💥 The ${code.name} screen could not be loaded`, error);
-        if (current) setFailed(true);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [code, failed]);
+  const { component, failed, retry } = useOnDemandOrFailure(
+    code,
+    log,
+    `💥 The ${code.name} screen could not be loaded`,
+  );
+  const ready = component !== null;
   useEffect(() => (ready ? onShown(name) : undefined), [ready, onShown, name]);
 
   let body: ReactNode;
-  if (code.loaded !== null) body = createElement(code.loaded, props);
+  if (component !== null) body = createElement(component, props);
   else if (failed) {
     body = (
       <Box
@@ -104,8 +91,7 @@ function ScreenView({
         sx={{ p: 3, pt: 10, display: "flex", flexDirection: "column", gap: 2 }}
       >
         <Typography>{SCREEN_LOAD_FAILED}</Typography>
-        {/* Clearing the failure runs the fetch again. */}
-        <Button variant="contained" size="large" sx={{ py: 1.5 }} onClick={() => setFailed(false)}>
+        <Button variant="contained" size="large" sx={{ py: 1.5 }} onClick={retry}>
           Try again
         </Button>
       </Box>

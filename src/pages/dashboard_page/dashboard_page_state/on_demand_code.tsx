@@ -1,13 +1,12 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
 import { freshImport } from "../../../core/fresh_import";
 import type { JsonObject } from "../../../core/json";
 import { Logger } from "../../../core/log";
 import { type Navigation, navigation, type Route } from "../../../core/navigation";
 import { notices } from "../../../core/notices";
-import { OnDemand } from "../../../core/on_demand";
+import { OnDemand, useOnDemandOrFailure } from "../../../core/on_demand";
 import type { DashboardQueue } from "../dashboard_queue";
 import { locationCheckOnDemand } from "../location_check_code";
 
@@ -43,25 +42,11 @@ function QueueDialogOnDemand({
   code,
   ...props
 }: QueueDialogProps & { code: OnDemand<QueueDialogProps> }) {
-  const [failed, setFailed] = useState(false);
-  const [, setArrived] = useState(false);
-  useEffect(() => {
-    if (code.loaded !== null || failed) return;
-    let current = true;
-    code.fetch().then(
-      () => {
-        if (current) setArrived(true);
-      },
-      (error: unknown) => {
-        log.source("💥 The queue dialog could not be loaded", error);
-        if (current) setFailed(true);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [code, failed]);
-  const Dialog = code.loaded;
+  const {
+    component: Dialog,
+    failed,
+    retry,
+  } = useOnDemandOrFailure(code, log, "💥 The queue dialog could not be loaded");
   if (Dialog !== null) return <Dialog {...props} />;
   if (!failed) return <Box aria-busy="true" aria-label="Offline Queue" sx={{ minHeight: 120 }} />;
   return (
@@ -72,8 +57,7 @@ function QueueDialogOnDemand({
         <Button variant="text" size="large" onClick={() => props.route.close()}>
           Close
         </Button>
-        {/* Clearing the failure runs the fetch again. */}
-        <Button variant="contained" size="large" onClick={() => setFailed(false)}>
+        <Button variant="contained" size="large" onClick={retry}>
           Try again
         </Button>
       </Box>
