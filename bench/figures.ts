@@ -12,7 +12,10 @@ export interface Figure {
   target?: { atMost: number } | { atLeast: number };
   /** The raw figures behind a ratio, for the JSON and for a reader who doubts it. */
   detail?: string;
-  /** For a ratio of paired samples: the first and third quartiles of the per-pair ratios. */
+  /**
+   * The first and third quartiles of what the value is the median of: for a
+   * ratio of paired samples, the per-pair ratios (the rule is in samples.ts).
+   */
   spread?: [number, number];
 }
 

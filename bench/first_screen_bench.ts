@@ -5,8 +5,8 @@
  * at 390x844. Every load gets a browser of its own on a persistent profile
  * in a fresh folder, as a phone has (an incognito context behaves otherwise:
  * its storage never reaches the disk); app and bare page alternate in pairs
- * and each figure is the ratio of the medians, with the quartiles of the
- * per-pair ratios.
+ * and each figure is the median of the per-pair ratios, with their
+ * quartiles.
  *
  * The sign-in screen has two moments: visible (the screen the build drew
  * into the page, painted) and usable (the app's own screen in its place,

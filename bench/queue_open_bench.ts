@@ -7,8 +7,8 @@
  * in it or with an empty one, and the app is opened again as a worker's
  * start opens it: a new browser process on that profile, with the HTTP
  * cache, compiled code and service worker gone and IndexedDB kept. The two
- * arms alternate in pairs; the figure is the ratio of the medians, with the
- * quartiles of the per-pair ratios.
+ * arms alternate in pairs; the figure is the median of the per-pair ratios,
+ * with their quartiles.
  *
  * Uploads are blocked in both arms (the browser never answers them), so
  * neither sends, refuses or marks anything, and no write follows the open:
@@ -47,7 +47,7 @@ import {
 } from "./app_browser";
 import { startDemoServer } from "./demo_server";
 import { type Figure, quickRun, reportFigure, spreadText, targetMet, targetText } from "./figures";
-import { alternatePairs, median, pairedRatio, quartiles } from "./samples";
+import { alternatePairs, median, pairedRatio, quartiles, ratioSummary } from "./samples";
 
 const BENCH = "queue-open";
 const QUICK = quickRun();
@@ -222,11 +222,10 @@ async function main(): Promise<void> {
     print({
       bench: BENCH,
       name: `JS heap at the figures: (${label} − none) / the queue's bytes`,
-      value: (heap.queued - heap.none) / queueBytes,
-      unit: "ratio",
-      spread: quartiles(
+      ...ratioSummary(
         queued.map((start, i) => (start.heapBytes - none[i]!.heapBytes) / queueBytes),
       ),
+      unit: "ratio",
       target: { atMost: 1.5 },
       detail: `${label} ${(heap.queued / MiB).toFixed(2)} MiB, none ${(heap.none / MiB).toFixed(2)} MiB, queue ${(queueBytes / MiB).toFixed(2)} MiB, medians after a GC`,
     });

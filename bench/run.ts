@@ -9,8 +9,9 @@
  * `--quick` runs each once with small sizes: a check that they all still
  * run, not a measurement. `--only a,b` runs just the named benchmarks (the
  * names after "bench:"), in the same order and table, for a figure that
- * must be read beside others of the same run without the hour the whole
- * set takes. Figures are never asserted; a benchmark that fails
+ * must be read beside others of the same run without the half hour the
+ * whole set takes. After the table it prints how long each benchmark and
+ * the whole run took. Figures are never asserted; a benchmark that fails
  * to run makes the whole command fail.
  */
 import { spawn } from "node:child_process";
@@ -106,6 +107,17 @@ function table(figures: Figure[]): string {
     .join("\n");
 }
 
+function minutesText(seconds: number): string {
+  return seconds < 90 ? `${seconds.toFixed(0)} s` : `${(seconds / 60).toFixed(1)} min`;
+}
+
+/** "took: server 25 s, sync 21.4 min, …; the whole run 33.0 min". */
+function durations(outcomes: Outcome[]): string {
+  const whole = outcomes.reduce((sum, outcome) => sum + outcome.seconds, 0);
+  const each = outcomes.map((outcome) => `${outcome.benchmark} ${minutesText(outcome.seconds)}`);
+  return `took: ${each.join(", ")}; the whole run ${minutesText(whole)}`;
+}
+
 async function main(argv: string[]): Promise<number> {
   const quick = argv.includes("--quick");
   const outAt = argv.indexOf("--out");
@@ -161,6 +173,7 @@ async function main(argv: string[]): Promise<number> {
   }
 
   console.log(`\n${table(figures)}`);
+  console.log(`\n${durations(outcomes)}`);
   for (const failed of outcomes.filter((outcome) => !outcome.ok)) {
     console.log(`${failed.benchmark}: FAILED (${failed.error}); its last lines:`);
     console.log(failedTails.get(failed.benchmark) ?? "");

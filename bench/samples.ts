@@ -1,9 +1,15 @@
 /**
- * Paired samples for the benchmarks that hold the app to a baseline: the two
+ * Paired samples for the benchmarks that hold the app to a baseline: the
  * arms alternate (who goes first changes every pair, so neither always runs
- * on the heels of the other), and the figure is the ratio of the medians with
- * the quartiles of the per-pair ratios beside it, so a reader sees how far
- * one run on a noisy machine can be trusted.
+ * on the heels of the other).
+ *
+ * The one rule every ratio figure follows: its value is the median of the
+ * per-pair ratios, printed with the first and third quartiles of those same
+ * ratios, so the quartiles always bracket the value and a reader sees how far
+ * one run on a noisy machine can be trusted. The ratio of the two arms'
+ * medians is not the figure: it can fall outside those quartiles when the
+ * arms' slow samples land in different pairs. The arms' medians are kept in
+ * the detail, for a reader who wants the times behind the ratio.
  */
 import type { Figure } from "./figures";
 
@@ -59,12 +65,52 @@ export async function alternatePairs(
   return pairs;
 }
 
-/** The spread of a ratio figure: the quartiles of app / base, pair by pair. */
-export function ratioSpread(pairs: Pairs): [number, number] {
-  return quartiles(pairs.app.map((ms, i) => ms / pairs.base[i]!));
+/**
+ * `count` rounds of every arm, after `warmUps` rounds measured and dropped:
+ * the arms run one after another, and the arm that opens a round moves one
+ * place on each round, so no arm always runs first or on the heels of the
+ * same one. Two arms are `alternatePairs`. Returns each arm's samples, in
+ * the arms' order; the i-th sample of every arm comes from the same round.
+ */
+export async function rotatedRounds(
+  count: number,
+  warmUps: number,
+  arms: readonly ((index: number) => Promise<number>)[],
+): Promise<number[][]> {
+  const samples = arms.map(() => [] as number[]);
+  for (let i = 0; i < warmUps + count; i++) {
+    const round: number[] = [];
+    for (let step = 0; step < arms.length; step++) {
+      const arm = (i + step) % arms.length;
+      round[arm] = await arms[arm]!(i);
+    }
+    if (i < warmUps) continue;
+    for (const [arm, ms] of round.entries()) samples[arm]!.push(ms);
+  }
+  return samples;
 }
 
-/** A ratio figure of two paired arms: value, spread and the medians behind it. */
+/** app / base, pair by pair. */
+export function perPairRatios(pairs: Pairs): number[] {
+  if (pairs.app.length !== pairs.base.length)
+    throw new Error(`${pairs.app.length} app samples against ${pairs.base.length} baseline ones`);
+  return pairs.app.map((ms, i) => ms / pairs.base[i]!);
+}
+
+/** A ratio figure's value and spread, by the rule above: the median of the ratios and their quartiles. */
+export function ratioSummary(ratios: readonly number[]): {
+  value: number;
+  spread: [number, number];
+} {
+  return { value: median(ratios), spread: quartiles(ratios) };
+}
+
+/** The spread of a ratio figure: the quartiles of app / base, pair by pair. */
+export function ratioSpread(pairs: Pairs): [number, number] {
+  return ratioSummary(perPairRatios(pairs)).spread;
+}
+
+/** A ratio figure of two paired arms, by the rule above, with the arms' medians behind it. */
 export function pairedRatio(
   bench: string,
   name: string,
@@ -74,14 +120,14 @@ export function pairedRatio(
 ): Figure {
   const app = median(pairs.app);
   const base = median(pairs.base);
-  const [q1, q3] = ratioSpread(pairs);
+  const { value, spread } = ratioSummary(perPairRatios(pairs));
   return {
     bench,
     name,
-    value: app / base,
+    value,
     unit: "ratio",
     ...(target ? { target } : {}),
-    spread: [q1, q3],
-    detail: `${labels.app} ${app.toFixed(0)} ms, ${labels.base} ${base.toFixed(0)} ms, medians of ${pairs.app.length} pairs`,
+    spread,
+    detail: `median of ${pairs.app.length} per-pair ratios; ${labels.app} ${app.toFixed(0)} ms, ${labels.base} ${base.toFixed(0)} ms, medians`,
   };
 }

@@ -5,19 +5,23 @@
  * against the demo server; the demo worker signs in, looks a customer up,
  * proceeds and waits for the position fix (granted to the browser, fixed),
  * then the throttled tap is timed to the first frame that shows the notice.
- * The bare POST replays the app's own upload (its address, headers and
- * body) with `fetch` and is timed to the end of the answer's body.
  *
- * A second figure holds the same taps to the same POST timed to the first
- * frame after its body, found the same way as the app's (frames requested
- * from the start, the time taken in the task after the frame): the app's
- * arm ends at a frame, which comes up to a frame's interval after its last
- * work, while the first figure's bare arm ends on the body itself.
+ * The bare POST sends the app's own upload (its address, headers and body,
+ * with the position varied in its last digits, so that the server stores a
+ * row as it did for the app rather than answering a resend) with `fetch`
+ * from a button tapped the way Submit is, puts "Success" on the page when
+ * the body has come and is timed from the tap to the first frame that shows
+ * it, found the same way as the app's notice (frames
+ * asked for from the start, the time taken in the task after the frame).
+ * Both arms end at the same kind of event, a frame that shows the answer,
+ * and that figure is held to the target. The same bare POSTs timed to the
+ * end of their body are printed beside it: that arm ends on the body itself,
+ * up to a frame's interval before anything could show it.
  *
  * Each sample takes another demo customer, so the monthly duplicate check
  * never refuses; when every customer has been delivered to, the next
  * sample starts on a fresh profile, whose history is empty. It prints the
- * figure and its quartiles; it asserts nothing.
+ * figures and their quartiles; it asserts nothing.
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -35,7 +39,13 @@ import {
 import { startDemoServer } from "./demo_server";
 import { type Figure, quickRun, reportFigure, spreadText, targetMet, targetText } from "./figures";
 import { alternatePairs, pairedRatio } from "./samples";
-import { BARE_POST, type BareTimes, MARK_SUBMIT } from "./submit_page_scripts";
+import {
+  anotherDelivery,
+  BARE_BUTTON,
+  BARE_POST,
+  type BareTimes,
+  MARK_SUBMIT,
+} from "./submit_page_scripts";
 
 const BENCH = "submit";
 const QUICK = quickRun();
@@ -135,12 +145,19 @@ async function tapToSuccess(phone: Phone): Promise<number> {
   }
 }
 
-async function barePost(phone: Phone): Promise<BareTimes> {
+async function barePost(phone: Phone, index: number): Promise<BareTimes> {
   const upload = phone.upload;
   if (!upload) throw new Error("The app has not uploaded yet: nothing to replay");
+  const sent = { ...upload, body: anotherDelivery(upload.body, index) };
+  const page = phone.current();
+  const times = page.evaluate(`${BARE_POST}(${JSON.stringify(sent)})`) as Promise<BareTimes>;
+  // Not awaited by then if the tap below fails: its failure is the one told.
+  times.catch(() => undefined);
+  await page.getByTestId(BARE_BUTTON).waitFor();
   await phone.throttled(true);
   try {
-    return (await phone.current().evaluate(`${BARE_POST}(${JSON.stringify(upload)})`)) as BareTimes;
+    await page.getByTestId(BARE_BUTTON).click();
+    return await times;
   } finally {
     await phone.throttled(false);
   }
@@ -173,33 +190,33 @@ async function main(): Promise<void> {
       `${SAMPLES} pairs after ${WARM_UPS} warm-up, tap to notice and bare POST alternating, 150 ms RTT, 1.6 Mbps`,
     );
     const current = phone;
-    const drawn: number[] = [];
+    const answered: number[] = [];
     // The first pair has the app go first, so the bare POST has an upload to replay.
     const pairs = await alternatePairs(
       SAMPLES,
       WARM_UPS,
       () => tapToSuccess(current),
       async (index) => {
-        const times = await barePost(current);
-        if (index >= WARM_UPS) drawn.push(times.drawn);
-        return times.answered;
+        const times = await barePost(current, index);
+        if (index >= WARM_UPS) answered.push(times.answered);
+        return times.shown;
       },
     );
     print(
       pairedRatio(
         BENCH,
-        'tap Submit to "Success", online, 150 ms RTT: app / bare POST',
+        'tap Submit to "Success", online, 150 ms RTT: app / bare POST to its "Success" frame',
         pairs,
-        { app: "tap to notice", base: "bare POST" },
+        { app: "tap to notice", base: "bare POST to its frame" },
         { atMost: 1.1 },
       ),
     );
     print(
       pairedRatio(
         BENCH,
-        'tap Submit to "Success", online, 150 ms RTT: app / bare POST to its next frame',
-        { app: pairs.app, base: drawn },
-        { app: "tap to notice", base: "bare POST to its frame" },
+        'tap Submit to "Success", online, 150 ms RTT: app / bare POST to its body',
+        { app: pairs.app, base: answered },
+        { app: "tap to notice", base: "bare POST to its body" },
       ),
     );
   } finally {

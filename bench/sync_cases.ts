@@ -13,6 +13,37 @@ export interface BrowserCase {
   accounts?: number;
   /** Each account's deliveries one after another, rather than the accounts in turn. */
   grouped?: boolean;
+  /**
+   * Cases with the same name here have the same baseline (as many bodies
+   * POSTed one at a time at the same round trip), so they share one bare arm
+   * in every round instead of each timing its own.
+   */
+  sharedBare?: string;
+}
+
+/**
+ * The cases in the sets that are timed together: a case alone, or the
+ * neighbouring cases that share a bare arm. Cases that share one must send
+ * as many bodies at the same round trip, or the shared arm would be the
+ * baseline of none of them.
+ */
+export function caseSets(cases: readonly BrowserCase[]): BrowserCase[][] {
+  const sets: BrowserCase[][] = [];
+  for (const browserCase of cases) {
+    const last = sets.at(-1);
+    const shared = browserCase.sharedBare;
+    if (shared !== undefined && last !== undefined && last[0]!.sharedBare === shared) {
+      const first = last[0]!;
+      if (first.sent !== browserCase.sent || first.latency !== browserCase.latency)
+        throw new Error(
+          `"${browserCase.name}" cannot share the bare arm of "${first.name}": it sends ${browserCase.sent} at ${browserCase.latency} ms, not ${first.sent} at ${first.latency} ms`,
+        );
+      last.push(browserCase);
+    } else {
+      sets.push([browserCase]);
+    }
+  }
+  return sets;
 }
 
 /** The cases measured in Chromium; `count` is the long loopback run's size, `long` the 150 ms one's. */
@@ -52,6 +83,7 @@ export function browserCases(quick: boolean, count: number, long: number): Brows
       latency: 150,
       target: { atMost: 0.35 },
       accountPrefix: "464",
+      sharedBare: `${long} bodies at 150 ms RTT`,
     },
     // The same on 10 accounts, taken in turn: no two of one account fall
     // within four of each other, so per-account order costs nothing. No target.
@@ -62,6 +94,7 @@ export function browserCases(quick: boolean, count: number, long: number): Brows
       latency: 150,
       target: undefined,
       accountPrefix: "465",
+      sharedBare: `${long} bodies at 150 ms RTT`,
       accounts: 10,
     },
     // And each account's deliveries in a row: every item waits for the one
@@ -74,6 +107,7 @@ export function browserCases(quick: boolean, count: number, long: number): Brows
       latency: 150,
       target: undefined,
       accountPrefix: "466",
+      sharedBare: `${long} bodies at 150 ms RTT`,
       accounts: 10,
       grouped: true,
     },

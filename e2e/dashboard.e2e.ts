@@ -161,4 +161,30 @@ describe("dashboard", () => {
     expect((await storedEntries(page))?.offline_queue).toEqual([]);
     await context.close();
   });
+
+  it("a signed-in start brings the queue dialog's code once the figures show: with no offline shell and the signal gone, the dialog still opens", async () => {
+    const { context, page } = await openApp(harness, { serviceWorkers: "block" });
+    await signInQuietly(harness, page);
+    const user = (await storedEntries(page))?.user_data as { ID: number };
+    // Held back, so the delivery stays queued for the dialog to show.
+    await setFault(harness.server, { path: SUBMIT_PATH, mode: "error", status: 503 });
+    const dialogCode = page.waitForResponse((response) =>
+      /\/assets\/queue_dialog-[^/]*\.js$/.test(new URL(response.url()).pathname),
+    );
+    // Reloads: the signed-in start a worker makes each morning.
+    await seedOfflineQueue(page, [queuedDelivery("4500123458", "Bola Ahmed", user.ID)]);
+    await page.getByTestId("stats-total").waitFor();
+    await dialogCode;
+
+    await goOffline(context);
+    const dialog = await openQueueDialog(page);
+    await dialog.getByText("Bola Ahmed").waitFor();
+    await expectAccessible(page, "offline-queue dialog opened offline after a signed-in start", {
+      within: "[role=dialog]",
+    });
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await dialog.waitFor({ state: "hidden" });
+    await clearFaults(harness.server, SUBMIT_PATH);
+    await context.close();
+  });
 });

@@ -11,12 +11,12 @@ import { SMALL_PHONE, setTextSize } from "./support/text_size";
 const harness = withHarness();
 const DRAWN = "[data-prerendered]";
 
-// One bar of 3G: 150 ms round trip, 1.6 Mbps down.
+// One bar of 3G: 150 ms round trip, 1.6 Mbps down (1,600,000 bit/s), 750 kbps up.
 const SLOW_LINK = {
   offline: false,
   latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
 };
 
 /**

@@ -138,7 +138,7 @@ function findClippedText(): string[] {
   }
   const icons = Array.from(top.querySelectorAll("svg")).filter(
     // A badge sits on its icon's corner by design.
-    (icon) => shown(icon) && icon.closest(".MuiBadge-root") === null,
+    (icon) => shown(icon) && icon.closest(".MuiBadge-root, [data-badge]") === null,
   );
   const overlap = (a: DOMRect, b: DOMRect) =>
     Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&

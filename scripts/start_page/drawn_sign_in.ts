@@ -3,12 +3,12 @@ import { createServer } from "vite";
 import { STACKED_FROM_SCALE } from "../../src/pages/widgets/text_scale.js";
 import type { Bundle } from "./chunks.js";
 
-/** The sign-in screen as markup, and the styles it needs, for the page. */
+/** The sign-in screen as markup for the page, the styles it needs with it. */
 export async function drawSignIn(
   config: ResolvedConfig,
   module: string,
   bundle: Bundle,
-): Promise<{ markup: string; styles: string }> {
+): Promise<{ markup: string }> {
   const server = await createServer({
     configFile: false,
     root: config.root,
@@ -33,9 +33,14 @@ export async function drawSignIn(
   const normal = await drawnMarkup(config, bundle, rendered, styles);
   const large = await drawnMarkup(config, bundle, renderedLarge, styles);
   styles.push(DRAWN_ONLY_STYLES);
+  // Both drawings and their styles wait inert in templates: a start with a
+  // session never parses the styles nor lays the screen out, and a start
+  // without one puts the drawing for its text size in place (the start
+  // script) as soon as the page has read the end mark, before any paint.
   return {
-    markup: `${normal}<template data-prerendered-large>${large}</template><span data-prerendered-end hidden></span>`,
-    styles: styles.join(""),
+    markup:
+      `<template data-prerendered-screen><style>${styles.join("")}</style>${normal}</template>` +
+      `<template data-prerendered-large>${large}</template><span data-prerendered-end hidden></span>`,
   };
 }
 

@@ -194,7 +194,7 @@ export function startPage(options: StartPageOptions): Plugin & {
         return html
           .replace(
             START_SCRIPT,
-            `<style>${drawn.styles}</style>\n${startScript(withShell(options.signedIn), withShell([options.signedOut]))}`,
+            startScript(withShell(options.signedIn), withShell([options.signedOut])),
           )
           .replace(DRAWN_SCREEN, drawn.markup);
       },

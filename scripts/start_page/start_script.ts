@@ -14,18 +14,22 @@ export function startScript(signedIn: string[], signedOut: string[]): string {
           stored = localStorage.getItem(${JSON.stringify(SESSION_HINT_KEY)}) === "1";
         } catch {}
         document.documentElement.dataset.start = stored ? "signed-in" : "signed-out";
-        // At a large text size the fields lay out otherwise: the screen
-        // drawn for it waits in a template, and takes the other's place as
-        // soon as the page has read it, before anything is painted.
+        // The drawn sign-in screen waits inert in a template, its styles with
+        // it: a start with a session drops it unread; one without puts it in
+        // place (the drawing made for a large text size, if the phone's is)
+        // as soon as the page has read it, before anything is painted.
         const scale = () => parseFloat(getComputedStyle(document.documentElement).fontSize) / 16;
-        const large = () => document.querySelector("template[data-prerendered-large]");
         const watch = new MutationObserver(() => {
           if (!document.querySelector("[data-prerendered-end]")) return;
           watch.disconnect();
-          const template = large();
-          const drawn = document.querySelector("[data-prerendered]");
-          if (template && drawn && scale() >= ${STACKED_FROM_SCALE}) drawn.replaceWith(template.content);
-          if (template) template.remove();
+          const drawn = document.querySelector("template[data-prerendered-screen]");
+          const large = document.querySelector("template[data-prerendered-large]");
+          if (drawn && !stored) {
+            const style = drawn.content.querySelector("style");
+            if (style) document.head.append(style);
+            drawn.replaceWith(large && scale() >= ${STACKED_FROM_SCALE} ? large.content : drawn.content);
+          } else if (drawn) drawn.remove();
+          if (large) large.remove();
         });
         watch.observe(document, { childList: true, subtree: true });
         for (const href of stored ? ${JSON.stringify(signedIn)} : ${JSON.stringify(signedOut)}) {

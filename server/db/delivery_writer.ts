@@ -48,8 +48,8 @@ export class DeliveryWriter {
         posted_by, received_at, month)
       VALUES (@accountNo, @customerName, @latitude, @longitude, @status, @reason,
         @postedBy, @receivedAt, @month)`);
-    // A seek on deliveries_poster_month (posted_by, month, account_no, id),
-    // then the few rows one worker stored for one account in one month.
+    // A seek on deliveries_same_spot (posted_by, month, account_no, latitude,
+    // longitude), then the rows, if any, stored at that very position.
     const same = db.prepare<DeliveryRow, { id: number }>(`
       SELECT id FROM deliveries
       WHERE posted_by = @postedBy AND month = @month AND account_no = @accountNo

@@ -107,6 +107,13 @@ const migrations: string[] = [
     published_at  TEXT NOT NULL
   );
   `,
+  // The resend check compares a delivery with every row its worker stored for
+  // the account this month. Those are a few, but a phone that resends one
+  // account's delivery again and again (a bug, or a bench) would make each
+  // check read them all: this seeks straight to an identical position.
+  `
+  CREATE INDEX deliveries_same_spot ON deliveries (posted_by, month, account_no, latitude, longitude);
+  `,
 ];
 
 export const schemaVersion = migrations.length;

@@ -1,6 +1,6 @@
 import { navigation, type Route } from "../core/navigation";
 import { services } from "../core/registry";
-import { showQueueDialog } from "../pages/dashboard_page";
+import { openQueueDialog } from "../pages/dashboard_page";
 import { MyDeliveriesPage, myDeliveriesDeps } from "../pages/my_deliveries_page";
 import { QueueService } from "../services/queue_service";
 
@@ -13,7 +13,7 @@ export function MyDeliveriesScreen({ route }: { route: Route }) {
     <MyDeliveriesPage
       route={route}
       deps={myDeliveriesDeps((item) =>
-        showQueueDialog(navigation, services.find(QueueService), item),
+        openQueueDialog(navigation, services.find(QueueService), item),
       )}
     />
   );

@@ -57,6 +57,33 @@ describe("NoticeHost", () => {
     expect(outer.style.bottom).toBe(`${200 + CLEAR_GAP_PX}px`);
   });
 
+  it("measures again when the page changes, not when the bar's own place does", async () => {
+    const measured = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+    const notices = new Notices();
+    render(
+      <>
+        <button type="button" {...{ [KEEP_CLEAR_ATTRIBUTE]: "" }}>
+          Submit
+        </button>
+        <NoticeHost notices={notices} />
+      </>,
+    );
+    act(() => notices.show(bar("Success")));
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    const outer = screen.getByTestId("notice").closest<HTMLElement>(`.${NOTICE_CLASS.place}`)!;
+    const barMeasures = () =>
+      measured.mock.contexts.filter((element) => element === screen.getByTestId("notice")).length;
+    const before = barMeasures();
+
+    outer.style.bottom = "99px";
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(barMeasures()).toBe(before);
+
+    screen.getByRole("button", { name: "Submit" }).style.marginBottom = "40px";
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(barMeasures()).toBe(before + 1);
+  });
+
   it("has both live regions in the page, empty, before the first notice", () => {
     render(<NoticeHost notices={new Notices()} />);
     expect(screen.getByRole("status")).toBeEmptyDOMElement();

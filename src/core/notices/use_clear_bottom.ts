@@ -41,7 +41,14 @@ export function useClearBottom(
       if (frame === 0) frame = requestAnimationFrame(measure);
     };
     measure();
-    const mutations = new MutationObserver(later);
+    // What changes inside the bar's own place (its distance written above,
+    // its class as it closes) moves nothing it must keep clear of, and its
+    // size is the resize observer's: measuring again for those would only
+    // add a forced layout to the notice's first frame.
+    const mutations = new MutationObserver((records) => {
+      const outer = place.current;
+      if (records.some((record) => !outer?.contains(record.target))) later();
+    });
     mutations.observe(document.body, {
       subtree: true,
       childList: true,

@@ -1,7 +1,6 @@
 import CloudIcon from "@mui/icons-material/Cloud";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
 import CloudOffOutlinedIcon from "@mui/icons-material/CloudOffOutlined";
-import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -126,37 +125,57 @@ export function QueueButton({ queue, onOpen }: { queue: DashboardQueue; onOpen: 
         aria-label={`Offline Queue, ${what}${attention > 0 ? `, ${attentionLine(attention)}` : ""}`}
         onClick={onOpen}
       >
-        <Badge
-          badgeContent={attention > 0 ? `${count}!` : count}
-          max={Number.MAX_SAFE_INTEGER}
+        {/* Drawn with plain elements, as Material's badge (its code is not
+            worth its bytes before the figures): the count on the icon's
+            corner, hanging lower than Material's and growing with the text
+            size, so at 200 % text it is not cut off at the screen's top. */}
+        <Box
+          component="span"
+          data-badge=""
           data-testid="queue-badge"
           data-attention={attention > 0 ? "true" : "false"}
           sx={{
-            // The count grows with the phone's text size, so its height must
-            // too, and it hangs lower than the corner: at 200 % text the app
-            // bar's icon reaches near the screen's top, and a badge raised by
-            // half its height would be cut off there.
-            "& .MuiBadge-badge:not(.MuiBadge-invisible)": {
-              height: "auto",
-              minHeight: 20,
-              py: "2px",
-              lineHeight: 1.2,
-              transform: "scale(1) translate(50%, -25%)",
-            },
-            "& .MuiBadge-badge":
-              attention > 0
-                ? { bgcolor: brand.red, color: brand.white, fontWeight: 700, fontSize: "0.6875rem" }
-                : {
-                    bgcolor: brand.lightGreen,
-                    // White on light green reads at 2.7:1; the theme's dark text pair reads at 5.9:1.
-                    color: "#212121",
-                    fontWeight: 700,
-                    fontSize: "0.6875rem",
-                  },
+            position: "relative",
+            display: "inline-flex",
+            verticalAlign: "middle",
+            flexShrink: 0,
           }}
         >
           <CloudOffOutlinedIcon />
-        </Badge>
+          {/* No count once nothing is left unsent, as with Material's badge. */}
+          {count > 0 || attention > 0 ? (
+            <Box
+              component="span"
+              sx={{
+                position: "absolute",
+                top: 0,
+                right: 0,
+                zIndex: 1,
+                transform: "translate(50%, -25%)",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                boxSizing: "border-box",
+                minWidth: 20,
+                minHeight: 20,
+                px: "6px",
+                py: "2px",
+                borderRadius: "10px",
+                fontFamily: (theme) => theme.typography.fontFamily,
+                fontWeight: 700,
+                fontSize: "0.6875rem",
+                lineHeight: 1.2,
+                whiteSpace: "nowrap",
+                ...(attention > 0
+                  ? { bgcolor: brand.red, color: brand.white }
+                  : // White on light green reads at 2.7:1; the theme's dark text pair reads at 5.9:1.
+                    { bgcolor: brand.lightGreen, color: "#212121" }),
+              }}
+            >
+              {attention > 0 ? `${count}!` : count}
+            </Box>
+          ) : null}
+        </Box>
       </IconButton>
     </Tooltip>
   );

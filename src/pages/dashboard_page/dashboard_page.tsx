@@ -32,7 +32,11 @@ import { progressBarCode } from "./sync_progress_bar";
 
 /** What the first frame does not draw, brought once the figures are shown, so they never wait for it. */
 function fetchAfterFigures(): Promise<unknown> {
-  return Promise.all([locationCheckCode.prefetch(), progressBarCode.fetch()]);
+  return Promise.all([
+    queueDialogCode.fetch(),
+    locationCheckCode.prefetch(),
+    progressBarCode.fetch(),
+  ]);
 }
 
 function WelcomeLine({ state }: { state: DashboardPageState }) {
@@ -109,7 +113,6 @@ export function DashboardPage({ route, deps }: { route: Route; deps?: DashboardD
   const devices = useScreenDevices();
   const [state] = useState(() => new DashboardPageState(route, deps ?? dashboardDeps(devices())));
   useEffect(() => state.attach(), [state]);
-  useEffect(() => fetchWhenIdle(() => queueDialogCode.fetch()), []);
   const { queue } = state.deps;
   const { pull, handlers } = usePullToRefresh(() => state.refreshFigures());
 

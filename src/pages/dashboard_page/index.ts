@@ -3,7 +3,7 @@ export {
   type DashboardDeps,
   DashboardPageState,
   dashboardDeps,
+  openQueueDialog,
   type StatsCard,
 } from "./dashboard_page_state";
-export { QueueDialog, showQueueDialog } from "./queue_dialog";
 export { DEFAULT_STATISTICS, type Statistics, statisticsFrom } from "./statistics";

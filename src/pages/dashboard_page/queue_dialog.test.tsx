@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageFailure } from "../../core/failure";
 import { type CapturedLogs, captureLogs } from "../../core/log";
 import type { ConnectivityKind } from "../../platform/connectivity";
 import { ServerRefusal } from "../../services/api/refusal";
+import { openQueueDialog, queueDialogCode } from "./dashboard_page_state";
 import {
   type DashboardFixture,
   dashboardFixture,
@@ -11,11 +12,16 @@ import {
   renderDashboard,
   settle,
 } from "./dashboard_testing";
-import { QUEUE_DIALOG_CLOSE_DELAY_MS, showQueueDialog } from "./queue_dialog";
+import { QUEUE_DIALOG_CLOSE_DELAY_MS } from "./queue_dialog";
 
 let logs: CapturedLogs;
 let f: DashboardFixture;
 
+// The dialog's code comes on demand: here before the fake clock runs. (Awaited
+// in a block: a returned function would be run as the hook's teardown.)
+beforeAll(async () => {
+  await queueDialogCode.fetch();
+});
 beforeEach(() => {
   logs = captureLogs();
 });
@@ -232,7 +238,7 @@ describe("deliveries the server refused, under Needs attention", () => {
     fireEvent.click(button(dialog, "Close"));
     await settle();
     const second = f.queue.offlineQueue.value[1]!.stored;
-    act(() => showQueueDialog(f.navigation, f.queue, second));
+    act(() => openQueueDialog(f.navigation, f.queue, second));
     await settle();
     const rows = within(screen.getByRole("dialog")).getAllByTestId("attention-item");
     expect(rows).toHaveLength(2);

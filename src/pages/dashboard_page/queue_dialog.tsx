@@ -11,7 +11,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import type { JsonObject } from "../../core/json";
-import type { Navigation, Route } from "../../core/navigation";
+import type { Route } from "../../core/navigation";
 import { useObservable } from "../../core/observable";
 import { brand } from "../../theme";
 import { RED_DARK } from "./connectivity_banner";
@@ -59,20 +59,6 @@ function statusHint(
   const ms = queue.msUntilNextTry();
   if (ms !== null) return nextTryText(ms);
   return "Items will be sent with the next sync.";
-}
-
-/**
- * Opens the offline queue's dialog; with `focus`, the stored item it names
- * is brought into view and takes the focus (a row tapped elsewhere).
- */
-export function showQueueDialog(
-  navigation: Pick<Navigation, "showDialog">,
-  queue: DashboardQueue,
-  focus: JsonObject | null = null,
-): void {
-  void navigation.showDialog((route) => <QueueDialog route={route} queue={queue} focus={focus} />, {
-    fullWidth: true,
-  });
 }
 
 /** The offline queue's figures, live from the queue service; it keeps no state of its own. */

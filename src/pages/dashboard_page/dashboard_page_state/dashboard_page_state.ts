@@ -1,57 +1,19 @@
-import { DashboardController } from "../../controllers/dashboard_controller";
-import { failureText } from "../../core/failure";
-import { freshImport } from "../../core/fresh_import";
-import { type JsonObject, stringifyJson } from "../../core/json";
-import { Logger } from "../../core/log";
-import { navigation, type Route } from "../../core/navigation";
-import { type Notices, notices } from "../../core/notices";
-import { Observable } from "../../core/observable";
-import { OnDemand, OnDemandView } from "../../core/on_demand";
-import { services } from "../../core/registry";
-import type { UserModel } from "../../models/user_model";
-import type { AppLifecycle, AppLifecycleState } from "../../platform/app_lifecycle";
-import type { Clock } from "../../platform/clock";
-import type { ScreenDevices } from "../../platform/devices";
-import { ApiService } from "../../services/api_service";
-import { AuthService } from "../../services/auth_service";
-import { QueueService } from "../../services/queue_service";
-import { UpdateService } from "../../services/update_service";
-import { brand } from "../../theme";
-import type { AppNavigation } from "../screens";
-import type { DashboardQueue } from "./dashboard_queue";
-import { locationCheckOnDemand } from "./location_check_code";
+import { failureText } from "../../../core/failure";
+import { stringifyJson } from "../../../core/json";
+import { Logger } from "../../../core/log";
+import type { Route } from "../../../core/navigation";
+import { Observable } from "../../../core/observable";
+import type { AppLifecycleState } from "../../../platform/app_lifecycle";
+import { brand } from "../../../theme";
+import type { DashboardQueue } from "../dashboard_queue";
 import {
   DEFAULT_STATISTICS,
   describeStatistics,
   type Statistics,
   statisticsFrom,
-} from "./statistics";
-
-/**
- * The queue dialog's code, kept out of the dashboard's first download: it
- * opens only on a tap, and the dashboard fetches it when the browser is idle.
- */
-export const queueDialogCode = new OnDemand<{ route: Route; queue: DashboardQueue }>(
-  "the queue dialog",
-  () => import("./queue_dialog").then((module) => module.QueueDialog),
-);
-
-/**
- * The location prompt's code (with the location service it asks), kept out
- * of the dashboard's first download: the prompt comes 500 ms after the
- * dashboard, and the figures are what a start waits for.
- */
-const promptModule = freshImport(() => import("./location_permission_prompt"));
-const locationModule = freshImport(() => import("../../services/location_service"));
-export const locationCheckCode = locationCheckOnDemand(() =>
-  Promise.all([promptModule(), locationModule()]).then(([prompt, location]) =>
-    prompt.locationPermissionCheck({
-      location: () => location.locationService(),
-      navigation,
-      notices,
-    }),
-  ),
-);
+} from "../statistics";
+import type { DashboardDeps, StatsCard } from "./deps";
+import { openQueueDialog } from "./on_demand_code";
 
 const NAME = "DashboardPage";
 
@@ -60,61 +22,6 @@ const log = new Logger(NAME);
 /** Delays of the one-shot checks after the dashboard is first shown. */
 export const LOCATION_CHECK_DELAY_MS = 500;
 export const UPDATE_CHECK_DELAY_MS = 3000;
-
-/**
- * The statistics card by the state of its request; `key` is the refresh
- * counter it belongs to. `updatedAt` is when the server's figures arrived,
- * null when the card shows the defaults because none were ever had. `stale`
- * is true when this request brought none and the card keeps the last ones.
- */
-export type StatsCard =
-  | { readonly key: number; readonly phase: "loading" }
-  | {
-      readonly key: number;
-      readonly phase: "done";
-      readonly stats: Statistics;
-      readonly updatedAt: Date | null;
-      readonly stale?: boolean;
-    };
-
-export interface UpdateChecker {
-  checkForUpdates(silent: boolean): Promise<void>;
-}
-
-export interface DashboardDeps {
-  auth: { readonly currentUser: Observable<UserModel | null> };
-  api: { getBillStats(): Promise<JsonObject> };
-  queue: DashboardQueue;
-  controller: Pick<
-    DashboardController,
-    "refreshFlag" | "resetRefresh" | "takePrefetchedStatistics" | "arrivedStatistics"
-  >;
-  /** Found when the 3 s timer fires, as the running app registers it. */
-  updates: () => UpdateChecker;
-  /** The one-time location-access check, told whether the dashboard is still shown; the dashboard guards that it runs once. */
-  checkLocation: (isShown: () => boolean) => Promise<void>;
-  navigation: Pick<AppNavigation, "push" | "showDialog" | "whenOnTop">;
-  notices: Pick<Notices, "show">;
-  appLifecycle: Pick<AppLifecycle, "onStateChange">;
-  /** For the time the figures arrived. */
-  clock: Clock;
-}
-
-/** The running app's dependencies of the screen: the registered services and the host's devices. */
-export function dashboardDeps(devices: ScreenDevices): DashboardDeps {
-  return {
-    auth: services.find(AuthService),
-    api: services.find(ApiService),
-    queue: services.find(QueueService),
-    controller: services.find(DashboardController),
-    updates: () => services.find(UpdateService),
-    checkLocation: locationCheckCode.check,
-    navigation,
-    notices,
-    appLifecycle: devices.appLifecycle,
-    clock: devices.clock,
-  };
-}
 
 /**
  * The dashboard's state and behaviour. React may build the view many times and,
@@ -394,10 +301,7 @@ export class DashboardPageState {
 
   /** Opens the queue dialog over the dashboard and returns at once. */
   _showQueueDialog(queue: DashboardQueue): void {
-    void this.deps.navigation.showDialog(
-      (route) => <OnDemandView code={queueDialogCode} props={{ route, queue }} />,
-      { fullWidth: true },
-    );
+    openQueueDialog(this.deps.navigation, queue);
   }
 
   _openBillDistribution(): void {
