@@ -85,28 +85,41 @@ export function queueEntry(
  * mark: members of the kinds it asks for, checked without building the
  * delivery. Anything else (a mark, a settled name, a number of another
  * form) is left to `readQueueItem`, which says what is wrong, if anything.
+ *
+ * Run for every item at a long queue's open, so the members are read
+ * directly rather than through `member`: none of these names is one an
+ * object inherits, so a read finds the item's own member or nothing, as
+ * `member` would, at a fraction of the cost.
  */
-function plainDelivery(stored: JsonObject): boolean {
-  if (member(stored, "type") !== BILL_DELIVERY || typeof member(stored, "timestamp") !== "string")
-    return false;
-  if (member(stored, "setAside") !== undefined || member(stored, "settledName") !== undefined)
-    return false;
-  const data = member(stored, "data");
+function plainDelivery(stored: Readonly<Record<string, JsonValue | undefined>>): boolean {
+  if (stored.type !== BILL_DELIVERY || typeof stored.timestamp !== "string") return false;
+  if (stored.setAside !== undefined || stored.settledName !== undefined) return false;
+  const data = stored.data;
+  if (!isJsonObject(data)) return false;
+  const fields = data as Readonly<Record<string, JsonValue | undefined>>;
   return (
-    isJsonObject(data) &&
-    typeof member(data, "AccountNumber") === "string" &&
-    typeof member(data, "name") === "string" &&
-    typeof member(data, "status") === "string" &&
-    typeof member(data, "reason") === "string" &&
-    finiteNumber(member(data, "latitude")) &&
-    finiteNumber(member(data, "longitude")) &&
-    safeInteger(member(data, "postedby"))
+    typeof fields.AccountNumber === "string" &&
+    typeof fields.name === "string" &&
+    typeof fields.status === "string" &&
+    typeof fields.reason === "string" &&
+    finiteNumber(fields.latitude) &&
+    finiteNumber(fields.longitude) &&
+    safeInteger(fields.postedby)
   );
 }
 
+/**
+ * Without an exponent, a figure of up to 308 characters is below 1e308,
+ * so finite: told without converting it.
+ */
+const SURELY_FINITE = 308;
+
 function finiteNumber(value: JsonValue | undefined): boolean {
   if (typeof value === "number") return Number.isFinite(value);
-  return isLosslessNumber(value) && Number.isFinite(Number(value.value));
+  if (!isLosslessNumber(value)) return false;
+  const text = value.value;
+  if (text.length <= SURELY_FINITE && text.indexOf("e") < 0 && text.indexOf("E") < 0) return true;
+  return Number.isFinite(Number(text));
 }
 
 /** Plain digits, short enough to be a safe integer whatever they are. */
