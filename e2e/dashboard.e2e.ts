@@ -187,4 +187,28 @@ describe("dashboard", () => {
     await clearFaults(harness.server, SUBMIT_PATH);
     await context.close();
   });
+
+  it("a queue dialog whose code cannot come says so in a named dialog, and Try again brings the queue", async () => {
+    const { context, page } = await openApp(harness, { serviceWorkers: "block" });
+    let blocked = true;
+    await context.route(/\/assets\/queue_dialog-[^/]*\.js/, (route) =>
+      blocked ? route.abort() : route.continue(),
+    );
+    await signInQuietly(harness, page);
+    const user = (await storedEntries(page))?.user_data as { ID: number };
+    await setFault(harness.server, { path: SUBMIT_PATH, mode: "error", status: 503 });
+    await seedOfflineQueue(page, [queuedDelivery("4500123458", "Bola Ahmed", user.ID)]);
+    await page.getByTestId("stats-total").waitFor();
+
+    const dialog = await openQueueDialog(page);
+    await dialog.getByRole("alert").getByText("The offline queue could not be loaded").waitFor();
+    await expectAccessible(page, "offline-queue dialog whose code could not load", {
+      within: "[role=dialog]",
+    });
+    blocked = false;
+    await dialog.getByRole("button", { name: "Try again" }).click();
+    await dialog.getByText("Bola Ahmed").waitFor();
+    await clearFaults(harness.server, SUBMIT_PATH);
+    await context.close();
+  });
 });

@@ -31,8 +31,9 @@ describe("the queue dialog's code on demand", () => {
     const arriving = deferred<typeof QueueDialog>();
     const { open, load } = await openWith(() => arriving.promise);
     open();
-    const dialog = await screen.findByRole("dialog");
-    expect(within(dialog).getByLabelText("Offline Queue")).toHaveAttribute("aria-busy", "true");
+    // Named by its title while the code is on its way, as the full dialog is.
+    const dialog = await screen.findByRole("dialog", { name: "Offline Queue" });
+    expect(dialog.querySelector("[aria-busy=true]")).not.toBeNull();
     await act(async () => arriving.resolve(QueueDialog));
     await within(dialog).findByText(/Bola Ahmed/);
     expect(load).toHaveBeenCalledTimes(1);
@@ -43,6 +44,7 @@ describe("the queue dialog's code on demand", () => {
     open();
     const alert = await screen.findByRole("alert");
     expect(alert).toHaveTextContent(QUEUE_DIALOG_LOAD_FAILED);
+    expect(screen.getByRole("dialog", { name: "Offline Queue" })).toContainElement(alert);
     expect(load).toHaveBeenCalledTimes(1);
     load.mockImplementation(async () => QueueDialog);
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));

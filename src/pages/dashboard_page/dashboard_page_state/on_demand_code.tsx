@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { freshImport } from "../../../core/fresh_import";
 import type { JsonObject } from "../../../core/json";
@@ -48,20 +49,34 @@ function QueueDialogOnDemand({
     retry,
   } = useOnDemandOrFailure(code, log, "💥 The queue dialog could not be loaded");
   if (Dialog !== null) return <Dialog {...props} />;
-  if (!failed) return <Box aria-busy="true" aria-label="Offline Queue" sx={{ minHeight: 120 }} />;
+  // The dialog is named by its title, here as in the full dialog, so a screen
+  // reader says which dialog opened while its code is still on the way.
+  const title = <DialogTitle sx={{ fontWeight: 700 }}>Offline Queue</DialogTitle>;
+  if (!failed)
+    return (
+      <>
+        {title}
+        <Box aria-busy="true" sx={{ minHeight: 120 }} />
+      </>
+    );
   return (
-    <Box sx={{ p: 3, display: "flex", flexDirection: "column", gap: 2 }}>
-      <Typography role="alert">{QUEUE_DIALOG_LOAD_FAILED}</Typography>
-      <Typography>Saved deliveries stay on this phone and are still sent by themselves.</Typography>
-      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", gap: 1 }}>
-        <Button variant="text" size="large" onClick={() => props.route.close()}>
-          Close
-        </Button>
-        <Button variant="contained" size="large" onClick={retry}>
-          Try again
-        </Button>
+    <>
+      {title}
+      <Box sx={{ px: 3, pb: 3, display: "flex", flexDirection: "column", gap: 2 }}>
+        <Typography role="alert">{QUEUE_DIALOG_LOAD_FAILED}</Typography>
+        <Typography>
+          Saved deliveries stay on this phone and are still sent by themselves.
+        </Typography>
+        <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", gap: 1 }}>
+          <Button variant="text" size="large" onClick={() => props.route.close()}>
+            Close
+          </Button>
+          <Button variant="contained" size="large" onClick={retry}>
+            Try again
+          </Button>
+        </Box>
       </Box>
-    </Box>
+    </>
   );
 }
 
