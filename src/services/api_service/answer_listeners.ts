@@ -4,8 +4,8 @@ import { consoleLog } from "./api_log";
 /**
  * Who hears of the client's answers: the end of a session (a 401 to a
  * request sent with a token) and any operation that got the answer it
- * wanted. A listener that fails is logged and never stops the others or
- * the request that told them.
+ * wanted. The client builds on it and tells them. A listener that fails is
+ * logged and never stops the others or the request that told them.
  */
 export class AnswerListeners {
   private readonly sessionEnded = new Set<(token: string) => void>();
@@ -13,7 +13,15 @@ export class AnswerListeners {
   /** Tokens the server refused before anyone listened: a request sent at start, before the services. */
   private unheardEnds: string[] = [];
 
-  /** See `ApiService.onSessionEnded`. */
+  /**
+   * Calls `listener` with the token that was sent each time a request sent
+   * with it is answered 401; the request itself then fails with
+   * `SessionEndedFailure`. The token lets a listener tell a late answer to a
+   * request of an older session from the end of the current one. Gives the
+   * function that stops the calls. A 401 answered while no one listened
+   * (the figures asked for before the services existed) is told to the
+   * first listener in a microtask after it subscribed, once it has set up.
+   */
   onSessionEnded(listener: (token: string) => void): () => void {
     this.sessionEnded.add(listener);
     if (this.unheardEnds.length > 0) {
@@ -28,7 +36,11 @@ export class AnswerListeners {
     };
   }
 
-  /** See `ApiService.onAnswered`. */
+  /**
+   * Calls `listener` each time an operation completes with the answer it
+   * wanted: the server is reachable and answering. Gives the function that
+   * stops the calls.
+   */
   onAnswered(listener: () => void): () => void {
     this.answered.add(listener);
     return () => {
@@ -36,7 +48,7 @@ export class AnswerListeners {
     };
   }
 
-  tellSessionEnded(token: string): void {
+  protected tellSessionEnded(token: string): void {
     if (this.sessionEnded.size === 0) {
       this.unheardEnds.push(token);
       return;
@@ -50,7 +62,7 @@ export class AnswerListeners {
     }
   }
 
-  tellAnswered(): void {
+  protected tellAnswered(): void {
     for (const listener of [...this.answered]) {
       try {
         listener();

@@ -29,35 +29,13 @@ import { type RequestPlan, requestHeaders, sendPlan, type TokenSource } from "./
  * message ("Customer info error: the server did not answer within 15 s"),
  * with the `RequestTimeoutFailure` as its cause.
  */
-export class ApiService {
-  private readonly listeners = new AnswerListeners();
-
+export class ApiService extends AnswerListeners {
   constructor(
     private readonly storage: TokenSource,
     private readonly http: HttpFetch,
     private readonly appSettings: AppSettings,
-  ) {}
-
-  /**
-   * Calls `listener` with the token that was sent each time a request sent
-   * with it is answered 401; the request itself then fails with
-   * `SessionEndedFailure`. The token lets a listener tell a late answer to a
-   * request of an older session from the end of the current one. Gives the
-   * function that stops the calls. A 401 answered while no one listened
-   * (the figures asked for before the services existed) is told to the
-   * first listener in a microtask after it subscribed, once it has set up.
-   */
-  onSessionEnded(listener: (token: string) => void): () => void {
-    return this.listeners.onSessionEnded(listener);
-  }
-
-  /**
-   * Calls `listener` each time an operation completes with the answer it
-   * wanted: the server is reachable and answering. Gives the function that
-   * stops the calls.
-   */
-  onAnswered(listener: () => void): () => void {
-    return this.listeners.onAnswered(listener);
+  ) {
+    super();
   }
 
   login(identifier: string, isEmail: boolean, password: string): Promise<JsonObject> {
@@ -195,14 +173,14 @@ export class ApiService {
     passThrough: (failure: unknown) => boolean = () => false,
   ): Promise<JsonObject> {
     const answer = await withPrefixedFailures(prefix, run, passThrough);
-    this.listeners.tellAnswered();
+    this.tellAnswered();
     return answer;
   }
 
   /** Sends one request of an operation, with its headers and body (`exchange`). */
   private _exchange(plan: RequestPlan): Promise<Exchange> {
     return sendPlan(this.http, plan, this._getHeaders(plan.withToken), (sentToken) =>
-      this.listeners.tellSessionEnded(sentToken),
+      this.tellSessionEnded(sentToken),
     );
   }
 }
