@@ -1,106 +1,34 @@
-import { DashboardController } from "../../../../controllers/dashboard_controller";
-import { displayText, failureText, MessageFailure } from "../../../../core/failure";
+import { displayText, failureText } from "../../../../core/failure";
 import { Logger } from "../../../../core/log";
-import { navigation, type Route } from "../../../../core/navigation";
-import { type NoticeHandle, type NoticePlace, notices } from "../../../../core/notices";
+import type { Route } from "../../../../core/navigation";
+import type { NoticeHandle, NoticePlace } from "../../../../core/notices";
 import { Observable } from "../../../../core/observable";
-import { services } from "../../../../core/registry";
 import type { CustomerModel } from "../../../../models/customer_model";
 import { DELIVERED, type DeliveryStatus, NOT_DELIVERED } from "../../../../models/delivery_record";
-import type { ScreenDevices } from "../../../../platform/devices";
-import { ApiService } from "../../../../services/api_service";
-import { AuthService } from "../../../../services/auth_service";
 import {
   LocationDisabledFailure,
-  locationService,
-  NO_FALLBACK_MESSAGE,
   PermissionDeniedFailure,
   type PositionFix,
   PositionUnavailableFailure,
 } from "../../../../services/location_service";
-import { QueueService } from "../../../../services/queue_service";
-import { StorageService } from "../../../../services/storage_service";
 import { brand } from "../../../../theme";
 import { LocationDisabledDialog } from "./location_disabled_dialog";
+import { type LocationProblem, locationProblem } from "./location_problem";
+import { NO_REASON, REASONS } from "./reasons";
 import { submitDelivery } from "./submit_delivery";
 import type { DeliveryFormDeps } from "./types";
 
 export { DELIVERED, NOT_DELIVERED } from "../../../../models/delivery_record";
-/** The reason of a delivered bill. */
-export const NO_REASON = "NA";
-
-export const REASONS = [
-  "Customer not home",
-  "Wrong address",
-  "Refused to accept",
-  "Property locked",
-  "Customer relocated",
-  "Other",
-] as const;
+export { deliveryFormDeps } from "./delivery_form_deps";
+export { type LocationProblem, locationProblem } from "./location_problem";
+export { NO_REASON, REASONS } from "./reasons";
+export type { DeliveryFormDeps, FormQueue } from "./types";
 
 /** How long the worker has to switch location on in the settings before the form looks again. */
 export const SETTINGS_RECHECK_MS = 2000;
 
 /** How long a submission runs before the form says it is still sending, and what follows. */
 export const STALLED_SUBMIT_MS = 5000;
-
-/** What the location box says after a capture failed; "Try Again" runs the capture anew. */
-export interface LocationProblem {
-  kind: "notFound" | "permission" | "off";
-  title: string;
-  detail: string;
-}
-
-/** The box's words for a failed capture, by what failed. */
-export function locationProblem(error: unknown): LocationProblem {
-  if (error instanceof LocationDisabledFailure) {
-    return {
-      kind: "off",
-      title: "Location is switched off",
-      detail: "Switch on location in the phone's settings, then tap Try Again.",
-    };
-  }
-  if (error instanceof PermissionDeniedFailure) {
-    return {
-      kind: "permission",
-      title: "Location permission denied",
-      detail: "Allow location for this app, then tap Try Again.",
-    };
-  }
-  if (error instanceof PositionUnavailableFailure) {
-    return {
-      kind: "notFound",
-      title: "Location not found",
-      detail: "Move to open sky and tap Try Again.",
-    };
-  }
-  if (error instanceof MessageFailure && error.message === NO_FALLBACK_MESSAGE) {
-    return {
-      kind: "notFound",
-      title: "Location not found",
-      detail: "No position within 15 seconds. Step into the open, then tap Try Again.",
-    };
-  }
-  return { kind: "notFound", title: "Location not found", detail: displayText(error) };
-}
-
-export type { DeliveryFormDeps, FormQueue } from "./types";
-
-/** The running app's dependencies of the form: the registered services and the host's devices. */
-export function deliveryFormDeps(devices: ScreenDevices): DeliveryFormDeps {
-  return {
-    auth: services.find(AuthService),
-    location: locationService(),
-    queue: services.find(QueueService),
-    api: services.find(ApiService),
-    storage: services.find(StorageService),
-    controller: services.find(DashboardController),
-    navigation,
-    notices,
-    keyboard: devices.keyboard,
-    clock: devices.clock,
-  };
-}
 
 /** The delivery form's state: the choices, the captured fix and the submission under way. */
 export class DeliveryFormPageState {
