@@ -1,4 +1,3 @@
-import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
@@ -10,6 +9,7 @@ import { brand } from "../../../theme";
 import { RED_DARK } from "../connectivity_banner";
 import type { DashboardQueue } from "../dashboard_queue";
 import { statusText } from "./entry_texts";
+import { ReasonLine } from "./reason_line";
 
 /**
  * A set-aside delivery: what the server said, and the worker's two ways out.
@@ -87,20 +87,7 @@ export function AttentionRow({
         {name}
       </Typography>
       <Typography sx={{ fontSize: "0.8125rem", color: brand.grey }}>{statusText(entry)}</Typography>
-      <Box sx={{ display: "flex", gap: 0.5, mt: 0.5, color: RED_DARK }}>
-        <ErrorOutlineIcon sx={{ fontSize: 18, mt: "1px" }} />
-        <Typography
-          data-testid="attention-reason"
-          sx={{
-            fontSize: "0.8125rem",
-            color: RED_DARK,
-            fontWeight: 600,
-            overflowWrap: "break-word",
-          }}
-        >
-          {entry.setAside?.reason}
-        </Typography>
-      </Box>
+      <ReasonLine testId="attention-reason">{entry.setAside?.reason}</ReasonLine>
       {problem !== null && (
         <Typography role="alert" sx={{ fontSize: "0.8125rem", color: RED_DARK, mt: 0.5 }}>
           {problem}

@@ -1,4 +1,3 @@
-import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import {
@@ -8,9 +7,9 @@ import {
 } from "../../../services/queue_service";
 import { storedDataText } from "../../../services/queue_service/queue_entry";
 import { brand } from "../../../theme";
-import { RED_DARK } from "../connectivity_banner";
 import { recordedAt } from "../queue_texts";
 import { statusText, storedText } from "./entry_texts";
+import { ReasonLine } from "./reason_line";
 
 /** Shown on a delivery no run sends until the worker acts on an older one of its account. */
 export const HELD_TEXT = "Waits for this account's delivery that needs attention";
@@ -79,20 +78,9 @@ export function Row({
         </Typography>
       ) : null}
       {failure && entry.sent !== true && (
-        <Box sx={{ display: "flex", gap: 0.5, mt: 0.5, color: RED_DARK }}>
-          <ErrorOutlineIcon sx={{ fontSize: 18, mt: "1px" }} />
-          <Typography
-            data-testid="queue-item-failure"
-            sx={{
-              fontSize: "0.8125rem",
-              color: RED_DARK,
-              fontWeight: 600,
-              overflowWrap: "break-word",
-            }}
-          >
-            {failure.sent ? failure.message : `Not sent: ${failure.message}`}
-          </Typography>
-        </Box>
+        <ReasonLine testId="queue-item-failure">
+          {failure.sent ? failure.message : `Not sent: ${failure.message}`}
+        </ReasonLine>
       )}
     </Box>
   );
